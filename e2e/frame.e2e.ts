@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Stack } from '../server/stack';
+import { launchBrowser, openPhone, ROOT, seededAccount, startTestStack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+describe('page frame', () => {
+  it('boots over http: splash first, then the login page when logged out', async () => {
+    const phone = await openPhone(browser, stack);
+    const { page } = phone;
+    await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('hide'));
+    expect(await page.isVisible('#authCard')).toBe(true);
+    expect(await page.isVisible('#historyCard')).toBe(false);
+    expect(await page.isVisible('#tabBar')).toBe(false);
+    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).mivorBack)).toBe('function');
+    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).mivorAppResumed)).toBe('function');
+    expect(await page.evaluate(() => (window as unknown as { mivorBack: () => boolean }).mivorBack())).toBe(false);
+    await phone.screenshot('frame-logged-out');
+    await phone.close();
+  });
+
+  it('boots from file:// with the shipped config and shows the login page', async () => {
+    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
+    const phone = await openPhone(browser, null, { url, host: false });
+    await phone.page.waitForFunction(() => document.getElementById('splash')?.classList.contains('hide'));
+    expect(await phone.page.isVisible('#authCard')).toBe(true);
+    await phone.close();
+  });
+
+  it('shows the messages home when logged in, and the back key walks tabs back to it', async () => {
+    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000001') });
+    const { page } = phone;
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    expect(await page.isVisible('#authCard')).toBe(false);
+    expect(await page.isVisible('#tabBar')).toBe(true);
+    await page.click('#topContactsBtn');
+    expect(await page.isVisible('#contactsCard')).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { mivorBack: () => boolean }).mivorBack())).toBe(true);
+    expect(await page.isVisible('#historyCard')).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { mivorBack: () => boolean }).mivorBack())).toBe(false);
+    await phone.screenshot('frame-home');
+    await phone.close();
+  });
+
+  it('returns to the messages home after a long hide, keeps the tab after a short one', async () => {
+    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000002'), fakeClock: true });
+    const { page } = phone;
+    await page.clock.runFor(1000);
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await page.click('#topContactsBtn');
+    await phone.setVisible(false);
+    await page.clock.runFor(300);
+    await phone.setVisible(true);
+    await page.clock.runFor(100);
+    expect(await page.isVisible('#contactsCard')).toBe(true);
+    await phone.setVisible(false);
+    await page.clock.runFor(2000);
+    await phone.setVisible(true);
+    await page.clock.runFor(100);
+    expect(await page.isVisible('#historyCard')).toBe(true);
+    expect(await page.isVisible('#contactsCard')).toBe(false);
+    await phone.close();
+  });
+});

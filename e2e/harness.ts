@@ -1,0 +1,134 @@
+// End-to-end harness: the local stack in memory on free ports, and phones (one browser context
+// each) with a recording stand-in of the host app.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStack, type Stack, type StackOptions } from '../server/stack';
+
+export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+const CHROMIUM_ARGS = [
+  '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.MIVOR_CHROMIUM || '/usr/bin/chromium';
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+}
+
+export async function startTestStack(opts: StackOptions = {}): Promise<Stack> {
+  return startStack({ memory: true, brokerExpireTimeout: 1500, ...opts });
+}
+
+export interface HostOptions {
+  /** Methods the stand-in host lacks. */
+  absent?: string[];
+  /** Fixed answers by method name. */
+  returns?: Record<string, unknown>;
+}
+
+export interface PhoneOptions {
+  /** 0: http://localhost, 1: http://127.0.0.1 (two origins, two storages). */
+  origin?: 0 | 1;
+  /** false: no host app at all (a plain browser). */
+  host?: HostOptions | false;
+  /** Keys laid over the stack's config.js. */
+  config?: Record<string, unknown>;
+  /** Local storage to seed before the page loads (values are stored as given). */
+  storage?: Record<string, string>;
+  /** Page URL other than the stack's (file://). */
+  url?: string;
+  /** Install Playwright's fake clock before load. */
+  fakeClock?: boolean;
+}
+
+export interface HostCall { method: string; args: unknown[]; at: number }
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  url: string;
+  hostCalls: (method?: string) => Promise<HostCall[]>;
+  setVisible: (visible: boolean) => Promise<void>;
+  setOffline: (offline: boolean) => Promise<void>;
+  screenshot: (name: string) => Promise<string>;
+  close: () => Promise<void>;
+}
+
+/** Runs in the page before any script: the recording host bridge and the test's settings. */
+function initScript(arg: { host: HostOptions | false; config: Record<string, unknown>; storage: Record<string, string> }) {
+  const w = window as unknown as Record<string, unknown>;
+  w.MIVOR_CALL_CONFIG_OVERRIDES = arg.config;
+  try {
+    if (!sessionStorage.getItem('__mivorSeeded')) {
+      for (const [k, v] of Object.entries(arg.storage)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__mivorSeeded', '1');
+    }
+  } catch {}
+  if (arg.host === false) return;
+  const host = arg.host;
+  const calls: { method: string; args: unknown[]; at: number }[] = [];
+  w.__hostCalls = calls;
+  const absent = new Set(host.absent || []);
+  const returns = host.returns || {};
+  w.MivorAndroid = new Proxy({}, {
+    get(_t, prop) {
+      if (typeof prop !== 'string' || prop === 'then' || absent.has(prop)) return undefined;
+      return (...args: unknown[]) => {
+        calls.push({ method: prop, args, at: Date.now() });
+        return returns[prop];
+      };
+    },
+    has(_t, prop) {
+      return typeof prop === 'string' && !absent.has(prop);
+    },
+  });
+}
+
+export async function openPhone(browser: Browser, stack: Stack | null, opts: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'bn-BD' });
+  await context.grantPermissions(['camera', 'microphone']).catch(() => {});
+  await context.addInitScript(initScript, {
+    host: opts.host === undefined ? {} : opts.host,
+    config: opts.config || {},
+    storage: opts.storage || {},
+  });
+  const page = await context.newPage();
+  if (opts.fakeClock) await page.clock.install();
+  const url = opts.url || (stack ? stack.pageUrls[opts.origin ?? 0] : '');
+  await page.goto(url);
+  return {
+    context,
+    page,
+    url,
+    hostCalls: async (method) => {
+      const all = (await page.evaluate(() => (window as unknown as { __hostCalls?: HostCall[] }).__hostCalls || [])) as HostCall[];
+      return method ? all.filter((c) => c.method === method) : all;
+    },
+    setVisible: async (visible) => {
+      await page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, visible);
+    },
+    setOffline: (offline) => context.setOffline(offline),
+    screenshot: async (name) => {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const path = join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    close: () => context.close(),
+  };
+}
+
+/** A logged-in account for seeding storage, without going through sign-up. */
+export function seededAccount(phone: string, name = 'Test User'): Record<string, string> {
+  const acc = { name, firstName: name, phone, secretHash: 'seeded', salt: 'seeded', createdAt: 1 };
+  return { mivorCallAccount: JSON.stringify(acc), mivorCallSession: phone };
+}

@@ -1,0 +1,68 @@
+// Builds the page into dist/: index.html, the style sheets and the classic scripts in load order.
+import * as esbuild from 'esbuild';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(root, 'src');
+const out = process.env.MIVOR_DIST || join(root, 'dist');
+const SUBSYSTEMS = ['frame', 'identity', 'calls', 'messaging', 'assistant', 'homelayer'];
+
+mkdirSync(out, { recursive: true });
+
+// Page scripts: each one classic IIFE so the page also runs from file://.
+const scripts = {
+  'languages.js': 'lang/languagesScript.ts',
+  'countries.js': 'identity/countriesScript.ts',
+  'main.js': 'main.ts',
+  'homelayer.js': 'homelayer/index.ts',
+};
+const minify = process.env.MIVOR_MINIFY !== '0';
+const results = await Promise.all(
+  Object.entries(scripts).map(([file, entry]) =>
+    esbuild.build({
+      entryPoints: [join(src, entry)],
+      outfile: join(out, file),
+      bundle: true,
+      format: 'iife',
+      target: ['chrome80'],
+      minify,
+      sourcemap: false,
+      legalComments: 'none',
+      metafile: true,
+      logLevel: 'warning',
+    }),
+  ),
+);
+writeFileSync(join(out, 'meta.json'), JSON.stringify(results.map((r) => r.metafile)));
+
+copyFileSync(join(root, 'node_modules', 'peerjs', 'dist', 'peerjs.min.js'), join(out, 'peerjs.min.js'));
+copyFileSync(join(src, 'frame', 'config.default.js'), join(out, 'config.js'));
+
+// index.html: fragments owned by each subsystem are pulled in by <!-- include: path -->.
+const includeRe = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
+function expand(file, depth = 0) {
+  if (depth > 5) throw new Error('include nesting too deep: ' + file);
+  const text = readFileSync(file, 'utf8');
+  return text.replace(includeRe, (_, rel) => {
+    const target = join(src, rel);
+    if (!existsSync(target)) throw new Error(`missing include ${rel} in ${relative(root, file)}`);
+    return expand(target, depth + 1);
+  });
+}
+writeFileSync(join(out, 'index.html'), expand(join(src, 'frame', 'index.html')));
+
+// app.css: the frame's sheet, then every other subsystem's sheets in subsystem order.
+const sheets = [join(src, 'frame', 'app.css')];
+for (const sub of SUBSYSTEMS) {
+  const dir = join(src, sub);
+  if (!existsSync(dir)) continue;
+  for (const f of readdirSync(dir).sort()) {
+    if (!f.endsWith('.css') || (sub === 'frame' && (f === 'app.css' || f === 'premium.css'))) continue;
+    sheets.push(join(dir, f));
+  }
+}
+writeFileSync(join(out, 'app.css'), sheets.map((f) => `/* ${relative(src, f)} */\n` + readFileSync(f, 'utf8')).join('\n'));
+copyFileSync(join(src, 'frame', 'premium.css'), join(out, 'premium.css'));
+console.log('built page into', relative(root, out) || '.');

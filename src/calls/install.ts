@@ -1,0 +1,2 @@
+// Wires this subsystem into the page: fills its services entries and registers its load steps.
+export function installCalls(): void {}

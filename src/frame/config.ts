@@ -1,0 +1,59 @@
+// MIVOR_CALL_CONFIG: deployment settings. A missing object or key only switches its feature off
+// or falls back to the public default below.
+import { readGlobal } from '../platform/global';
+
+export interface IceServerSetting {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface MivorCallConfig {
+  otpProvider?: string;
+  firebaseProjectId?: string;
+  firebaseApiKey?: string;
+  serverBaseUrl?: string | null;
+  pushServerUrl?: string;
+  updateManifestUrl?: string;
+  /** Cloud document store REST base, up to and including "/v1". */
+  firestoreBase?: string;
+  /** Anonymous sign-in REST base, up to and including "/v1". */
+  authBase?: string;
+  brokerHost?: string;
+  brokerPort?: number;
+  brokerPath?: string;
+  brokerSecure?: boolean;
+  iceServers?: IceServerSetting[];
+  translateBase?: string;
+  weatherBase?: string;
+  geocodeBase?: string;
+  wikiBase?: string;
+  instantAnswerBase?: string;
+  qrImageBase?: string;
+  [key: string]: unknown;
+}
+
+/** The shipped project id; readers fall back to it when the setting is missing. */
+export const DEFAULT_PROJECT_ID = 'mivor-call';
+
+/** Public addresses, used when config.js leaves a key out. */
+export const PUBLIC_DEFAULTS = {
+  firestoreBase: 'https://firestore.googleapis.com/v1',
+  authBase: 'https://identitytoolkit.googleapis.com/v1',
+  translateBase: 'https://translate.googleapis.com',
+} as const;
+
+export function cfg(): MivorCallConfig {
+  const c = readGlobal<unknown>('MIVOR_CALL_CONFIG');
+  return c && typeof c === 'object' ? (c as MivorCallConfig) : {};
+}
+
+/** A text setting, or the fallback when it is missing or empty. */
+export function cfgText(key: keyof MivorCallConfig & string, fallback = ''): string {
+  const v = cfg()[key];
+  return typeof v === 'string' && v.trim() ? v.trim() : fallback;
+}
+
+export function projectId(): string {
+  return cfgText('firebaseProjectId', DEFAULT_PROJECT_ID);
+}

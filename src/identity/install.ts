@@ -1,0 +1,11 @@
+// Wires this subsystem into the page: fills its services entries and registers its load steps.
+import { provide } from '../frame/services';
+import { atLoadStep } from '../frame/startupHooks';
+import { account, isLoggedIn } from './account';
+import { paintProfile } from './profileView';
+
+export function installIdentity(): void {
+  provide('isLoggedIn', isLoggedIn);
+  provide('account', account);
+  atLoadStep(12, paintProfile);
+}

@@ -1,0 +1,55 @@
+// HTTP with a time limit: a stalled request is aborted and reported like a network failure.
+export const DEFAULT_HTTP_TIMEOUT_MS = 15_000;
+
+export interface HttpOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+}
+
+export interface HttpFailure extends Error {
+  code: 'network' | 'timeout';
+}
+
+function failure(code: 'network' | 'timeout', cause: unknown): HttpFailure {
+  const e = new Error(code) as HttpFailure;
+  e.code = code;
+  (e as { cause?: unknown }).cause = cause;
+  return e;
+}
+
+export function isHttpFailure(err: unknown): err is HttpFailure {
+  const c = (err as { code?: unknown } | null)?.code;
+  return c === 'network' || c === 'timeout';
+}
+
+export async function httpRequest(url: string, opts: HttpOptions = {}): Promise<Response> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  const ms = opts.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller?.abort();
+  }, ms);
+  try {
+    return await globalThis.fetch(url, {
+      method: opts.method || 'GET',
+      headers: opts.headers,
+      body: opts.body,
+      signal: controller?.signal,
+    });
+  } catch (err) {
+    throw failure(timedOut ? 'timeout' : 'network', err);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function isOnline(): boolean {
+  try {
+    return globalThis.navigator?.onLine !== false;
+  } catch {
+    return true;
+  }
+}
