@@ -1,0 +1,22 @@
+// Built-in Bengali-to-English table: the fallback of every language other than Bengali.
+export const EN_FRAME: Record<string, string> = {
+  'প্রস্তুত': 'Ready',
+  'চ্যাট': 'Chats',
+  'কন্টাক্ট': 'Contacts',
+  'মেসেজ': 'Messages',
+  'খুঁজুন': 'Search',
+  'নম্বর যোগ করুন': 'Add number',
+  'নতুন কন্টাক্ট': 'New contact',
+  'কল হিস্ট্রি': 'Call history',
+  'প্রোফাইল': 'Profile',
+  'সেটিংস': 'Settings',
+  'লগআউট': 'Log out',
+  'প্রিমিয়াম / VIP': 'Premium / VIP',
+  'আপনার প্রোফাইলে সোনালি VIP ফ্রেম আর নীল টিক চালু আছে।': 'Your profile has the golden VIP frame and the blue tick.',
+  'শেয়ার করুন': 'Share',
+  'ফিরে যান': 'Go back',
+  'এখনো কোনো চ্যাট নেই': 'No chats yet',
+  'প্রথম কল করুন': 'Make your first call',
+  'ক্যালকুলেটর': 'Calculator',
+  'নামাজের সময়': 'Prayer times',
+};
