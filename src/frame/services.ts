@@ -19,6 +19,7 @@ export interface Services {
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
   updateCallMinBadge: () => void;
+  applyRemoteEffect: (index: number) => void;
 
   // messaging
   renderHistory: () => void;
@@ -26,9 +27,30 @@ export interface Services {
   announceMissedCalls: () => void;
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
+  renderChat: () => void;
+  handleIncomingData: (data: unknown, phone: string, name: string) => void;
+  flushQueuedMessages: (phone: string) => void;
+  sendReadReceipts: (phone: string) => void;
+  flushMissedNotices: (phone: string) => void;
+  flushPendingEdits: (phone: string) => void;
+  queueMissedNotice: (phone: string, callType: CallType) => void;
+  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string }) => string;
+  updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
+  openChat: (phone: string, name: string) => void;
+  openSelfChat: () => void;
+  markChatSeen: (phone: string) => void;
+  isBlocked: (phone: string) => boolean;
+  updateChatPresence: () => void;
 
   // assistant
   renderPrayer: () => void;
+  ensureAssistantChat: () => void;
+  isAssistantHidden: () => boolean;
+  setAssistantHidden: (hidden: boolean) => void;
+  openAssistantChat: () => void;
+  renderAssistantSecretCard: () => void;
+  startSecretEntry: () => void;
+  listenToMessage: (id: string, text: string) => void;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
