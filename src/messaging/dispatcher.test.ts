@@ -127,7 +127,7 @@ describe('receiving a message', () => {
     ['video', 'data:video/mp4;base64,AAA', 'text'],
     [undefined, 'plain', 'text'],
   ].map(([kind, body, want]) => [`${kind}: ${String(body).slice(0, 28)}… (${String(body).length})`, kind, body, want]))('%s', (_label, kind, body, want) => {
-    expect(receivedKind(kind, body)).toBe(want);
+    expect(receivedKind(kind, String(body))).toBe(want);
   });
 
   it('converts fields: reply preview cut to 120, file name to 120, numbers, disappearing hours', () => {
