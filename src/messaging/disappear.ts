@@ -6,7 +6,7 @@ import { lsGet, lsSet } from '../frame/store';
 import { now } from '../platform/clock';
 import { chatHistory, isLocalChatPhone, storeChatHistory, type ChatMessage } from './chatStore';
 import { chatState } from './state';
-import { transport } from './transport';
+import { safeSend, transport } from './transport';
 
 export const DISAPPEAR_KEY = 'mivorCallDisappear';
 export const DISAPPEAR_STEPS = [0, 24, 168, 720] as const;
@@ -70,11 +70,7 @@ export function stepDisappear(): void {
   setHours(phone, next);
   syncDisappearBar();
   showToast(next ? t('ডিসঅ্যাপিয়ারিং চালু: ') + t(disappearLabel(next)) : 'ডিসঅ্যাপিয়ারিং বন্ধ');
-  transport.dial(phone, 6000).then((conn) => {
-    try {
-      conn.send({ type: 'disappear-setting', hours: next });
-    } catch {}
-  }, () => {});
+  transport.dial(phone, 6000).then((conn) => void safeSend(conn, { type: 'disappear-setting', hours: next }), () => {});
 }
 
 /** The peer's setting for this chat. */

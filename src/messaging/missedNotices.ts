@@ -4,7 +4,8 @@ import { lsGet, lsSet } from '../frame/store';
 import { svc } from '../frame/services';
 import { now } from '../platform/clock';
 import { addNoticeEntry } from './historyStore';
-import { openConnection, transport } from './transport';
+import { displayName } from './names';
+import { openConnection, safeSend, transport } from './transport';
 
 export const MISSED_QUEUE_KEY = 'mivorCallMissedQueue';
 const QUEUE_MAX = 20;
@@ -39,9 +40,7 @@ export function flushMissedNotices(phone: string): void {
   const mine = queue.filter((n) => n.phone === phone);
   if (!mine.length) return;
   for (const n of mine) {
-    try {
-      conn.send({ type: 'missed-notice', id: n.id, callType: n.callType, at: n.at, fromName: me.name || '', fromPhone: me.phone });
-    } catch {}
+    safeSend(conn, { type: 'missed-notice', id: n.id, callType: n.callType, at: n.at, fromName: displayName(me), fromPhone: me.phone });
   }
   lsSet(MISSED_QUEUE_KEY, queue.filter((n) => n.phone !== phone));
 }

@@ -1,5 +1,6 @@
 // Sending a chat message, delivery and read states, read receipts, re-sends and typing.
 import type { AccountRecord } from '../frame/records';
+import { displayName } from './names';
 import { $, setHidden } from '../frame/dom';
 import { setStatus } from '../frame/notices';
 import { services, svc } from '../frame/services';
@@ -11,7 +12,7 @@ import {
 import { expiryFor } from './disappear';
 import { hooks } from './hooks';
 import { chatState } from './state';
-import { openConnection, sameNumber, transport } from './transport';
+import { openConnection, safeSend, sameNumber, transport } from './transport';
 
 export const STATE_RANK: Record<string, number> = { sending: 0, sent: 1, delivered: 2, read: 3 };
 /** The receiver honours this many ids of one read receipt. */
@@ -27,11 +28,6 @@ export function stateRank(state: unknown): number {
   return typeof state === 'string' && Object.prototype.hasOwnProperty.call(STATE_RANK, state) ? STATE_RANK[state] : -1;
 }
 
-export function displayName(acc: AccountRecord | null | undefined): string {
-  if (!acc) return '';
-  const joined = [acc.firstName, acc.lastName].filter((p) => typeof p === 'string' && p.trim()).join(' ').trim();
-  return joined || (typeof acc.name === 'string' ? acc.name : '');
-}
 
 function accountReady(): boolean {
   if (services.requireAccount) return svc('requireAccount') === true;
@@ -95,11 +91,7 @@ export async function sendChatMessage(kind: string, body: string, duration?: num
   }
   transport.setPresence(chat, true);
   const me = svc('account');
-  if (me) {
-    try {
-      conn.send(wireMessage(record, me));
-    } catch {}
-  }
+  if (me) safeSend(conn, wireMessage(record, me));
   setTimeout(() => requeueWhenUnacked(chat, String(record.id)), ACK_WAIT_MS);
 }
 
@@ -177,11 +169,7 @@ export function sendReadReceipts(phone: string): void {
   const sent = new Set<ChatMessage>();
   for (let i = 0; i < pending.length; i += READ_IDS_PER_RECEIPT) {
     const chunk = pending.slice(i, i + READ_IDS_PER_RECEIPT);
-    try {
-      conn.send({ type: 'read', ids: chunk.map((m) => m.id) });
-    } catch {
-      break;
-    }
+    if (!safeSend(conn, { type: 'read', ids: chunk.map((m) => m.id) })) break;
     for (const m of chunk) sent.add(m);
   }
   if (!sent.size) return;
@@ -196,10 +184,7 @@ export function flushQueuedMessages(phone: string): void {
   if (!conn || !me) return;
   const waiting = chatHistory(phone).filter((m) => m.mine && (m.state === 'sent' || m.state === 'sending'));
   for (const m of waiting.slice(-RESEND_LIMIT)) {
-    if (m.deleted) continue;
-    try {
-      conn.send(wireMessage(m, me));
-    } catch {}
+    if (!m.deleted) safeSend(conn, wireMessage(m, me));
   }
 }
 
@@ -230,9 +215,7 @@ export function onChatInput(): void {
   if (!conn) return;
   const at = now();
   if (at - chatState.typingSentAt > TYPING_EVERY_MS) {
-    try {
-      conn.send({ type: 'typing', typing: true });
-    } catch {}
+    safeSend(conn, { type: 'typing', typing: true });
     chatState.typingSentAt = at;
   }
   if (chatState.typingTimer) clearTimeout(chatState.typingTimer);
@@ -240,10 +223,7 @@ export function onChatInput(): void {
     chatState.typingTimer = null;
     const open = chatState.activeChatPhone;
     const c = open && !isLocalChatPhone(open) ? openConnection(open) : null;
-    if (!c) return;
-    try {
-      c.send({ type: 'typing', typing: false });
-    } catch {}
+    if (c) safeSend(c, { type: 'typing', typing: false });
   }, TYPING_STOP_MS);
 }
 
@@ -271,11 +251,10 @@ export function flushPendingEdits(phone: string): void {
   let changed = false;
   for (const m of list) {
     if (!m.mine || !m.edited || !m.editPending) continue;
-    try {
-      conn.send({ type: 'edit', id: m.id, body: m.body ?? '' });
+    if (safeSend(conn, { type: 'edit', id: m.id, body: m.body ?? '' })) {
       m.editPending = false;
       changed = true;
-    } catch {}
+    }
   }
   if (changed) storeChatHistory(phone, list);
 }

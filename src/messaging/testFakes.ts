@@ -6,6 +6,7 @@ import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { bindTransport, resetTransport, type ChatConnection, type LiveProfile } from './transport';
 
 export interface FakeConnection extends ChatConnection {
+  open: boolean;
   sent: Record<string, unknown>[];
   failSends: boolean;
 }

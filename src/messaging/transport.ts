@@ -4,9 +4,20 @@ import type { CallType } from '../frame/records';
 
 /** What the chat needs of a data connection. */
 export interface ChatConnection {
-  open: boolean;
-  send: (data: unknown) => void;
-  peer?: string;
+  readonly open: boolean;
+  send(data: unknown): void | Promise<void>;
+  readonly peer?: string;
+}
+
+/** Sends on a connection; false when the send throws at once. A later rejection is swallowed. */
+export function safeSend(conn: ChatConnection, data: unknown): boolean {
+  try {
+    const out = conn.send(data);
+    if (out && typeof (out as Promise<void>).catch === 'function') (out as Promise<void>).catch(() => {});
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export interface LiveProfile {
@@ -157,13 +168,7 @@ export function openConnection(phone: string): ChatConnection | null {
 /** Sends over the open recorded connection; false when there is none or the send throws. */
 export function sendTo(phone: string, data: unknown): boolean {
   const conn = openConnection(phone);
-  if (!conn) return false;
-  try {
-    conn.send(data);
-    return true;
-  } catch {
-    return false;
-  }
+  return !!conn && safeSend(conn, data);
 }
 
 /** True when both texts are forms of one number. */
