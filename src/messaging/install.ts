@@ -1,11 +1,12 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
+import { cfg } from '../frame/config';
 import { $, isShown } from '../frame/dom';
 import { isLoggedInNow, provide } from '../frame/services';
 import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { lsGet } from '../frame/store';
 import { exposeGlobal } from '../platform/global';
 import { isPageVisible } from '../platform/window';
-import { chatHistory, markChatSeen } from './chatStore';
+import { chatHistory, markChatSeen, storeChatHistory } from './chatStore';
 import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from './chatScreen';
 import { setReplyFromMessage, wireComposer } from './composer';
 import { contactFor, isBlocked } from './contacts';
@@ -72,6 +73,11 @@ export function installMessaging(): void {
     openChat(phone, typeof name === 'string' && name ? name : phone);
   });
   exposeGlobal('flushPendingEdits', flushPendingEdits);
+
+  // Only a test deployment (config `testHooks: true`) gets a handle on the chat's parts.
+  if (cfg().testHooks === true) {
+    exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState });
+  }
 
   atLoadStep(13, () => {
     setInterval(refreshOpenChat, OPEN_CHAT_REFRESH_MS);
