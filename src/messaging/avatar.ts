@@ -1,13 +1,11 @@
 // Pictures of people: the photo when there is a usable one, else a coloured initial.
 import { html, setHtml, type SafeHtml } from '../frame/dom';
-import { lsGet } from '../frame/store';
-import { storageGet } from '../platform/storage';
+import { profilePhoto } from '../identity/photo';
 import { contactFor } from './contacts';
 import { transport } from './transport';
 
 export const DEFAULT_AVATAR = 'avatar-default.jpg';
 export const ASSISTANT_LOGO = 'logo.jpg';
-export const PROFILE_PHOTO_KEY = 'mivorCallProfilePhoto';
 
 /** Only image data URLs are ever used as a picture source. */
 export function usablePhoto(photo: unknown): string {
@@ -15,11 +13,7 @@ export function usablePhoto(photo: unknown): string {
 }
 
 export function ownPhoto(): string {
-  const raw = storageGet(PROFILE_PHOTO_KEY);
-  if (!raw) return DEFAULT_AVATAR;
-  // Stored as a plain data URL or as JSON text of one.
-  const value = raw.startsWith('"') ? lsGet<string>(PROFILE_PHOTO_KEY, '') : raw;
-  return usablePhoto(value) || DEFAULT_AVATAR;
+  return usablePhoto(profilePhoto()) || DEFAULT_AVATAR;
 }
 
 /** Live profile, saved contact, known peer, search result, else the default picture. */

@@ -4,6 +4,7 @@ import { $, isShown } from '../frame/dom';
 import { isLoggedInNow, provide } from '../frame/services';
 import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { lsGet } from '../frame/store';
+import { dialForPhone } from '../identity/countries';
 import { exposeGlobal } from '../platform/global';
 import { isPageVisible } from '../platform/window';
 import { chatHistory, markChatSeen, storeChatHistory } from './chatStore';
@@ -39,7 +40,7 @@ function locallyKnownRegistered(phone: string): boolean {
 }
 
 export function installMessaging(): void {
-  bindTransport({ knownPeers: storedKnownPeers, isKnownRegistered: locallyKnownRegistered });
+  bindTransport({ knownPeers: storedKnownPeers, isKnownRegistered: locallyKnownRegistered, dialForPhone });
 
   provide('renderHistory', renderHistory);
   provide('renderChat', renderChat);

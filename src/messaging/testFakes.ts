@@ -54,7 +54,10 @@ export function fakeWorld(me = '+8801700000000'): FakeWorld {
     registered: [],
     dings: 0,
     dials: [],
-    account: { name: 'Me', firstName: 'Me', phone: me, secretHash: 'x' },
+    account: {
+      name: 'Me', firstName: 'Me', lastName: '', username: '', bio: '', gender: 'male', country: '+880', countryIso: 'BD',
+      national: me.slice(4), phone: me, secretHash: 'x', secretSalt: '', loginMethod: 'secret-code',
+    },
   };
   bindTransport({
     getConnection: (p) => world.connections.get(p),
