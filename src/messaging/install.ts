@@ -1,7 +1,7 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
 import { cfg } from '../frame/config';
 import { $, isShown } from '../frame/dom';
-import { isLoggedInNow, provide } from '../frame/services';
+import { isLoggedInNow, provide, svc } from '../frame/services';
 import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { lsGet } from '../frame/store';
 import { dialForPhone } from '../identity/countries';
@@ -40,7 +40,12 @@ function locallyKnownRegistered(phone: string): boolean {
 }
 
 export function installMessaging(): void {
-  bindTransport({ knownPeers: storedKnownPeers, isKnownRegistered: locallyKnownRegistered, dialForPhone });
+  bindTransport({
+    knownPeers: storedKnownPeers,
+    isKnownRegistered: locallyKnownRegistered,
+    dialForPhone,
+    isChatLocked: (phone) => svc('isChatLocked', phone) === true,
+  });
 
   provide('renderHistory', renderHistory);
   provide('renderChat', renderChat);

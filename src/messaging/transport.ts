@@ -1,6 +1,7 @@
 // The one place where the chat reaches the calls and identity code: data connections, presence,
 // number forms and the known-peer memory. Bound to the real modules in install(); tests bind fakes.
 import type { CallType } from '../frame/records';
+import { showToast } from '../frame/notices';
 
 /** What the chat needs of a data connection. */
 export interface ChatConnection {
@@ -141,7 +142,8 @@ const defaults: Transport = {
   callTarget: () => {},
   vipTitle: (gender) => (gender === 'female' ? 'VIP PRINCESS' : 'VIP KING'),
   isChatLocked: () => false,
-  requireUnlock: (_hint, onUnlocked) => onUnlocked(),
+  // Without the lock code a locked chat stays closed.
+  requireUnlock: () => showToast('আগে সেটিংসে PIN সেট করুন'),
   hasStoredSecret: () => false,
   inCallChat: () => false,
   closeCallChat: () => {},

@@ -96,4 +96,5 @@ export const EN_MESSAGING: Record<string, string> = {
     'Hide the Mivor Velto Assistant chat from the front? You can bring it back in Settings → Show on front.',
   '🔐 আপনার গোপন কোড এখানে আছে': '🔐 Your secret code is here',
   '🔐 গোপন কোড বসিয়ে চালু করুন': '🔐 Enter your secret code to start',
+  'আগে সেটিংসে PIN সেট করুন': 'Set a PIN in Settings first',
 };
