@@ -19,6 +19,10 @@ export interface Services {
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
   updateCallMinBadge: () => void;
+  stopJsRing: () => void;
+  renderRingtoneList: () => void;
+  playMessageDing: () => void;
+  lowData: () => boolean;
 
   // messaging
   renderHistory: () => void;
@@ -26,9 +30,20 @@ export interface Services {
   announceMissedCalls: () => void;
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
+  updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
+  unreadCountFor: (phone: string) => number;
+  activeChatPhone: () => string;
+  activeChatName: () => string;
+  setActiveChat: (phone: string, name: string) => void;
+  renderChat: () => void;
+  updateChatPresence: () => void;
+  syncComposer: () => void;
+  syncReplyBar: () => void;
 
   // assistant
   renderPrayer: () => void;
+  announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
+  stopCallVoice: () => void;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
