@@ -65,4 +65,11 @@ for (const sub of SUBSYSTEMS) {
 }
 writeFileSync(join(out, 'app.css'), sheets.map((f) => `/* ${relative(src, f)} */\n` + readFileSync(f, 'utf8')).join('\n'));
 copyFileSync(join(src, 'frame', 'premium.css'), join(out, 'premium.css'));
+
+// Static files a subsystem ships beside the page (images): src/<subsystem>/assets/* into dist/.
+for (const sub of SUBSYSTEMS) {
+  const dir = join(src, sub, 'assets');
+  if (!existsSync(dir)) continue;
+  for (const f of readdirSync(dir).sort()) copyFileSync(join(dir, f), join(out, f));
+}
 console.log('built page into', relative(root, out) || '.');

@@ -5,8 +5,9 @@ import { $ } from '../frame/dom';
 import { provide } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
 import { exposeGlobal } from '../platform/global';
+import { handleCallControl } from './callControl';
 import {
-  BADGE_MS, closeCallChat, minimizeCallToHome, nextEffect, openCallChat, returnFromMinimizedCall, toggleLight,
+  BADGE_MS, closeCallChat, handleEffectMessage, minimizeCallToHome, nextEffect, openCallChat, returnFromMinimizedCall, toggleLight,
   updateCallMinBadge,
 } from './callScreen';
 import { lowData, renderLowData, toggleLowData } from './lowData';
@@ -16,7 +17,7 @@ import { renderRingtoneList, wireRingtoneSettings } from './ringtoneSettings';
 import { callState } from './state';
 import { callTestHooks } from './testHooks';
 import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
-import { cameraButton } from './upgrade';
+import { cameraButton, handleRtcSignal } from './upgrade';
 
 function onClick(id: string, handler: () => void): void {
   $(id)?.addEventListener('click', () => handler());
@@ -68,6 +69,9 @@ export function installCalls(): void {
   provide('renderRingtoneList', renderRingtoneList);
   provide('playMessageDing', playMessageDing);
   provide('lowData', lowData);
+  provide('handleCallControl', handleCallControl);
+  provide('handleRtcSignal', handleRtcSignal);
+  provide('handleEffectMessage', handleEffectMessage);
   registerBackLayer(3, { isOpen: () => callState.callChatOpen, close: closeCallChat });
   wireCallScreen();
 

@@ -14,11 +14,13 @@ export interface TrackInfo {
   height?: number;
   frameRate?: number;
   facingMode?: string;
+  constraints: MediaTrackConstraints;
 }
 
 function trackInfo(tr: MediaStreamTrack): TrackInfo {
   const s = tr.getSettings ? tr.getSettings() : {};
-  return { kind: tr.kind, enabled: tr.enabled, readyState: tr.readyState, width: s.width, height: s.height, frameRate: s.frameRate, facingMode: s.facingMode };
+  const constraints = tr.getConstraints ? tr.getConstraints() : {};
+  return { kind: tr.kind, enabled: tr.enabled, readyState: tr.readyState, width: s.width, height: s.height, frameRate: s.frameRate, facingMode: s.facingMode, constraints };
 }
 
 export function callTestHooks() {

@@ -23,6 +23,9 @@ export interface Services {
   renderRingtoneList: () => void;
   playMessageDing: () => void;
   lowData: () => boolean;
+  handleCallControl: (data: unknown, phone: string) => void;
+  handleRtcSignal: (data: unknown, phone: string) => Promise<void> | void;
+  handleEffectMessage: (data: unknown, phone: string) => void;
 
   // messaging
   renderHistory: () => void;
