@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccountRecord } from '../frame/records';
 import { provide, services } from '../frame/services';
 import { fakeCall } from '../testing/fakeMedia';
 import { bindCallHooks, resetCallHooks } from './callHooks';
@@ -31,7 +32,7 @@ beforeEach(() => {
   bindCallHooks({ finishCall: finish, callTarget });
   updateHistory = vi.fn<(id: string, patch: { direction?: string }) => void>();
   provide('updateHistory', updateHistory);
-  provide('account', () => ({ name: 'Me', phone: '+8801700000001' }));
+  provide('account', () => ({ name: 'Me', phone: '+8801700000001' }) as AccountRecord);
 });
 afterEach(() => vi.useRealTimers());
 

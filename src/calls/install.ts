@@ -7,8 +7,8 @@ import { atLoadStep } from '../frame/startupHooks';
 import { exposeGlobal } from '../platform/global';
 import { handleCallControl } from './callControl';
 import {
-  BADGE_MS, closeCallChat, handleEffectMessage, minimizeCallToHome, nextEffect, openCallChat, returnFromMinimizedCall, toggleLight,
-  updateCallMinBadge,
+  BADGE_MS, closeCallChat, handleEffectMessage, minimizeCallToHome, nextEffect, openCallChat, returnFromMinimizedCall,
+  setCallPhoto, toggleLight, updateCallMinBadge,
 } from './callScreen';
 import { lowData, renderLowData, toggleLowData } from './lowData';
 import { switchCamera, toggleMute, toggleSpeaker } from './media';
@@ -72,6 +72,8 @@ export function installCalls(): void {
   provide('handleCallControl', handleCallControl);
   provide('handleRtcSignal', handleRtcSignal);
   provide('handleEffectMessage', handleEffectMessage);
+  provide('setCallPhoto', setCallPhoto);
+  provide('renderLowDataMenu', renderLowData);
   registerBackLayer(3, { isOpen: () => callState.callChatOpen, close: closeCallChat });
   wireCallScreen();
 
