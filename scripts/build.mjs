@@ -72,4 +72,5 @@ for (const sub of SUBSYSTEMS) {
 }
 writeFileSync(join(out, 'app.css'), sheets.map((f) => `/* ${relative(src, f)} */\n` + readFileSync(f, 'utf8')).join('\n'));
 copyFileSync(join(src, 'frame', 'premium.css'), join(out, 'premium.css'));
+
 console.log('built page into', relative(root, out) || '.');

@@ -31,7 +31,13 @@ export interface Services {
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
   updateCallMinBadge: () => void;
-  applyRemoteEffect: (index: number) => void;
+  stopJsRing: () => void;
+  renderRingtoneList: () => void;
+  playMessageDing: () => void;
+  lowData: () => boolean;
+  handleCallControl: (data: unknown, phone: string) => void;
+  handleRtcSignal: (data: unknown, phone: string) => Promise<void> | void;
+  handleEffectMessage: (data: unknown, phone: string) => void;
   restartPeer: () => void;
   /** Logout: destroy the broker registration, forget any start in progress, empty the connections. */
   stopPeer: () => void;
@@ -60,6 +66,12 @@ export interface Services {
   markChatSeen: (phone: string) => void;
   isBlocked: (phone: string) => boolean;
   updateChatPresence: () => void;
+  unreadCountFor: (phone: string) => number;
+  activeChatPhone: () => string;
+  activeChatName: () => string;
+  setActiveChat: (phone: string, name: string) => void;
+  syncComposer: () => void;
+  syncReplyBar: () => void;
   renderStories: () => void;
 
   // assistant
@@ -71,6 +83,8 @@ export interface Services {
   renderAssistantSecretCard: () => void;
   startSecretEntry: () => void;
   listenToMessage: (id: string, text: string) => void;
+  announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
+  stopCallVoice: () => void;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;

@@ -121,7 +121,7 @@ function dispatch(data: unknown, phone: string, connName: string): void {
       return;
     }
     case 'typing': return onTyping(msg, phone);
-    case 'effect': return svc('applyRemoteEffect', num(msg.effect));
+    case 'effect': return transport.handleEffect(msg, phone);
     case 'story-seen': return onStorySeen(msg, phone, connName);
     case 'story': return onStory(msg, phone, connName);
     case 'missed-notice': {

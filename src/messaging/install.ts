@@ -4,10 +4,12 @@ import { $, isShown } from '../frame/dom';
 import { isLoggedInNow, provide, svc } from '../frame/services';
 import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { lsGet } from '../frame/store';
+import { closeCallChat } from '../calls/callScreen';
+import { callState } from '../calls/state';
 import { dialForPhone } from '../identity/countries';
 import { exposeGlobal } from '../platform/global';
 import { isPageVisible } from '../platform/window';
-import { chatHistory, markChatSeen, storeChatHistory } from './chatStore';
+import { chatHistory, markChatSeen, storeChatHistory, unreadCountFor } from './chatStore';
 import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from './chatScreen';
 import { setReplyFromMessage, wireComposer } from './composer';
 import { contactFor, isBlocked } from './contacts';
@@ -16,8 +18,8 @@ import { addHistory, callHistory, updateHistory } from './historyStore';
 import { renderHistory, wireHomeList } from './homeList';
 import { flushMissedNotices, queueMissedNotice } from './missedNotices';
 import { chatCall, openChat, openSelfChat, wireChatHeader } from './openChat';
-import { flushPendingEdits, flushQueuedMessages, sendReadReceipts } from './send';
-import { chatState } from './state';
+import { flushPendingEdits, flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
+import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { bindTransport, sameNumber, transport, type KnownPeerLike } from './transport';
 
 export const OPEN_CHAT_REFRESH_MS = 60_000;
@@ -45,6 +47,14 @@ export function installMessaging(): void {
     isKnownRegistered: locallyKnownRegistered,
     dialForPhone,
     isChatLocked: (phone) => svc('isChatLocked', phone) === true,
+    handleCallControl: (m, phone) => void svc('handleCallControl', m, phone),
+    handleRtcSignal: (m, phone) => void svc('handleRtcSignal', m, phone),
+    handleEffect: (m, phone) => void svc('handleEffectMessage', m, phone),
+    playMessageDing: () => void svc('playMessageDing'),
+    searched: () => callState.searched,
+    inCallChat: () => callState.callChatOpen,
+    closeCallChat,
+    isCallOrRingingShown: () => isShown($('callCard')) || isShown($('incomingCard')),
   });
 
   provide('renderHistory', renderHistory);
@@ -62,6 +72,16 @@ export function installMessaging(): void {
   provide('openSelfChat', openSelfChat);
   provide('markChatSeen', markChatSeen);
   provide('isBlocked', isBlocked);
+  provide('unreadCountFor', unreadCountFor);
+  provide('activeChatPhone', () => chatState.activeChatPhone);
+  provide('activeChatName', () => chatState.activeChatName);
+  provide('setActiveChat', (phone, name) => {
+    chatState.activeChatPhone = phone;
+    chatState.activeChatName = name;
+    chatState.chatRenderLimit = DEFAULT_RENDER_LIMIT;
+  });
+  provide('syncComposer', syncComposer);
+  provide('syncReplyBar', syncReplyBar);
   provide('announceMissedCalls', () => {
     const card = $('aiMissedCard');
     if (card) card.classList.add('hidden');

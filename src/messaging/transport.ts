@@ -71,6 +71,7 @@ export interface Transport {
   registryUsername: (phone: string) => string;
   handleCallControl: (message: Record<string, unknown>, phone: string) => void;
   handleRtcSignal: (message: Record<string, unknown>, phone: string) => void;
+  handleEffect: (message: Record<string, unknown>, phone: string) => void;
   playMessageDing: () => void;
   searched: () => SearchTarget | null;
   updateSearchResult: (profile: SearchTarget & { phone: string }) => void;
@@ -135,6 +136,7 @@ const defaults: Transport = {
   registryUsername: () => '',
   handleCallControl: () => {},
   handleRtcSignal: () => {},
+  handleEffect: () => {},
   playMessageDing: () => {},
   searched: () => null,
   updateSearchResult: () => {},
