@@ -74,4 +74,22 @@ describe('page frame', () => {
     expect(await page.isVisible('#contactsCard')).toBe(false);
     await phone.close();
   });
+
+  it('the 3 s watchdog brings back the messages home when every card is hidden, but not behind the lock', async () => {
+    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000003'), fakeClock: true });
+    const { page } = phone;
+    await page.clock.runFor(1000);
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    const hideAll = () => page.evaluate(() => {
+      for (const id of ['historyCard', 'storyCard', 'contactsCard', 'homeCard']) document.getElementById(id)?.classList.add('hidden');
+    });
+    await page.evaluate(() => document.getElementById('lockOverlay')?.classList.remove('hidden'));
+    await hideAll();
+    await page.clock.runFor(3500);
+    expect(await page.isVisible('#historyCard')).toBe(false);
+    await page.evaluate(() => document.getElementById('lockOverlay')?.classList.add('hidden'));
+    await page.clock.runFor(3500);
+    expect(await page.isVisible('#historyCard')).toBe(true);
+    await phone.close();
+  });
 });

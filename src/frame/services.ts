@@ -1,6 +1,6 @@
 // Late-bound calls from an earlier subsystem into a later one. Each later subsystem's install()
 // fills its entries before boot; a caller uses svc(), which does nothing while an entry is empty.
-import type { AccountRecord, CallType } from './records';
+import type { AccountData, AccountRecord, CallType } from './records';
 
 export interface Services {
   // identity
@@ -11,6 +11,18 @@ export interface Services {
   registerSelf: (force?: boolean) => Promise<unknown>;
   scheduleBackup: () => void;
   isChatLocked: (phone: string) => boolean;
+  renderProfile: () => void;
+  finishAccountCreation: (data: AccountData, secretHash: string, secretSalt: string, isNewAccount: boolean, generatedCode?: string) => void;
+  logout: () => void;
+  /** true: the ID is this number's; false: another number holds it; null: unreachable. */
+  claimUsername: (username: string, phone: string) => Promise<boolean | null>;
+  captureBackupKey: (phone: string, code: string) => Promise<string>;
+  /** The restored payload, or null when there is none; rejects when the backup cannot be read. */
+  tryRestoreBackup: (phone: string, code: string) => Promise<unknown>;
+  storeEncryptedSecret: (code: string) => boolean;
+  statsHeartbeat: (force?: boolean) => Promise<unknown> | void;
+  fetchBroadcasts: (manual?: boolean) => Promise<unknown> | void;
+  closeVipPage: () => void;
 
   // calls
   activeCallType: () => CallType | '';
@@ -19,6 +31,13 @@ export interface Services {
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
   updateCallMinBadge: () => void;
+  restartPeer: () => void;
+  /** Logout: destroy the broker registration, forget any start in progress, empty the connections. */
+  stopPeer: () => void;
+  /** Sends one message on every open data connection; failures ignored. */
+  sendToOpenConnections: (msg: Record<string, unknown>) => void;
+  setCallPhoto: (src: string) => void;
+  renderLowDataMenu: () => void;
 
   // messaging
   renderHistory: () => void;
@@ -26,6 +45,7 @@ export interface Services {
   announceMissedCalls: () => void;
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
+  renderStories: () => void;
 
   // assistant
   renderPrayer: () => void;
@@ -35,6 +55,8 @@ export interface Services {
   syncKeepAlive: () => void;
   checkForUpdates: (manual: boolean) => void;
   translateDom: () => void;
+  maybeShowOnboard: () => void;
+  closeAppMenu: () => void;
 }
 
 export const services: Partial<Services> = {};
