@@ -39,7 +39,7 @@ export interface Injection {
 }
 
 export const LOG_LIMIT = 2000;
-export const LOGGED_BODY_LIMIT = 16 * 1024;
+export const LOGGED_BODY_LIMIT = 8 * 1024;
 
 export interface Faults {
   log: LoggedRequest[];
