@@ -11,6 +11,12 @@ export interface Services {
   registerSelf: (force?: boolean) => Promise<unknown>;
   scheduleBackup: () => void;
   isChatLocked: (phone: string) => boolean;
+  /** Repaints the six country-picker buttons after code set a field's dial code or ISO mark. */
+  syncCountryButtons: () => void;
+  /** Paints the lock row's state and the lock panel's switches. */
+  renderLockSettings: () => void;
+  /** Fetches and paints the owner's user counts (owner only). */
+  fetchUserStats: (force: boolean) => Promise<unknown> | void;
 
   // calls
   activeCallType: () => CallType | '';
@@ -19,6 +25,10 @@ export interface Services {
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
   updateCallMinBadge: () => void;
+  /** Paints the settings' ringtone and message-sound lists and the row's current choice. */
+  renderRingtoneList: () => void;
+  /** Ends any ringtone preview. */
+  stopJsRing: () => void;
 
   // messaging
   renderHistory: () => void;
@@ -26,15 +36,31 @@ export interface Services {
   announceMissedCalls: () => void;
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
+  /** The stored stories (expired ones dropped); `mine` marks the user's own. */
+  storedStories: () => { mine?: boolean }[];
+  storeStories(list: { mine?: boolean }[]): boolean;
+  renderStories: () => void;
 
   // assistant
   renderPrayer: () => void;
+  /** Paints the call-voice panel: the switch, the row's state and the voice list. */
+  renderVoiceSettings: () => void;
+  /** Stops every speech of the app, host or web. */
+  stopCallVoice: () => void;
+  /** Speaks [text, language] pairs in order; language "bn" or "en". */
+  speakSeq: (pairs: [string, 'bn' | 'en'][], flushFirst?: boolean) => void;
+  /** True when the assistant chat is hidden from the home list. */
+  assistantHidden: () => boolean;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
   syncKeepAlive: () => void;
   checkForUpdates: (manual: boolean) => void;
   translateDom: () => void;
+  /** Shows the chosen top-bar shortcuts and ticks the chat-head switch. */
+  applyFrontPrefs: () => void;
+  /** Paints the crash panel and its row mark. */
+  renderCrash: () => void;
 }
 
 export const services: Partial<Services> = {};
