@@ -1,6 +1,6 @@
 // Late-bound calls from an earlier subsystem into a later one. Each later subsystem's install()
 // fills its entries before boot; a caller uses svc(), which does nothing while an entry is empty.
-import type { AccountRecord, CallType } from './records';
+import type { AccountData, AccountRecord, CallType } from './records';
 
 export interface Services {
   // identity
@@ -11,6 +11,18 @@ export interface Services {
   registerSelf: (force?: boolean) => Promise<unknown>;
   scheduleBackup: () => void;
   isChatLocked: (phone: string) => boolean;
+  renderProfile: () => void;
+  finishAccountCreation: (data: AccountData, secretHash: string, secretSalt: string, isNewAccount: boolean, generatedCode?: string) => void;
+  logout: () => void;
+  /** true: the ID is this number's; false: another number holds it; null: unreachable. */
+  claimUsername: (username: string, phone: string) => Promise<boolean | null>;
+  captureBackupKey: (phone: string, code: string) => Promise<string>;
+  /** The restored payload, or null when there is none; rejects when the backup cannot be read. */
+  tryRestoreBackup: (phone: string, code: string) => Promise<unknown>;
+  storeEncryptedSecret: (code: string) => boolean;
+  statsHeartbeat: (force?: boolean) => Promise<unknown> | void;
+  fetchBroadcasts: (manual?: boolean) => Promise<unknown> | void;
+  closeVipPage: () => void;
   /** Repaints the six country-picker buttons after code set a field's dial code or ISO mark. */
   syncCountryButtons: () => void;
   /** Paints the lock row's state and the lock panel's switches. */
@@ -25,10 +37,20 @@ export interface Services {
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
   updateCallMinBadge: () => void;
-  /** Paints the settings' ringtone and message-sound lists and the row's current choice. */
-  renderRingtoneList: () => void;
-  /** Ends any ringtone preview. */
   stopJsRing: () => void;
+  renderRingtoneList: () => void;
+  playMessageDing: () => void;
+  lowData: () => boolean;
+  handleCallControl: (data: unknown, phone: string) => void;
+  handleRtcSignal: (data: unknown, phone: string) => Promise<void> | void;
+  handleEffectMessage: (data: unknown, phone: string) => void;
+  restartPeer: () => void;
+  /** Logout: destroy the broker registration, forget any start in progress, empty the connections. */
+  stopPeer: () => void;
+  /** Sends one message on every open data connection; failures ignored. */
+  sendToOpenConnections: (msg: Record<string, unknown>) => void;
+  setCallPhoto: (src: string) => void;
+  renderLowDataMenu: () => void;
 
   // messaging
   renderHistory: () => void;
@@ -36,6 +58,15 @@ export interface Services {
   announceMissedCalls: () => void;
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
+  updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
+  unreadCountFor: (phone: string) => number;
+  activeChatPhone: () => string;
+  activeChatName: () => string;
+  setActiveChat: (phone: string, name: string) => void;
+  renderChat: () => void;
+  updateChatPresence: () => void;
+  syncComposer: () => void;
+  syncReplyBar: () => void;
   /** The stored stories (expired ones dropped); `mine` marks the user's own. */
   storedStories: () => { mine?: boolean }[];
   storeStories(list: { mine?: boolean }[]): boolean;
@@ -43,10 +74,10 @@ export interface Services {
 
   // assistant
   renderPrayer: () => void;
+  announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
+  stopCallVoice: () => void;
   /** Paints the call-voice panel: the switch, the row's state and the voice list. */
   renderVoiceSettings: () => void;
-  /** Stops every speech of the app, host or web. */
-  stopCallVoice: () => void;
   /** Speaks [text, language] pairs in order; language "bn" or "en". */
   speakSeq: (pairs: [string, 'bn' | 'en'][], flushFirst?: boolean) => void;
   /** True when the assistant chat is hidden from the home list. */
@@ -57,6 +88,8 @@ export interface Services {
   syncKeepAlive: () => void;
   checkForUpdates: (manual: boolean) => void;
   translateDom: () => void;
+  maybeShowOnboard: () => void;
+  closeAppMenu: () => void;
   /** Shows the chosen top-bar shortcuts and ticks the chat-head switch. */
   applyFrontPrefs: () => void;
   /** Paints the crash panel and its row mark. */

@@ -15,6 +15,7 @@ export function installSettings(): void {
   provide('paintNativeVersion', paintNativeVersion);
   provide('syncKeepAlive', syncKeepAlive);
   provide('checkForUpdates', checkForUpdates);
+  provide('closeAppMenu', closeAppMenu);
   exposeGlobal('render164Settings', render164Settings);
   exposeGlobal('onMivorUpdateResult', onMivorUpdateResult);
   exposeGlobal('mivorOpenUpdate', mivorOpenUpdate);
