@@ -17,7 +17,10 @@ const read = (f: string) => readFileSync(join(process.cwd(), 'src/frame', f), 'u
 const PAGE = `<section id="profileCard" class="card"><button id="meSettingsBtn">সেটিংস</button><button id="meSecretBtn">x</button></section>
   ${read('settings.html')}${read('overlays.html')}<div id="tabBar"></div><div id="toast"></div><input id="photoInput" type="file">`;
 const g = globalThis as unknown as Record<string, unknown>;
-const ACCOUNT: AccountRecord = { name: 'Rina', firstName: 'Rina', phone: '+8801711000001', gender: 'female', country: '+880', countryIso: 'BD' };
+const ACCOUNT: AccountRecord = {
+  name: 'Rina', firstName: 'Rina', lastName: '', username: '', bio: '', gender: 'female', country: '+880', countryIso: 'BD',
+  national: '1711000001', phone: '+8801711000001', secretHash: 's256:' + '0'.repeat(64), secretSalt: '', loginMethod: 'secret-code',
+};
 
 const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
 const openPanels = () => SETTINGS_PANEL_KEYS.filter((k) => shown(SETTINGS_PANELS[k]));
