@@ -231,6 +231,8 @@ describe('update flow', () => {
     await answer({ state: 'manifest', versionCode: 80, versionName: '2.7.0', apkUrl: 'https://example.invalid/app.apk', sha256: 'b'.repeat(64) });
     await page.waitForSelector('#updateCard', { state: 'visible' });
     expect(await page.textContent('#updateTitle')).toBe('নতুন আপডেট: Version 2.7.0');
+    expect(await page.textContent('#toast')).toBe('আপডেটের যাচাই-চিহ্ন নেই, তাই ডাউনলোড করা হবে না');
+    await page.waitForSelector('#toast:not(.show)', { state: 'attached' });
     await phone.screenshot('i18n-update-bar');
 
     await page.click('#updateDownloadBtn');
