@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const http = vi.hoisted(() => ({
   online: true,
   requests: [] as string[],
-  answer: (url: string): Promise<Response> => {
+  answer: (url: string): Promise<{ status: number; ok: boolean; text: string }> => {
     const q = new URL(url).searchParams.get('q') || '';
-    return Promise.resolve(new Response(JSON.stringify([[[`«${q.slice(0, 3)}`, q], ['»', '']], null, 'bn']), { status: 200 }));
+    return Promise.resolve({ status: 200, ok: true, text: JSON.stringify([[[`«${q.slice(0, 3)}`, q], ['»', '']], null, 'bn']) });
   },
 }));
 vi.mock('../platform/http', () => ({
-  httpRequest: (url: string) => {
+  httpRequestText: (url: string) => {
     http.requests.push(url);
     return http.answer(url);
   },
@@ -102,12 +102,13 @@ describe('online pass', () => {
     expect(http.requests).toEqual([]);
   });
 
-  it('a failing or empty answer skips that key and leaves the Bengali text', async () => {
-    layout('<p id="a">অনুবাদহীন এক</p><p id="b">অনুবাদহীন দুই</p><p id="c">অনুবাদহীন তিন</p>');
+  it('a failing, unreadable or empty answer skips that key and leaves the Bengali text', async () => {
+    layout('<p id="a">অনুবাদহীন এক</p><p id="b">অনুবাদহীন দুই</p><p id="c">অনুবাদহীন তিন</p><p id="d">অনুবাদহীন চার</p>');
     const real = http.answer;
     http.answer = (url) => {
       const q = new URL(url).searchParams.get('q');
-      if (q === 'অনুবাদহীন এক') return Promise.resolve(new Response('busy', { status: 503 }));
+      if (q === 'অনুবাদহীন এক') return Promise.resolve({ status: 503, ok: false, text: 'busy' });
+      if (q === 'অনুবাদহীন চার') return Promise.resolve({ status: 200, ok: true, text: '<html>' });
       if (q === 'অনুবাদহীন দুই') return Promise.reject(new Error('network'));
       return real(url);
     };
@@ -116,7 +117,7 @@ describe('online pass', () => {
     } finally {
       http.answer = real;
     }
-    expect(['a', 'b', 'c'].map((id) => document.getElementById(id)!.textContent)).toEqual(['অনুবাদহীন এক', 'অনুবাদহীন দুই', '«অনু»']);
+    expect(['a', 'b', 'c', 'd'].map((id) => document.getElementById(id)!.textContent)).toEqual(['অনুবাদহীন এক', 'অনুবাদহীন দুই', '«অনু»', 'অনুবাদহীন চার']);
     expect([...readMtCache('fr').keys()]).toEqual(['অনুবাদহীন তিন']);
     expect(i18nState.mtBusy).toBe(false);
   });

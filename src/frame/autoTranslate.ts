@@ -1,6 +1,6 @@
 // The online pass: fills the interface texts that no table translates with the translation web
 // service, one request at a time, and keeps the answers in a per-language cache on the phone.
-import { httpRequest, isOnline } from '../platform/http';
+import { httpRequestText, isOnline } from '../platform/http';
 import { cfgText, PUBLIC_DEFAULTS } from './config';
 import { BENGALI_RE, i18nState, isInterfaceText, translationFor } from './i18n';
 import { lsGet, lsSet } from './store';
@@ -39,9 +39,10 @@ export function parseTranslateAnswer(data: unknown): string {
 
 async function fetchTranslation(key: string, lang: string): Promise<string> {
   try {
-    const res = await httpRequest(translateUrl(key, lang), { timeoutMs: MT_TIMEOUT_MS });
+    // The body is read within the time limit too: a stalled answer must not hold the pass forever.
+    const res = await httpRequestText(translateUrl(key, lang), { timeoutMs: MT_TIMEOUT_MS });
     if (!res.ok) return '';
-    return parseTranslateAnswer(await res.json());
+    return parseTranslateAnswer(JSON.parse(res.text));
   } catch {
     return '';
   }
