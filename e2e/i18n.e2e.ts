@@ -33,9 +33,6 @@ window.MIVOR_EXTRA_TRANSLATIONS = {};
 `;
 
 async function withLanguageTables(phone: Phone, extraMarkup = ''): Promise<void> {
-  // Inside the loopback-only network namespace the browser has no network interface and reports
-  // itself offline; the stand-in services are on loopback all the same.
-  await phone.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }));
   // Extra layout texts go in from the language script, which runs before the main code. (Serving a
   // changed page from the test would make the browser treat it as a public page, barred from loopback.)
   const addMarkup = extraMarkup ? `document.getElementById('appMain').insertAdjacentHTML('beforeend', ${JSON.stringify(extraMarkup)});` : '';
