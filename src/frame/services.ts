@@ -23,6 +23,12 @@ export interface Services {
   statsHeartbeat: (force?: boolean) => Promise<unknown> | void;
   fetchBroadcasts: (manual?: boolean) => Promise<unknown> | void;
   closeVipPage: () => void;
+  /** Repaints the six country-picker buttons after code set a field's dial code or ISO mark. */
+  syncCountryButtons: () => void;
+  /** Paints the lock row's state and the lock panel's switches. */
+  renderLockSettings: () => void;
+  /** Fetches and paints the owner's user counts (owner only). */
+  fetchUserStats: (force: boolean) => Promise<unknown> | void;
 
   // calls
   activeCallType: () => CallType | '';
@@ -72,6 +78,9 @@ export interface Services {
   setActiveChat: (phone: string, name: string) => void;
   syncComposer: () => void;
   syncReplyBar: () => void;
+  /** The stored stories (expired ones dropped); `mine` marks the user's own. */
+  storedStories: () => { mine?: boolean }[];
+  storeStories(list: { mine?: boolean }[]): boolean;
   renderStories: () => void;
 
   // assistant
@@ -85,6 +94,12 @@ export interface Services {
   listenToMessage: (id: string, text: string) => void;
   announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
   stopCallVoice: () => void;
+  /** Paints the call-voice panel: the switch, the row's state and the voice list. */
+  renderVoiceSettings: () => void;
+  /** Speaks [text, language] pairs in order; language "bn" or "en". */
+  speakSeq: (pairs: [string, 'bn' | 'en'][], flushFirst?: boolean) => void;
+  /** True when the assistant chat is hidden from the home list. */
+  assistantHidden: () => boolean;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
@@ -93,6 +108,10 @@ export interface Services {
   translateDom: () => void;
   maybeShowOnboard: () => void;
   closeAppMenu: () => void;
+  /** Shows the chosen top-bar shortcuts and ticks the chat-head switch. */
+  applyFrontPrefs: () => void;
+  /** Paints the crash panel and its row mark. */
+  renderCrash: () => void;
 }
 
 export const services: Partial<Services> = {};
