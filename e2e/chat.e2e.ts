@@ -86,8 +86,8 @@ describe('one-to-one chat', () => {
     expect(await alice.page.isVisible('#chatMessages .seenLine')).toBe(true);
     await bob.page.waitForFunction(() => !document.querySelector('#topChatsBtn .topUnreadBadge'));
 
-    // Typing: shown on Bob's header while Alice types, gone 3.5 s after the last news.
-    await alice.page.type('#chatInput', 'লিখছি', { delay: 80 });
+    // Typing: shown on Bob's header while Alice types (sent at most every 2 s), gone 3.5 s after the last news.
+    await alice.page.type('#chatInput', 'একটু লিখছি, দাঁড়ান', { delay: 150 });
     await bob.page.waitForSelector('#typingText:not(.hidden)', { timeout: 10_000 });
     await bob.screenshot('chat-e2e-bob-typing');
     await bob.page.waitForSelector('#typingText.hidden', { state: 'attached', timeout: 10_000 });

@@ -7,7 +7,7 @@ export const CONTACTS_KEY = 'mivorCallContacts';
 export const BLOCKED_KEY = 'mivorCallBlocked';
 
 export interface ContactEntry {
-  name?: string;
+  name: string;
   gender?: string;
   phone: string;
   registered?: boolean;
@@ -33,7 +33,7 @@ export function savedContacts(): ContactEntry[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((c): c is ContactEntry => !!c && typeof c === 'object' && typeof (c as ContactEntry).phone === 'string')
-    .map(withoutPin);
+    .map((c) => withoutPin(typeof c.name === 'string' ? c : { ...c, name: '' }));
 }
 
 export function storeContacts(list: ContactEntry[]): void {

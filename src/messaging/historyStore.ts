@@ -17,8 +17,8 @@ export interface CallHistoryEntry {
   id: string;
   at: number;
   duration: number;
-  direction: CallDirection | string;
-  callType: CallType | string;
+  direction: CallDirection;
+  callType: CallType;
   name: string;
   phone: string;
   noticeId?: string;
@@ -26,7 +26,7 @@ export interface CallHistoryEntry {
 }
 
 export interface NewHistoryEntry {
-  direction: string;
+  direction: CallDirection | string;
   callType: CallType | string;
   name: string;
   phone: string;
@@ -49,12 +49,12 @@ function refreshOpenChat(phone: string): void {
 }
 
 export function addHistory(entry: NewHistoryEntry): string {
-  const row: CallHistoryEntry = {
+  const row = {
     id: now().toString(36) + randomB36(5),
     at: now(),
     duration: 0,
     ...entry,
-  };
+  } as CallHistoryEntry;
   const list = callHistory();
   list.unshift(row);
   storeHistory(list);
@@ -67,7 +67,7 @@ export function addHistory(entry: NewHistoryEntry): string {
   return row.id;
 }
 
-export function updateHistory(id: string, patch: Partial<CallHistoryEntry>): void {
+export function updateHistory(id: string, patch: { direction?: string; duration?: number; [field: string]: unknown }): void {
   if (!id) return;
   const list = callHistory();
   const row = list.find((e) => e.id === id);
