@@ -37,6 +37,13 @@ interface RawPeer { on: (e: string, f: (x: RawConn & string) => void) => void; c
 async function main(): Promise<void> {
   const stack = await startTestStack();
   const browser = await launchBrowser();
+  // tsx keeps function names through a helper that the page lacks; functions handed to the page need it.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (opts) => {
+    const ctx = await newContext(opts);
+    await ctx.addInitScript('window.__name = window.__name || ((f) => f);');
+    return ctx;
+  };
   try {
     const config = { testHooks: true };
     const alice = await openPhone(browser, stack, { origin: 0, config, storage: { ...seededAccount(A, 'Alice'), mivorCallRegistered: JSON.stringify([B]), [`mivorCallChat:${B}`]: thread(true) } });
@@ -82,6 +89,7 @@ async function main(): Promise<void> {
       const list = document.getElementById('chatMessages')!;
       const input = document.getElementById('chatInput') as HTMLInputElement;
       const out: number[] = [];
+      const dom: number[] = [];
       for (let i = 0; i < rounds + 3; i++) {
         input.value = 'বেঞ্চ মেসেজ ' + i;
         input.dispatchEvent(new Event('input'));
@@ -99,10 +107,16 @@ async function main(): Promise<void> {
         });
         document.getElementById('chatSendBtn')!.click();
         await done;
-        if (i >= 3) out.push(performance.now() - t0);
+        const inDom = performance.now() - t0;
+        // Then until the frame that shows the tick has been laid out and painted.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        if (i >= 3) {
+          out.push(performance.now() - t0);
+          dom.push(inDom);
+        }
         await new Promise((r) => setTimeout(r, 150));
       }
-      return out;
+      return { out, dom };
     }, ROUNDS);
 
     // Where the time goes: the store and the redraws on a thread of this size, in the same page.
@@ -122,10 +136,12 @@ async function main(): Promise<void> {
     }, B);
 
     const rawMed = median(raw);
-    const appMed = median(app);
+    const appMed = median(app.out);
+    const domMed = median(app.dom);
     console.log(`thread: ${THREAD} messages (${parts.threadKb} KB), rounds: ${ROUNDS}`);
     console.log(`raw data-channel round trip (peer library): median ${rawMed.toFixed(1)} ms`);
-    console.log(`send -> delivered tick (app):               median ${appMed.toFixed(1)} ms  (${(appMed / rawMed).toFixed(1)}x raw)`);
+    console.log(`send -> delivered tick in the page (app):   median ${domMed.toFixed(1)} ms  (${(domMed / rawMed).toFixed(1)}x raw)`);
+    console.log(`send -> delivered tick painted (app):       median ${appMed.toFixed(1)} ms  (${(appMed / rawMed).toFixed(1)}x raw)`);
     console.log(`per step, same page: read+write thread ${parts.readWrite.toFixed(1)} ms, draw chat ${parts.renderChat.toFixed(1)} ms, draw home list ${parts.renderHistory.toFixed(1)} ms`);
     console.log('on the path: sender store+draw chat+draw home, receiver read+store+ack, sender read+store+draw chat on the ack');
     await alice.close();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatHistory, storeChatHistory, type ChatMessage } from './chatStore';
-import { callBubbleHtml, lastSeenText, renderChat, updateChatPresence, wireChatList } from './chatScreen';
+import { callBubbleHtml, lastSeenText, renderChat, showNewMessage, showStates, updateChatPresence, wireChatList } from './chatScreen';
 import { storeHistory, type CallHistoryEntry } from './historyStore';
 import { chatState } from './state';
 import { fakeWorld } from './testFakes';
@@ -116,6 +116,58 @@ describe('renderChat', () => {
     expect(bubbles()[2].textContent).toContain('3 KB • ');
     expect(list().querySelector('audio')!.getAttribute('src')).toBe('');
     expect(bubbles()[3].querySelector('.voiceTime')!.textContent).toBe('1:05');
+  });
+});
+
+describe('patching the list in place', () => {
+  // The patched list must equal what a full redraw of the stored thread draws.
+  const fullDraw = () => {
+    const patched = list().innerHTML;
+    renderChat();
+    return [patched, list().innerHTML];
+  };
+
+  it('a new newest message on a full page adds one row, drops the oldest and counts it as earlier', () => {
+    storeChatHistory(BOB, messages(100, { state: 'read' }));
+    renderChat();
+    expect(document.getElementById('chatEarlierBtn')!.textContent).toContain('(20)');
+    const m: ChatMessage = { id: 'new', body: 'fresh', mine: true, state: 'sent', at: 999_999 };
+    storeChatHistory(BOB, [...chatHistory(BOB), m]);
+    showNewMessage(BOB, m);
+    expect(bubbles()).toHaveLength(80);
+    expect(bubbles().at(-1)!.dataset.msgId).toBe('new');
+    expect(document.getElementById('chatEarlierBtn')!.textContent).toContain('(21)');
+    const [patched, full] = fullDraw();
+    expect(patched).toBe(full);
+  });
+
+  it('raised states change the ticks and move the seen line as a redraw would', () => {
+    storeChatHistory(BOB, [
+      { id: 'a', body: 'x', mine: true, state: 'read', at: 1 },
+      { id: 'b', body: 'y', mine: true, state: 'sent', at: 2 },
+      { id: 'c', body: 'z', mine: false, at: 3 },
+      { id: 'd', body: 'w', mine: true, state: 'sent', at: 4 },
+    ]);
+    renderChat();
+    const list2 = chatHistory(BOB);
+    list2[1].state = 'read';
+    list2[3].state = 'delivered';
+    storeChatHistory(BOB, list2);
+    showStates(BOB, [list2[1], list2[3]]);
+    const [patched, full] = fullDraw();
+    expect(patched).toBe(full);
+    expect(document.querySelectorAll('.seenLine')).toHaveLength(1);
+  });
+
+  it('an older message or another chat on screen falls back to a redraw', () => {
+    storeChatHistory(BOB, messages(3));
+    renderChat();
+    const late: ChatMessage = { id: 'old', body: 'late', mine: false, at: 5 };
+    storeChatHistory(BOB, [late, ...chatHistory(BOB)]);
+    showNewMessage(BOB, late);
+    expect(bubbles()[0].dataset.msgId).toBe('old');
+    showNewMessage('+8801999999999', { id: 'x', at: 10 ** 9 });
+    expect(bubbles().map((b) => b.dataset.msgId)).toEqual(['old', 'm0', 'm1', 'm2']);
   });
 });
 

@@ -74,21 +74,35 @@ function peerLabel(): string {
   return chatState.activeChatName || chatState.activeChatPhone;
 }
 
-function smallAvatar(mine: boolean): SafeHtml {
-  const phone = chatState.activeChatPhone;
-  if (mine) return html`<span class="avatar rowAvatar">${avatarInner(ownPhoto(), svc('account')?.name || t('আপনি'), 'me')}</span>`;
-  const photo = phone === ASSISTANT_PHONE ? ASSISTANT_LOGO : chatPeerPhoto(phone);
-  return html`<span class="avatar rowAvatar">${avatarInner(photo, peerLabel(), phone)}</span>`;
+/** What every row of one redraw shares, looked up once. */
+interface DrawContext {
+  mineAvatar: SafeHtml;
+  peerAvatar: SafeHtml;
+  hearts: string[];
 }
 
-export function callBubbleHtml(e: CallHistoryEntry): SafeHtml {
+function drawContext(): DrawContext {
+  const phone = chatState.activeChatPhone;
+  const photo = phone === ASSISTANT_PHONE ? ASSISTANT_LOGO : chatPeerPhoto(phone);
+  return {
+    mineAvatar: html`<span class="avatar rowAvatar">${avatarInner(ownPhoto(), svc('account')?.name || t('আপনি'), 'me')}</span>`,
+    peerAvatar: html`<span class="avatar rowAvatar">${avatarInner(photo, peerLabel(), phone)}</span>`,
+    hearts: heartList(),
+  };
+}
+
+function smallAvatar(mine: boolean, ctx: DrawContext): SafeHtml {
+  return mine ? ctx.mineAvatar : ctx.peerAvatar;
+}
+
+export function callBubbleHtml(e: CallHistoryEntry, ctx: DrawContext = drawContext()): SafeHtml {
   const mine = e.direction === 'outgoing';
   const missed = e.direction === 'missed' || e.direction === 'rejected';
   const icon = e.callType === 'video' ? '🎥' : '📞';
   const sub = callSub(e);
-  const hearts = heartList();
+  const hearts = ctx.hearts;
   const heart = mine ? html`` : html`<button class="heartBtn${hearts.includes(e.id) ? ' on' : ''}" type="button" data-heart-id="${e.id}" aria-label="${t('ভালোবাসা')}">${hearts.includes(e.id) ? '❤️' : '🤍'}</button>`;
-  return html`<div class="chatRow callRow${mine ? ' mine' : ''}">${smallAvatar(mine)}
+  return html`<div class="chatRow callRow${mine ? ' mine' : ''}">${smallAvatar(mine, ctx)}
     <button class="chatBubble callBubble${mine ? ' mine' : ''}${missed ? ' missed' : ''}" type="button" data-call-type="${e.callType === 'video' ? 'video' : 'audio'}">
       <span class="callIcon" aria-hidden="true">${icon}</span>
       <span class="callText"><span class="callTitle">${t(callTitle(e))}</span>${sub ? html`<span class="callSub">${sub}</span>` : ''}</span>
@@ -146,7 +160,7 @@ function reactionBadge(m: ChatMessage): SafeHtml {
   return html`<span class="reactionBadge">${distinct}${values.length > 1 ? ' ' + values.length : ''}</span>`;
 }
 
-function messageRowHtml(m: ChatMessage): SafeHtml {
+function messageRowHtml(m: ChatMessage, ctx: DrawContext): SafeHtml {
   const mine = !!m.mine;
   const forwarded = m.forwarded ? html`<div class="quoteBox forwardBox">↪\uFE0F ${t('ফরওয়ার্ড করা')}</div>` : '';
   const reply = m.replyTo && m.replyTo.preview ? html`<div class="quoteBox">${m.replyTo.preview}</div>` : '';
@@ -154,8 +168,9 @@ function messageRowHtml(m: ChatMessage): SafeHtml {
   const isText = (!m.kind || m.kind === 'text') && !m.deleted && !!m.body;
   const listen = isText ? html`<button class="listenBtn" type="button" data-listen="${m.id}" aria-label="${t('শুনুন')}" title="${t('ভয়েসে শুনুন')}">🔊</button>` : '';
   const kind = m.kind && m.kind !== 'text' ? ' kind-' + String(m.kind).replace(/[^a-z-]/g, '') : '';
-  return html`<div class="chatRow${mine ? ' mine' : ''}">${smallAvatar(mine)}
-    <div class="chatBubble${mine ? ' mine' : ''}${kind}" data-msg-id="${m.id}">${forwarded}${reply}${contentHtml(m)}${reactionBadge(m)}${meta}</div>${listen}</div>`;
+  const badge = reactionBadge(m);
+  return html`<div class="chatRow${mine ? ' mine' : ''}${badge.__safeHtml ? ' hasReaction' : ''}">${smallAvatar(mine, ctx)}
+    <div class="chatBubble${mine ? ' mine' : ''}${kind}" data-msg-id="${m.id}">${forwarded}${reply}${contentHtml(m)}${badge}${meta}</div>${listen}</div>`;
 }
 
 function entriesOf(phone: string): Entry[] {
@@ -165,6 +180,17 @@ function entriesOf(phone: string): Entry[] {
   }
   // A stable sort keeps stored order for equal times.
   return entries.sort((a, b) => a.at - b.at);
+}
+
+/** What the list on screen was drawn from, so small changes can patch it instead of redrawing. */
+const drawn = { phone: '', shown: 0, left: 0, lastAt: 0 };
+
+function earlierButton(left: number): SafeHtml {
+  return html`<button id="chatEarlierBtn" class="linkBtn earlierBtn" type="button">${t('আগের মেসেজ দেখুন')} (${String(left)})</button>`;
+}
+
+function seenLine(): SafeHtml {
+  return html`<div class="seenLine"><span class="tickRead">✓✓</span> ${t('সিন হয়েছে')}</div>`;
 }
 
 export function renderChat(): void {
@@ -182,13 +208,96 @@ export function renderChat(): void {
     if (e.type === 'msg' && e.msg.mine && e.msg.state === 'read') lastRead = i;
   });
   const rows: SafeHtml[] = [];
-  if (left > 0) rows.push(html`<button id="chatEarlierBtn" class="linkBtn earlierBtn" type="button">${t('আগের মেসেজ দেখুন')} (${left})</button>`);
+  if (left > 0) rows.push(earlierButton(left));
+  const ctx = drawContext();
   shown.forEach((e, i) => {
-    rows.push(e.type === 'call' ? callBubbleHtml(e.call) : messageRowHtml(e.msg));
-    if (i === lastRead) rows.push(html`<div class="seenLine"><span class="tickRead">✓✓</span> ${t('সিন হয়েছে')}</div>`);
+    rows.push(e.type === 'call' ? callBubbleHtml(e.call, ctx) : messageRowHtml(e.msg, ctx));
+    if (i === lastRead) rows.push(seenLine());
   });
   setHtml(list, html`${rows}`);
+  Object.assign(drawn, { phone, shown: shown.length, left, lastAt: shown.length ? shown[shown.length - 1].at : 0 });
   list.scrollTop = list.scrollHeight;
+}
+
+function drawnFor(phone: string): HTMLElement | null {
+  const list = $('chatMessages');
+  return list && phone && drawn.phone === phone && chatState.activeChatPhone === phone ? list : null;
+}
+
+function bubbleOf(list: HTMLElement, id: string): HTMLElement | null {
+  for (const b of list.querySelectorAll<HTMLElement>('.chatBubble[data-msg-id]')) if (b.dataset.msgId === id) return b;
+  return null;
+}
+
+/**
+ * A new newest message of the chat on screen: one row is added (and the oldest shown one leaves
+ * when the page is full), so the list is not laid out again as a whole. Anything else redraws.
+ */
+export function showNewMessage(phone: string, m: ChatMessage): void {
+  const list = drawnFor(phone);
+  const at = Number(m.at) || 0;
+  if (!list || at < drawn.lastAt || !m.id || bubbleOf(list, String(m.id))) {
+    if (phone === chatState.activeChatPhone) renderChat();
+    return;
+  }
+  const temp = document.createElement('div');
+  setHtml(temp, messageRowHtml(m, drawContext()));
+  const row = temp.firstElementChild;
+  if (!row) return renderChat();
+  list.appendChild(row);
+  drawn.lastAt = at;
+  drawn.shown++;
+  const limit = Math.max(DEFAULT_RENDER_LIMIT, chatState.chatRenderLimit || DEFAULT_RENDER_LIMIT);
+  if (drawn.shown > limit) {
+    const first = list.querySelector('.chatRow');
+    if (first) {
+      if (first.nextElementSibling?.classList.contains('seenLine')) first.nextElementSibling.remove();
+      first.remove();
+      drawn.shown--;
+      drawn.left++;
+      const btn = $('chatEarlierBtn');
+      const fresh = document.createElement('div');
+      setHtml(fresh, earlierButton(drawn.left));
+      if (btn && fresh.firstElementChild) btn.replaceWith(fresh.firstElementChild);
+      else if (fresh.firstElementChild) list.prepend(fresh.firstElementChild);
+    }
+  }
+  scrollToEndSoon(list);
+}
+
+/** Scrolls with the next frame, so the send or the ack that follows is not held up by layout. */
+function scrollToEndSoon(list: HTMLElement): void {
+  const go = () => {
+    list.scrollTop = list.scrollHeight;
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
+  else go();
+}
+
+/** New states of own messages on screen: their ticks and the seen line change in place. */
+export function showStates(phone: string, changed: ChatMessage[]): void {
+  const list = drawnFor(phone);
+  if (!list) {
+    if (phone === chatState.activeChatPhone) renderChat();
+    return;
+  }
+  let read = false;
+  for (const m of changed) {
+    const tick = bubbleOf(list, String(m.id))?.querySelector('.tick');
+    if (!tick) continue;
+    const fresh = document.createElement('span');
+    setHtml(fresh, tickHtml(m));
+    if (fresh.firstElementChild) tick.replaceWith(fresh.firstElementChild);
+    if (m.state === 'read') read = true;
+  }
+  if (!read) return;
+  const reads = list.querySelectorAll('.chatBubble.mine .tickRead');
+  const newest = reads[reads.length - 1]?.closest('.chatRow');
+  if (!newest || newest.nextElementSibling?.classList.contains('seenLine')) return;
+  list.querySelector('.seenLine')?.remove();
+  const line = document.createElement('div');
+  setHtml(line, seenLine());
+  if (line.firstElementChild) newest.after(line.firstElementChild);
 }
 
 export function updateChatPresence(): void {

@@ -147,15 +147,16 @@ describe('receiving a message', () => {
     expect(chatHistory(BOB)[1]).toMatchObject({ expiresAt: 123, replyTo: null });
   });
 
-  it('in the chat on screen it renders and marks seen at once (read receipt follows), without a notice', () => {
+  it('in the chat on screen it shows at once and is marked seen (read receipt follows), without a notice', () => {
     const renders: string[] = [];
-    provide('renderChat', () => void renders.push('chat'));
     provide('sendReadReceipts', (p) => void renders.push('receipts ' + p));
+    document.getElementById('chatCard')!.insertAdjacentHTML('beforeend', '<div id="chatMessages"></div>');
     chatState.activeChatPhone = BOB;
     document.getElementById('chatCard')!.classList.remove('hidden');
     handleIncomingData(message('m1'), BOB, '');
     expect(chatHistory(BOB)[0].seenLocal).toBe(true);
-    expect(renders).toEqual(['chat', 'receipts ' + BOB]);
+    expect(document.querySelector('#chatMessages [data-msg-id="m1"]')!.textContent).toContain('hello m1');
+    expect(renders).toEqual(['receipts ' + BOB]);
     expect(document.getElementById('status')!.textContent).toBe('');
     expect(world.dings).toBe(1);
   });

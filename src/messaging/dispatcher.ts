@@ -15,6 +15,7 @@ import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { disappearHours, receiveDisappearSetting } from './disappear';
 import { hooks } from './hooks';
 import { receiveMissedNotice } from './missedNotices';
+import { showNewMessage } from './chatScreen';
 import { DEFAULT_NAME, raiseMessageStates, READ_IDS_PER_RECEIPT } from './send';
 import { chatState } from './state';
 import { STORY_TTL, storedStories, storeStories, type StoryItem } from './storyStore';
@@ -169,17 +170,22 @@ function onProfile(msg: Msg, phone: string): void {
   if (s && s.phone && sameNumber(s.phone, number)) transport.updateSearchResult({ phone: s.phone, name, photo, gender });
 }
 
+/** The typing line stands in for the header's sub line while it shows. */
+export function showTyping(on: boolean): void {
+  setHidden($('typingText'), !on);
+  $('chatCard')?.classList.toggle('isTyping', on);
+}
+
 function onTyping(msg: Msg, phone: string): void {
   if (!chatOnScreen(phone)) return;
-  const line = $('typingText');
   const typing = msg.typing === true;
-  setHidden(line, !typing);
+  showTyping(typing);
   if (chatState.typingHideTimer) clearTimeout(chatState.typingHideTimer);
   chatState.typingHideTimer = null;
   if (typing) {
     chatState.typingHideTimer = setTimeout(() => {
       chatState.typingHideTimer = null;
-      setHidden($('typingText'), true);
+      showTyping(false);
     }, TYPING_HIDE_MS);
   }
 }
@@ -310,11 +316,13 @@ function onMessage(msg: Msg, phone: string, connName: string): void {
   if (!number || !id || isBlocked(number) || isBlocked(phone)) return;
   const name = (text(msg.fromName) || connName || DEFAULT_NAME).slice(0, 40);
   const body = text(msg.body);
-  transport.markRegistered(number);
-  transport.rememberPeer(number, name, '', '', msgPreview({ kind: text(msg.kind), body, fileName: text(msg.fileName) }));
-
+  const noteSender = () => {
+    transport.markRegistered(number);
+    transport.rememberPeer(number, name, '', '', msgPreview({ kind: text(msg.kind), body, fileName: text(msg.fileName) }));
+  };
   const list = chatHistory(number);
   const isNew = !list.some((m) => m.id === id);
+  let stored: ChatMessage | null = null;
   if (isNew) {
     const at = now();
     const sentExpiry = num(msg.expiresAt);
@@ -335,14 +343,17 @@ function onMessage(msg: Msg, phone: string, connName: string): void {
     };
     list.push(record);
     // Acknowledge only what was stored: an ack makes the sender show "delivered".
-    if (!storeChatHistory(number, list)) return;
+    if (!storeChatHistory(number, list)) return noteSender();
+    stored = record;
   }
   sendTo(phone, { type: 'ack', id });
+  // Written once the ack is out: these writes do not change the answer.
+  noteSender();
   markSeen(number);
   svc('renderHistory');
   const visible = chatState.activeChatPhone === number && isShown($('chatCard')) && isPageVisible();
   if (visible) {
-    svc('renderChat');
+    if (stored) showNewMessage(number, stored);
     markChatSeen(number);
   }
   if (!isNew) return;

@@ -19,29 +19,39 @@ export function fmtCallDuration(seconds: unknown): string {
   return `${s} sec`;
 }
 
-function safeFormat(ms: unknown, locale: string, opts: Intl.DateTimeFormatOptions): string {
-  const d = new Date(Number(ms) || 0);
-  try {
-    return d.toLocaleString(locale, opts);
-  } catch {
-    return d.toLocaleString(undefined, opts);
+const DATE_TIME: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' };
+const CLOCK: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+// Building a formatter costs far more than using one; a chat draws dozens of times per redraw.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: string, kind: 'dateTime' | 'clock'): Intl.DateTimeFormat {
+  const key = locale + '|' + kind;
+  let f = formatters.get(key);
+  if (!f) {
+    const opts = kind === 'clock' ? CLOCK : DATE_TIME;
+    try {
+      f = new Intl.DateTimeFormat(locale, opts);
+    } catch {
+      f = new Intl.DateTimeFormat(undefined, opts);
+    }
+    formatters.set(key, f);
   }
+  return f;
+}
+
+function format(ms: unknown, locale: string, kind: 'dateTime' | 'clock'): string {
+  const d = new Date(Number(ms) || 0);
+  return Number.isNaN(d.getTime()) ? '' : formatter(locale, kind).format(d);
 }
 
 /** Day, short month and clock time, always in the bn-BD locale. */
 export function fmtTime(ms: unknown): string {
-  return safeFormat(ms, 'bn-BD', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' });
+  return format(ms, 'bn-BD', 'dateTime');
 }
 
 /** Clock time; en-US when the interface speaks English, bn-BD otherwise. */
 export function fmtClock(ms: unknown): string {
-  const locale = i18nState.lang === 'en' ? 'en-US' : 'bn-BD';
-  const d = new Date(Number(ms) || 0);
-  try {
-    return d.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' });
-  } catch {
-    return d.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-  }
+  return format(ms, i18nState.lang === 'en' ? 'en-US' : 'bn-BD', 'clock');
 }
 
 export function isToday(ms: number, nowMs: number): boolean {

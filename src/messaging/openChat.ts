@@ -28,6 +28,7 @@ function showChatScreen(): void {
   const nameEl = $('chatName');
   if (nameEl) nameEl.textContent = chatState.activeChatName;
   closeChatMenu();
+  $('chatCard')?.classList.remove('isTyping');
   setHidden($('typingText'), true);
   updateChatPresence();
   renderChat();

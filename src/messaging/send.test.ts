@@ -56,7 +56,12 @@ describe('sendChatMessage', () => {
       type: 'message', id: first.id, kind: 'text', body: 'hello', duration: 0, replyTo: { id: 'q', preview: 'Bob: hi' }, forwarded: false,
       expiresAt: 0, fileName: '', fileSize: 0, fromName: 'Me', fromPhone: world.account.phone,
     });
-    expect(world.remembered.at(-1)).toEqual({ phone: BOB, name: 'Bob', subtitle: 'আপনি: second' });
+    expect(world.remembered).toEqual([]);
+    vi.advanceTimersByTime(200);
+    expect(world.remembered).toEqual([
+      { phone: BOB, name: 'Bob', subtitle: 'আপনি: hello' },
+      { phone: BOB, name: 'Bob', subtitle: 'আপনি: second' },
+    ]);
     expect(world.presence.get(BOB)).toBe(true);
   });
 

@@ -9,6 +9,7 @@ import {
   chatHistory, isLocalChatPhone, msgPreview, newMessageId, storeChatHistory, storedChatIds,
   type ChatMessage,
 } from './chatStore';
+import { showNewMessage, showStates } from './chatScreen';
 import { expiryFor } from './disappear';
 import { hooks } from './hooks';
 import { chatState } from './state';
@@ -76,23 +77,55 @@ export async function sendChatMessage(kind: string, body: string, duration?: num
   const list = chatHistory(chat);
   list.push(record);
   storeChatHistory(chat, list);
-  svc('renderChat');
-  svc('renderHistory');
-  if (isLocalChatPhone(chat)) return;
-
-  transport.rememberPeer(chat, chatName, '', '', 'আপনি: ' + msgPreview(record));
+  showNewMessage(chat, record);
+  const local = isLocalChatPhone(chat);
+  // Over a connection that is already open the message leaves before the home list and the
+  // known-peer list are redrawn and written: those do not change what is sent.
+  const me = svc('account');
+  const ready = local ? null : openConnection(chat);
+  const sentEarly = !!(ready && me && safeSend(ready, wireMessage(record, me)));
+  if (local) {
+    svc('renderHistory');
+    return;
+  }
+  // The home list (hidden behind the chat) and the known-peer row follow a moment later, so the
+  // acknowledgement finds the page free.
+  afterSendBurst(() => {
+    transport.rememberPeer(chat, chatName, '', '', 'আপনি: ' + msgPreview(record));
+    svc('renderHistory');
+  });
   void hooks.queueMailboxMessage(chat, record).catch(() => false);
   let conn;
   try {
-    conn = await transport.dial(chat, 9000);
+    conn = sentEarly && ready ? ready : await transport.dial(chat, 9000);
   } catch {
     await reportUnreached(chat, record);
     return;
   }
   transport.setPresence(chat, true);
-  const me = svc('account');
-  if (me) safeSend(conn, wireMessage(record, me));
+  const account = svc('account');
+  if (!sentEarly && account) safeSend(conn, wireMessage(record, account));
   setTimeout(() => requeueWhenUnacked(chat, String(record.id)), ACK_WAIT_MS);
+}
+
+export const HOME_REFRESH_DELAY_MS = 120;
+let burstTimer: ReturnType<typeof setTimeout> | null = null;
+let burstJobs: (() => void)[] = [];
+
+/** Runs the jobs once the sends of a quick burst are out; each job runs once, in order. */
+function afterSendBurst(job: () => void): void {
+  burstJobs.push(job);
+  if (burstTimer) return;
+  burstTimer = setTimeout(() => {
+    burstTimer = null;
+    const jobs = burstJobs;
+    burstJobs = [];
+    for (const j of jobs) {
+      try {
+        j();
+      } catch {}
+    }
+  }, HOME_REFRESH_DELAY_MS);
 }
 
 function requeueWhenUnacked(chat: string, id: string): void {
@@ -137,6 +170,7 @@ export function raiseMessageStates(phone: string, ids: string[], state: string):
     if (!wanted.size) break;
     const list = chatHistory(chat);
     let touched = false;
+    const raised: ChatMessage[] = [];
     for (const m of list) {
       if (typeof m.id !== 'string' || !wanted.has(m.id) || !m.mine) continue;
       wanted.delete(m.id);
@@ -144,12 +178,13 @@ export function raiseMessageStates(phone: string, ids: string[], state: string):
       if (m.state !== state) {
         m.state = state;
         touched = true;
+        raised.push(m);
         changed++;
       }
     }
     if (touched) {
       storeChatHistory(chat, list);
-      if (chat === chatState.activeChatPhone) svc('renderChat');
+      showStates(chat, raised);
     }
   }
   return changed;
