@@ -64,7 +64,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const apiKey = localApiKey();
   const projectId = 'mivor-call-local';
   const cloud = createCloudStore({ apiKey, projectId, dataDir: opts.memory ? undefined : (opts.dataDir || join(root, 'data')) });
-  const relay = createPushRelay();
+  // Until the cloud stand-in issues tokens, no wake-up is accepted.
+  const relay = createPushRelay({ checkToken: () => false });
   const webServices = createWebServices();
 
   const services = createServer((req: IncomingMessage, res: ServerResponse) => {

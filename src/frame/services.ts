@@ -19,6 +19,8 @@ export interface Services {
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
   updateCallMinBadge: () => void;
+  normalizedPhone: (phone: string) => string;
+  phoneVariants: (phone: string) => string[];
 
   // messaging
   renderHistory: () => void;
@@ -32,9 +34,11 @@ export interface Services {
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
+  nativeVersionName: () => string;
   syncKeepAlive: () => void;
   checkForUpdates: (manual: boolean) => void;
   translateDom: () => void;
+  renderDiagPanel: () => Promise<unknown> | void;
 }
 
 export const services: Partial<Services> = {};

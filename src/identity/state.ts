@@ -1,0 +1,17 @@
+// Page-wide state of the accounts and identity subsystem.
+import type { E2eIdentity } from './e2eKeys';
+
+/** A recipient's published key, or null for "no key", with the timer that drops it. */
+export interface E2ePubEntry {
+  key: JsonWebKey | null;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export const identityState = {
+  /** The loaded end-to-end identity; null until first use. */
+  e2eIdentityCache: null as E2eIdentity | null,
+  /** Recipient keys by normalised number, each dropped 5 minutes after it was set. */
+  e2ePubCache: new Map<string, E2ePubEntry>(),
+  /** The key publication of this page's life has been started. */
+  e2eBootPublished: false,
+};
