@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createHash } from 'node:crypto';
+import { testAccount } from '../testing/account';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide, services } from '../frame/services';
 import { resetIndexedStores } from '../platform/indexedStore';
@@ -38,7 +39,7 @@ const B = '+966512345678';
 
 function signIn(phone: string): void {
   provide('isLoggedIn', () => true);
-  provide('account', () => ({ name: 'Me', phone, secretHash: 'h' }));
+  provide('account', () => testAccount(phone, 'Me'));
 }
 
 /** Switches the page to another device's identity. */

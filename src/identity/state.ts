@@ -1,5 +1,7 @@
-// Page-wide state of the accounts and identity subsystem.
+// Page-wide state of the accounts subsystem.
 import type { E2eIdentity } from './e2eKeys';
+
+export type AuthMode = 'login' | 'create';
 
 /** A recipient's published key, or null for "no key", with the timer that drops it. */
 export interface E2ePubEntry {
@@ -8,6 +10,13 @@ export interface E2ePubEntry {
 }
 
 export const identityState = {
+  /** E.164 number of the live session; empty while logged out. */
+  sessionPhone: '',
+  authMode: 'login' as AuthMode | '',
+  /** Id of the dial-code field the open country picker sets; null while it is closed. */
+  countryPickerTarget: null as string | null,
+  /** A sign-up or login run is waiting (hash, backup look-up, user-ID claim). */
+  authBusy: false,
   /** The loaded end-to-end identity; null until first use. */
   e2eIdentityCache: null as E2eIdentity | null,
   /** Recipient keys by normalised number, each dropped 5 minutes after it was set. */

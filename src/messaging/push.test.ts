@@ -1,3 +1,4 @@
+import { testAccount } from '../testing/account';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide, services } from '../frame/services';
 import { pushDiagEntries } from '../frame/pushDiag';
@@ -11,7 +12,7 @@ vi.mock('../identity/cloud', async (orig) => ({
 }));
 const cloud = await import('../identity/cloud');
 
-const ME = { name: 'Rahim', phone: '+8801711000001', secretHash: 'h' };
+const ME = testAccount('+8801711000001', 'Rahim');
 type W = { MIVOR_CALL_CONFIG?: Record<string, unknown>; MivorAndroid?: Record<string, unknown> };
 const w = globalThis as unknown as W;
 
