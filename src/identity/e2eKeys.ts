@@ -7,7 +7,7 @@ import { now } from '../platform/clock';
 import { randomBytes, subtle } from '../platform/crypto';
 import { exposeGlobal } from '../platform/global';
 import { indexedStore } from '../platform/indexedStore';
-import { b64, fsGet, fsPatch, sha256Hex, unb64 } from './cloud';
+import { b64, errorCode, fsGet, fsPatch, intV, sha256Hex, strV, unb64 } from './cloud';
 import { identityState } from './state';
 
 export const E2E_DB = 'mivorVeltoE2E';
@@ -95,8 +95,8 @@ export async function e2ePublishKey(): Promise<boolean> {
     if (!acc || !acc.phone) return false;
     const id = await e2eIdentity(false);
     await fsPatch(await registryDocIdFor(acc.phone), {
-      e2ePub: { stringValue: JSON.stringify(id.publicJwk) },
-      e2eAt: { integerValue: String(now()) },
+      e2ePub: strV(JSON.stringify(id.publicJwk)),
+      e2eAt: intV(now()),
     });
     return true;
   } catch {
@@ -131,7 +131,7 @@ export async function readPublishedKey(phone: string): Promise<RegistryKeyAnswer
         doc = await fsGet(await registryDocIdFor(form));
       } catch (err) {
         // A refused read of one form is skipped; a token or network failure ends the search.
-        if (err instanceof Error && /^fs-\d+$/.test(err.message)) continue;
+        if (errorCode(err).startsWith('fs-')) continue;
         throw err;
       }
       const text = (doc?.fields?.e2ePub as { stringValue?: unknown } | undefined)?.stringValue;

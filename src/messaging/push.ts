@@ -2,7 +2,7 @@
 import { cfgText } from '../frame/config';
 import { pushDiagLog } from '../frame/pushDiag';
 import { svc } from '../frame/services';
-import { firebaseAnonToken, fsPatch, sha256Hex } from '../identity/cloud';
+import { firebaseAnonToken, fsPatch, intV, sha256Hex, strV } from '../identity/cloud';
 import { callBridge, bridgeText, hasBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
 import { httpRequest } from '../platform/http';
@@ -91,13 +91,13 @@ export async function registerPushToken(force = false): Promise<boolean> {
     const id = await pushDocId(me.phone);
     const at = now();
     await fsPatch(id, {
-      kind: { stringValue: 'push' },
-      phoneHash: { stringValue: id.slice('push_'.length) },
-      token: { stringValue: token },
-      platform: { stringValue: 'android' },
-      version: { stringValue: svc('nativeVersionName') || '' },
-      updated: { integerValue: String(at) },
-    });
+      kind: strV('push'),
+      phoneHash: strV(id.slice('push_'.length)),
+      token: strV(token),
+      platform: strV('android'),
+      version: strV(svc('nativeVersionName') || ''),
+      updated: intV(at),
+    }, { code: 'push-reg-' });
     mailboxState.pushRegToken = token;
     mailboxState.pushRegAt = at;
     storageSet(PUSH_REG_KEY, String(at));
