@@ -89,6 +89,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     firebaseApiKey: apiKey,
     serverBaseUrl: null,
     pushServerUrl: `${servicesUrl}/relay`,
+    mailboxKeyPrefix: 'quist-dornval-pim-w7:',
     updateManifestUrl: '',
     firestoreBase: `${servicesUrl}/cloud/v1`,
     authBase: `${servicesUrl}/auth/v1`,

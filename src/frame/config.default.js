@@ -8,4 +8,6 @@ window.MIVOR_CALL_CONFIG = {
   serverBaseUrl: null,
   pushServerUrl: '',
   updateManifestUrl: '',
+  // Prefix of the number-derived mailbox key; older installed versions seal and open with this value.
+  mailboxKeyPrefix: 'quist-dornval-pim-w7:',
 };

@@ -14,6 +14,8 @@ export interface MivorCallConfig {
   firebaseApiKey?: string;
   serverBaseUrl?: string | null;
   pushServerUrl?: string;
+  /** Prefix of the number-derived mailbox key material (a deployment setting). */
+  mailboxKeyPrefix?: string;
   updateManifestUrl?: string;
   /** Cloud document store REST base, up to and including "/v1". */
   firestoreBase?: string;
