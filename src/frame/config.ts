@@ -41,6 +41,11 @@ export const PUBLIC_DEFAULTS = {
   firestoreBase: 'https://firestore.googleapis.com/v1',
   authBase: 'https://identitytoolkit.googleapis.com/v1',
   translateBase: 'https://translate.googleapis.com',
+  /** The public cloud broker of the peer client's makers. */
+  brokerHost: '0.peerjs.com',
+  brokerPort: 443,
+  brokerPath: '/',
+  brokerSecure: true,
 } as const;
 
 export function cfg(): MivorCallConfig {

@@ -1,6 +1,6 @@
 // Late-bound calls from an earlier subsystem into a later one. Each later subsystem's install()
 // fills its entries before boot; a caller uses svc(), which does nothing while an entry is empty.
-import type { AccountRecord, CallType } from './records';
+import type { AccountRecord, CallHistoryEntry, CallType, ContactEntry, PeerProfile, StoryItem } from './records';
 
 export interface Services {
   // identity
@@ -19,6 +19,15 @@ export interface Services {
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
   updateCallMinBadge: () => void;
+  /** Destroys the local peer and registers afresh (account created or number changed). */
+  restartPeer: () => void;
+  /** Logout: the same teardown without a new start. */
+  teardownPeer: () => void;
+  phoneVariants: (phone: string) => string[];
+  rememberPeerVariant: (phone: string, form: string) => void;
+  /** A live or registry profile of the number is held in memory (`profiles`). */
+  hasProfile: (phone: string) => boolean;
+  setProfile: (phone: string, profile: PeerProfile) => void;
 
   // messaging
   renderHistory: () => void;
@@ -26,12 +35,29 @@ export interface Services {
   announceMissedCalls: () => void;
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
+  /** The dispatcher of every object received on a data connection. */
+  handleIncomingData: (data: unknown, phone: string, name: string) => void;
+  flushQueuedMessages: (phone: string) => void;
+  sendReadReceipts: (phone: string) => void;
+  flushMissedNotices: (phone: string) => void;
+  flushPendingEdits: (phone: string) => void;
+  /** The number of the chat on screen, or "". */
+  activeChatPhone: () => string;
+  isBlocked: (phone: string) => boolean;
+  savedContacts: () => ContactEntry[];
+  storeContacts: (list: ContactEntry[]) => void;
+  callHistory: () => CallHistoryEntry[];
+  storedStories: () => StoryItem[];
+  storyPrivacy: () => string;
+  /** Sends one own story over an open connection (the connection is the calls code's own object). */
+  sendStory: (conn: unknown, story: StoryItem) => void;
 
   // assistant
   renderPrayer: () => void;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
+  nativeVersionName: () => string;
   syncKeepAlive: () => void;
   checkForUpdates: (manual: boolean) => void;
   translateDom: () => void;
