@@ -180,6 +180,7 @@ describe('reconnect back-off', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(p.open).toBe(true);
     expect(peerState.reconnectAttempts).toBe(0);
+    expect(statusText()).toBe(READY_TEXT);
     times.length = 0;
     drops.length = 0;
     p.dropLink();

@@ -1,6 +1,8 @@
 // Registration with the peer broker and its upkeep: the local peer under the own id, reconnects
 // with back-off, the taken-id retry, the signalling watchdog, and the user texts of peer errors.
 import { cfg, cfgText, PUBLIC_DEFAULTS, type IceServerSetting } from '../frame/config';
+import { $ } from '../frame/dom';
+import { t } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
 import { svc } from '../frame/services';
 import { onVisibility } from '../frame/startupHooks';
@@ -192,7 +194,11 @@ function attachHandlers(p: PeerClient): void {
   p.on('error', (err) => onPeerError(err));
   p.on('disconnected', () => onPeerDisconnected(p));
   p.on('open', () => {
-    if (peerState.peer === p) peerState.reconnectAttempts = 0;
+    if (peerState.peer === p) {
+      // A reconnect that succeeded should not leave "trying to reconnect" on the status line.
+      if (peerState.reconnectAttempts > 0 && $('status')?.textContent === t(RECONNECTING_TEXT)) setStatus(READY_TEXT);
+      peerState.reconnectAttempts = 0;
+    }
     peerHooks.diag('peer-open');
   });
   p.on('close', () => {

@@ -13,7 +13,7 @@ import { connections, peerState, presence, profiles } from './peerState';
 function exposeTestHooks(): void {
   if (cfg().testHooks !== true) return;
   exposeGlobal('__mivorTest', {
-    ensurePeer, restartPeer, connectToPhone, normalizedPhone, phoneVariants, peerIdForPhone,
+    ensurePeer, restartPeer, teardownPeer, connectToPhone, normalizedPhone, phoneVariants, peerIdForPhone,
     peerState, connections, presence, profiles, services, provide,
   });
 }
