@@ -1,10 +1,14 @@
 // End-to-end harness: the local stack in memory on free ports, and phones (one browser context
 // each) with a recording stand-in of the host app.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStack, type Stack, type StackOptions } from '../server/stack';
+import { secretHashInput } from '../src/identity/secret';
+import { COUNTRIES, dialForPhone, loadCountries } from '../src/identity/countries';
+import { MIVOR_COUNTRY_ROWS } from '../src/identity/countryData';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -63,6 +67,8 @@ export interface Phone {
 function initScript(arg: { host: HostOptions | false; config: Record<string, unknown>; storage: Record<string, string> }) {
   const w = window as unknown as Record<string, unknown>;
   w.MIVOR_CALL_CONFIG_OVERRIDES = arg.config;
+  // Inside the loopback-only namespace Chromium believes it is offline; the harness decides instead.
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !w.__mivorOffline });
   try {
     if (!sessionStorage.getItem('__mivorSeeded')) {
       for (const [k, v] of Object.entries(arg.storage)) localStorage.setItem(k, v);
@@ -116,7 +122,13 @@ export async function openPhone(browser: Browser, stack: Stack | null, opts: Pho
         document.dispatchEvent(new Event('visibilitychange'));
       }, visible);
     },
-    setOffline: (offline) => context.setOffline(offline),
+    setOffline: async (offline) => {
+      await context.setOffline(offline);
+      await page.evaluate((off) => {
+        (window as unknown as Record<string, unknown>).__mivorOffline = off;
+        window.dispatchEvent(new Event(off ? 'offline' : 'online'));
+      }, offline);
+    },
     screenshot: async (name) => {
       mkdirSync(ARTIFACTS, { recursive: true });
       const path = join(ARTIFACTS, `${name}.png`);
@@ -127,8 +139,23 @@ export async function openPhone(browser: Browser, stack: Stack | null, opts: Pho
   };
 }
 
-/** A logged-in account for seeding storage, without going through sign-up. */
+/** The secret code of every seeded account. */
+export const SEEDED_SECRET_CODE = '246810';
+const SEEDED_SALT = '5eed5eed5eed5eed5eed5eed';
+
+/**
+ * A logged-in account for seeding storage, without going through sign-up: the record in its stored
+ * form, hashed like a real sign-up, so a test can log out and back in with SEEDED_SECRET_CODE.
+ */
 export function seededAccount(phone: string, name = 'Test User'): Record<string, string> {
-  const acc = { name, firstName: name, phone, secretHash: 'seeded', salt: 'seeded', createdAt: 1 };
+  if (!COUNTRIES.length) loadCountries(MIVOR_COUNTRY_ROWS);
+  const country = dialForPhone(phone);
+  const [firstName, ...rest] = name.trim().split(/\s+/);
+  const secretHash = 's256:' + createHash('sha256').update(secretHashInput(phone, SEEDED_SECRET_CODE, SEEDED_SALT), 'utf8').digest('hex');
+  const acc = {
+    name, firstName: firstName || '', lastName: rest.join(' '), username: '', bio: '', gender: 'male',
+    country, countryIso: '', national: phone.slice(country.length), phone,
+    secretHash, secretSalt: SEEDED_SALT, loginMethod: 'secret-code',
+  };
   return { mivorCallAccount: JSON.stringify(acc), mivorCallSession: phone };
 }

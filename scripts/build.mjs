@@ -40,6 +40,13 @@ writeFileSync(join(out, 'meta.json'), JSON.stringify(results.map((r) => r.metafi
 copyFileSync(join(root, 'node_modules', 'peerjs', 'dist', 'peerjs.min.js'), join(out, 'peerjs.min.js'));
 copyFileSync(join(src, 'frame', 'config.default.js'), join(out, 'config.js'));
 
+// Images each subsystem ships beside the page (src/<subsystem>/assets/*), at the page's root.
+for (const sub of SUBSYSTEMS) {
+  const dir = join(src, sub, 'assets');
+  if (!existsSync(dir)) continue;
+  for (const f of readdirSync(dir)) copyFileSync(join(dir, f), join(out, f));
+}
+
 // index.html: fragments owned by each subsystem are pulled in by <!-- include: path -->.
 const includeRe = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
 function expand(file, depth = 0) {
@@ -65,4 +72,5 @@ for (const sub of SUBSYSTEMS) {
 }
 writeFileSync(join(out, 'app.css'), sheets.map((f) => `/* ${relative(src, f)} */\n` + readFileSync(f, 'utf8')).join('\n'));
 copyFileSync(join(src, 'frame', 'premium.css'), join(out, 'premium.css'));
+
 console.log('built page into', relative(root, out) || '.');

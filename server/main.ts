@@ -13,6 +13,7 @@ console.log(`  phone 1: ${stack.pageUrls[0]}`);
 console.log(`  phone 2: ${stack.pageUrls[1]}`);
 console.log(`  broker:  ws://127.0.0.1:${stack.broker.port}${stack.broker.path}`);
 console.log(`  cloud, relay, web services: ${stack.servicesUrl}`);
+console.log(`  cloud store data: ${stack.cloud.file ?? 'in memory'}`);
 console.log('Press Ctrl-C to stop.');
 
 let stopping = false;

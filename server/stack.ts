@@ -3,7 +3,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
 import { startBroker, type Broker } from './broker';
 import { applyCors, sendJson } from './http';
 import { staticHandler } from './static';
@@ -54,16 +53,13 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-/** A web API key of the shape the real service issues (39 characters). */
-function localApiKey(): string {
-  return 'AIza' + randomBytes(32).toString('base64url').slice(0, 35);
-}
-
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const broker = await startBroker({ port: opts.brokerPort, expireTimeout: opts.brokerExpireTimeout });
-  const apiKey = localApiKey();
   const projectId = 'mivor-call-local';
-  const cloud = createCloudStore({ apiKey, projectId, dataDir: opts.memory ? undefined : (opts.dataDir || join(root, 'data')) });
+  // A persistent store keeps its web API key with its data, so a page left open across a restart
+  // can still sign up.
+  const cloud = createCloudStore({ projectId, dataDir: opts.memory ? undefined : (opts.dataDir || join(root, 'data')) });
+  const apiKey = cloud.apiKey;
   const relay = createPushRelay();
   const webServices = createWebServices();
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCountries } from '../identity/countries';
 import { provide } from '../frame/services';
 import { fakeBroker, fakeConnection, type FakeBroker, type FakeConnection, type FakePeer } from '../testing/fakePeer';
 import { logIn, ME, resetPeerWorld } from '../testing/peerSetup';
@@ -32,7 +33,7 @@ async function phoneAt(form: string): Promise<FakePeer> {
 beforeEach(async () => {
   vi.useFakeTimers();
   resetPeerWorld();
-  (globalThis as Record<string, unknown>).MIVOR_COUNTRIES = [['SA', 'Saudi Arabia', '966', '']];
+  loadCountries([['SA', 'Saudi Arabia', '966', '']]);
   broker = fakeBroker();
   world.broker = broker;
   logIn();
@@ -46,7 +47,7 @@ afterEach(() => {
   teardownPeer();
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  delete (globalThis as Record<string, unknown>).MIVOR_COUNTRIES;
+  loadCountries([]);
 });
 
 describe('connectToPhone', () => {

@@ -267,3 +267,13 @@ export async function handleIncomingConnection(conn: PeerDataConnection): Promis
   }
   wireConnection(conn, phone, metadataText(conn.metadata, 'name'));
 }
+
+/** Sends one message on every open recorded connection (a changed profile); failures ignored. */
+export function sendToOpenConnections(msg: Record<string, unknown>): void {
+  for (const conn of connections.values()) {
+    if (!conn.open) continue;
+    try {
+      void Promise.resolve(conn.send(msg)).catch(() => {});
+    } catch {}
+  }
+}

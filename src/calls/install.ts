@@ -1,35 +1,134 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
+import { registerBackLayer } from '../frame/backKey';
 import { cfg } from '../frame/config';
+import { $ } from '../frame/dom';
 import { provide, services } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
 import { exposeGlobal } from '../platform/global';
 import { ensurePeer, installBrokerUpkeep, prewarmCallPaths, restartPeer, teardownPeer } from './broker';
-import { connectToPhone, handleIncomingConnection } from './connections';
+import { bindCallHooks } from './callHooks';
+import { connectToPhone, handleIncomingConnection, sendToOpenConnections } from './connections';
+import { callDiagLog } from './diagnostics';
 import { setPeerHooks } from './peerHooks';
 import { normalizedPhone, peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
 import { connections, peerState, presence, profiles } from './peerState';
+import { handleCallControl } from './callControl';
+import {
+  BADGE_MS, closeCallChat, handleEffectMessage, minimizeCallToHome, nextEffect, openCallChat, returnFromMinimizedCall,
+  setCallPhoto, toggleLight, updateCallMinBadge,
+} from './callScreen';
+import { lowData, renderLowData, toggleLowData } from './lowData';
+import { switchCamera, toggleMute, toggleSpeaker } from './media';
+import { QUALITY_MS, updateCallQuality } from './quality';
+import { renderRingtoneList, wireRingtoneSettings } from './ringtoneSettings';
+import { callState } from './state';
+import { callTestHooks } from './testHooks';
+import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
+import { cameraButton, handleRtcSignal } from './upgrade';
 
-/** Only a test deployment (config `testHooks: true`) gets a handle on the peer state. */
-function exposeTestHooks(): void {
-  if (cfg().testHooks !== true) return;
-  exposeGlobal('__mivorTest', {
-    ensurePeer, restartPeer, teardownPeer, connectToPhone, normalizedPhone, phoneVariants, peerIdForPhone,
-    peerState, connections, presence, profiles, services, provide,
-  });
+function onClick(id: string, handler: () => void): void {
+  $(id)?.addEventListener('click', () => handler());
 }
 
-export function installCalls(): void {
+/** The chat screen's mini bar lives in our markup; it belongs at the top of the chat screen. */
+function placeChatMiniBar(): void {
+  const bar = $('callMiniBar');
+  const chat = $('chatCard');
+  if (bar && chat && bar.parentElement !== chat) chat.prepend(bar);
+}
+
+export function wireCallScreen(): void {
+  placeChatMiniBar();
+  onClick('muteBtn', toggleMute);
+  onClick('speakerBtn', toggleSpeaker);
+  onClick('cameraBtn', cameraButton);
+  onClick('switchCameraBtn', () => void switchCamera());
+  onClick('effectBtn', nextEffect);
+  onClick('lightBtn', toggleLight);
+  onClick('callMessageBtn', openCallChat);
+  onClick('callMiniReturnBtn', closeCallChat);
+  onClick('callMiniEndBtn', () => $('endBtn')?.click());
+  onClick('callHomeMiniEndBtn', () => $('endBtn')?.click());
+  onClick('callMinimizeBtn', minimizeCallToHome);
+  onClick('callHomeMiniReturnBtn', returnFromMinimizedCall);
+  wirePageListeners();
+}
+
+let pageListenersOn = false;
+
+/** Listeners on the page itself, set once: they serve controls that other screens draw later. */
+function wirePageListeners(): void {
+  if (pageListenersOn) return;
+  pageListenersOn = true;
+  document.addEventListener('click', (ev) => {
+    const target = ev.target as Element | null;
+    if (target && typeof target.closest === 'function' && target.closest('#menuLowDataBtn')) toggleLowData();
+  });
+  wireRingtoneSettings();
+  resumeDingOnTouch();
+}
+
+/** Only a test deployment (config `testHooks: true`) gets a handle on the peer state. */
+function peerTestHooks() {
+  return {
+    ensurePeer, restartPeer, teardownPeer, connectToPhone, normalizedPhone, phoneVariants, peerIdForPhone,
+    peerState, connections, presence, profiles, services, provide,
+  };
+}
+
+function installPeers(): void {
   provide('ensurePeer', ensurePeer);
   provide('prewarmCallPaths', prewarmCallPaths);
   provide('restartPeer', restartPeer);
-  provide('teardownPeer', teardownPeer);
+  provide('stopPeer', teardownPeer);
+  provide('sendToOpenConnections', sendToOpenConnections);
   provide('phoneVariants', phoneVariants);
   provide('rememberPeerVariant', rememberPeerVariant);
   provide('hasProfile', (phone) => profiles.has(phone));
   provide('setProfile', (phone, profile) => {
     profiles.set(phone, profile);
   });
-  setPeerHooks({ incomingConnection: (conn) => void handleIncomingConnection(conn) });
+  bindCallHooks({ normalizedPhone });
+  setPeerHooks({
+    hasCurrentCall: () => !!callState.currentCall,
+    hasPendingCall: () => !!callState.pendingCall,
+    callPeerPhone: () => callState.callPeerPhone,
+    effectIndex: () => callState.effectIndex,
+    searchedPhone: () => callState.searched?.phone || '',
+    diag: (event, data) => callDiagLog(event, data),
+    incomingConnection: (conn) => void handleIncomingConnection(conn),
+  });
   atLoadStep(22, installBrokerUpkeep);
-  exposeTestHooks();
+}
+
+export function installCalls(): void {
+  installPeers();
+  provide('activeCallType', () => callState.activeCallType);
+  provide('isInCall', () => !!(callState.currentCall || callState.pendingCall));
+  provide('updateCallMinBadge', updateCallMinBadge);
+  provide('stopJsRing', stopJsRing);
+  provide('renderRingtoneList', renderRingtoneList);
+  provide('playMessageDing', playMessageDing);
+  provide('lowData', lowData);
+  provide('handleCallControl', handleCallControl);
+  provide('handleRtcSignal', handleRtcSignal);
+  provide('handleEffectMessage', handleEffectMessage);
+  provide('setCallPhoto', setCallPhoto);
+  provide('renderLowDataMenu', renderLowData);
+  registerBackLayer(3, { isOpen: () => callState.callChatOpen, close: closeCallChat });
+  wireCallScreen();
+
+  atLoadStep(9, () => {
+    exposeGlobal('updateCallMinBadge', updateCallMinBadge);
+    updateCallMinBadge();
+    setInterval(updateCallMinBadge, BADGE_MS);
+  });
+  atLoadStep(11, renderLowData);
+  atLoadStep(19, () => {
+    setInterval(() => void updateCallQuality(), QUALITY_MS);
+  });
+  if (cfg().testHooks === true) {
+    exposeGlobal('__mivorCallTest', callTestHooks());
+    exposeGlobal('__mivorTest', peerTestHooks());
+  }
 }

@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetDialCache } from '../identity/numberParts';
+import { loadCountries } from '../identity/countries';
+import { MIVOR_COUNTRY_ROWS } from '../identity/countryData';
 import { fallbackPeerId, normalizedPhone, peerIdForPhone, phoneVariants, rememberPeerVariant, splitNumber } from './peerIds';
 
 const N = '512345678';
 
 beforeEach(() => {
-  (globalThis as Record<string, unknown>).MIVOR_COUNTRIES = [
-    ['BS', 'Bahamas', '1242', ''],
-    ['BD', 'Bangladesh', '880', 'বাংলাদেশ'],
-    ['SA', 'Saudi Arabia', '966', 'সৌদি আরব'],
-    ['US', 'United States', '1', 'আমেরিকা'],
-  ];
-  resetDialCache();
+  loadCountries(MIVOR_COUNTRY_ROWS);
 });
 afterEach(() => {
-  delete (globalThis as Record<string, unknown>).MIVOR_COUNTRIES;
-  resetDialCache();
+  loadCountries([]);
 });
 
 describe('number forms', () => {

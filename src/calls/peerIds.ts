@@ -1,6 +1,7 @@
 // Peer ids from phone numbers: the canonical form of a number, the forms callers try in order,
 // the id of one form, and the per-person memory of the form that last answered.
-import { dialForPhone, intlPhone } from '../identity/numberParts';
+import { dialForPhone } from '../identity/countries';
+import { intlPhone } from '../identity/intlPhone';
 import { subtle } from '../platform/crypto';
 import { storageGet, storageSet } from '../platform/storage';
 

@@ -1,6 +1,6 @@
 // Late-bound calls from an earlier subsystem into a later one. Each later subsystem's install()
 // fills its entries before boot; a caller uses svc(), which does nothing while an entry is empty.
-import type { AccountRecord, CallHistoryEntry, CallType, ContactEntry, PeerProfile, StoryItem } from './records';
+import type { AccountData, AccountRecord, CallHistoryEntry, CallType, ContactEntry, PeerProfile, StoryItem } from './records';
 
 export interface Services {
   // identity
@@ -11,6 +11,24 @@ export interface Services {
   registerSelf: (force?: boolean) => Promise<unknown>;
   scheduleBackup: () => void;
   isChatLocked: (phone: string) => boolean;
+  renderProfile: () => void;
+  finishAccountCreation: (data: AccountData, secretHash: string, secretSalt: string, isNewAccount: boolean, generatedCode?: string) => void;
+  logout: () => void;
+  /** true: the ID is this number's; false: another number holds it; null: unreachable. */
+  claimUsername: (username: string, phone: string) => Promise<boolean | null>;
+  captureBackupKey: (phone: string, code: string) => Promise<string>;
+  /** The restored payload, or null when there is none; rejects when the backup cannot be read. */
+  tryRestoreBackup: (phone: string, code: string) => Promise<unknown>;
+  storeEncryptedSecret: (code: string) => boolean;
+  statsHeartbeat: (force?: boolean) => Promise<unknown> | void;
+  fetchBroadcasts: (manual?: boolean) => Promise<unknown> | void;
+  closeVipPage: () => void;
+  /** Repaints the six country-picker buttons after code set a field's dial code or ISO mark. */
+  syncCountryButtons: () => void;
+  /** Paints the lock row's state and the lock panel's switches. */
+  renderLockSettings: () => void;
+  /** Fetches and paints the owner's user counts (owner only). */
+  fetchUserStats: (force: boolean) => Promise<unknown> | void;
 
   // calls
   activeCallType: () => CallType | '';
@@ -19,10 +37,21 @@ export interface Services {
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
   updateCallMinBadge: () => void;
+  stopJsRing: () => void;
+  renderRingtoneList: () => void;
+  playMessageDing: () => void;
+  lowData: () => boolean;
+  handleCallControl: (data: unknown, phone: string) => void;
+  handleRtcSignal: (data: unknown, phone: string) => Promise<void> | void;
+  handleEffectMessage: (data: unknown, phone: string) => void;
   /** Destroys the local peer and registers afresh (account created or number changed). */
   restartPeer: () => void;
-  /** Logout: the same teardown without a new start. */
-  teardownPeer: () => void;
+  /** Logout: destroy the broker registration, forget any start in progress, empty the connections. */
+  stopPeer: () => void;
+  /** Sends one message on every open data connection; failures ignored. */
+  sendToOpenConnections: (msg: Record<string, unknown>) => void;
+  setCallPhoto: (src: string) => void;
+  renderLowDataMenu: () => void;
   phoneVariants: (phone: string) => string[];
   rememberPeerVariant: (phone: string, form: string) => void;
   /** A live or registry profile of the number is held in memory (`profiles`). */
@@ -41,19 +70,37 @@ export interface Services {
   sendReadReceipts: (phone: string) => void;
   flushMissedNotices: (phone: string) => void;
   flushPendingEdits: (phone: string) => void;
-  /** The number of the chat on screen, or "". */
-  activeChatPhone: () => string;
   isBlocked: (phone: string) => boolean;
   savedContacts: () => ContactEntry[];
   storeContacts: (list: ContactEntry[]) => void;
   callHistory: () => CallHistoryEntry[];
-  storedStories: () => StoryItem[];
   storyPrivacy: () => string;
   /** Sends one own story over an open connection (the connection is the calls code's own object). */
   sendStory: (conn: unknown, story: StoryItem) => void;
+  updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
+  unreadCountFor: (phone: string) => number;
+  activeChatPhone: () => string;
+  activeChatName: () => string;
+  setActiveChat: (phone: string, name: string) => void;
+  renderChat: () => void;
+  updateChatPresence: () => void;
+  syncComposer: () => void;
+  syncReplyBar: () => void;
+  /** The stored stories (expired ones dropped); `mine` marks the user's own. */
+  storedStories: () => StoryItem[];
+  storeStories(list: { mine?: boolean }[]): boolean;
+  renderStories: () => void;
 
   // assistant
   renderPrayer: () => void;
+  announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
+  stopCallVoice: () => void;
+  /** Paints the call-voice panel: the switch, the row's state and the voice list. */
+  renderVoiceSettings: () => void;
+  /** Speaks [text, language] pairs in order; language "bn" or "en". */
+  speakSeq: (pairs: [string, 'bn' | 'en'][], flushFirst?: boolean) => void;
+  /** True when the assistant chat is hidden from the home list. */
+  assistantHidden: () => boolean;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
@@ -61,6 +108,12 @@ export interface Services {
   syncKeepAlive: () => void;
   checkForUpdates: (manual: boolean) => void;
   translateDom: () => void;
+  maybeShowOnboard: () => void;
+  closeAppMenu: () => void;
+  /** Shows the chosen top-bar shortcuts and ticks the chat-head switch. */
+  applyFrontPrefs: () => void;
+  /** Paints the crash panel and its row mark. */
+  renderCrash: () => void;
 }
 
 export const services: Partial<Services> = {};

@@ -1,13 +1,106 @@
-// Wires this subsystem into the page: fills its services entries and registers its load steps.
-import { provide } from '../frame/services';
+// Wires this subsystem into the page: fills its services entries, wires its controls and
+// registers its load steps.
+import { $, isShown, on, setHidden } from '../frame/dom';
+import { registerBackLayer } from '../frame/backKey';
+import { setStatus } from '../frame/notices';
+import { provide, svc } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
-import { account, isLoggedIn } from './account';
+import { exposeGlobal } from '../platform/global';
+import { account, isLoggedIn, loadSession, requireAccount } from './account';
+import { finishAccountCreation, profileMessage, submitAuth } from './auth';
+import { openAuthPage, syncAuthPhone } from './authPages';
+import { loadCountries } from './countries';
+import { closeCountryPicker, setupCountryPickers } from './countryPicker';
 import { seedKnownPeers } from './knownPeers';
-import { paintProfile } from './profileView';
+import { logout } from './logout';
+import { squarePhotoFrom, storeProfilePhoto } from './photo';
+import { renderProfile } from './profileView';
+import { closeWelcome, copySecret, hideWelcomeOverlay } from './welcome';
+
+export const PHOTO_SAVED = 'প্রোফাইল ছবি সেভ হয়েছে — সোনালি VIP ফ্রেমে দেখা যাবে';
+export const PHOTO_NOT_SAVED = 'ছবিটা সেভ করা যায়নি। ছোট ছবি দিয়ে চেষ্টা করুন।';
+
+export async function changePhoto(file: Blob): Promise<void> {
+  const jpeg = await squarePhotoFrom(file);
+  if (!jpeg) return;
+  if (!storeProfilePhoto(jpeg)) {
+    setStatus(PHOTO_NOT_SAVED);
+    return;
+  }
+  renderProfile();
+  setStatus(PHOTO_SAVED);
+  const acc = account();
+  if (acc) svc('sendToOpenConnections', profileMessage(acc, jpeg));
+}
+
+function wireAuthControls(): void {
+  $('profileSetup')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    void submitAuth();
+  });
+  on('loginBtn', 'click', () => void submitAuth());
+  on('saveProfileBtn', 'click', () => void submitAuth());
+  on('secretCode', 'keydown', (ev) => {
+    if ((ev as KeyboardEvent).key === 'Enter') void submitAuth();
+  });
+  on('authSwitchBtn', 'click', () => {
+    syncAuthPhone(true);
+    setStatus('');
+    openAuthPage('create', false);
+  });
+  for (const id of ['signupBackBtn', 'signupToLoginBtn']) {
+    on(id, 'click', () => {
+      syncAuthPhone(false);
+      setStatus('');
+      openAuthPage('login', true);
+    });
+  }
+  on('loginPhone', 'input', () => syncAuthPhone(true));
+  on('loginCountry', 'change', () => syncAuthPhone(true));
+  on('ownPhone', 'input', () => syncAuthPhone(false));
+  on('ownCountry', 'change', () => syncAuthPhone(false));
+}
+
+function wireProfileControls(): void {
+  on('photoBtn', 'click', () => ($('photoInput') as HTMLInputElement | null)?.click());
+  on('photoInput', 'change', () => {
+    const input = $('photoInput') as HTMLInputElement | null;
+    const file = input?.files?.[0];
+    if (!input || !file) return;
+    void changePhoto(file).finally(() => {
+      input.value = '';
+    });
+  });
+  on('logoutBtn', 'click', () => logout());
+  // The profile card's row presses the app menu's logout button; without that menu it logs out itself.
+  on('meLogoutBtn', 'click', () => {
+    if (!$('logoutBtn')) logout();
+  });
+  on('copySecretBtn', 'click', () => void copySecret());
+  on('welcomeCloseBtn', 'click', () => closeWelcome());
+}
 
 export function installIdentity(): void {
   provide('isLoggedIn', isLoggedIn);
   provide('account', account);
+  provide('requireAccount', requireAccount);
   provide('seedKnownPeers', seedKnownPeers);
-  atLoadStep(12, paintProfile);
+  provide('renderProfile', renderProfile);
+  provide('finishAccountCreation', finishAccountCreation);
+  provide('logout', logout);
+  exposeGlobal('__mvOpenAuthPage', openAuthPage);
+
+  wireAuthControls();
+  wireProfileControls();
+  registerBackLayer(5, { close: hideWelcomeOverlay });
+  registerBackLayer(8, { isOpen: () => isShown($('signupPage')), close: () => openAuthPage('login') });
+  registerBackLayer(10, { close: closeCountryPicker });
+
+  atLoadStep(3, loadSession);
+  atLoadStep(12, () => {
+    loadCountries();
+    setupCountryPickers();
+    setHidden($('countryOverlay'), true);
+    renderProfile();
+  });
 }

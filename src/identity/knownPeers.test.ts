@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSession } from './account';
+import { loadCountries } from './countries';
 import type { ContactEntry, KnownPeer } from '../frame/records';
 import { provide, services } from '../frame/services';
 import {
@@ -25,9 +27,9 @@ function store(key: string, v: unknown): void {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_000_000);
-  (globalThis as Record<string, unknown>).MIVOR_COUNTRIES = [['SA', 'Saudi Arabia', '966', ''], ['BD', 'Bangladesh', '880', '']];
+  loadCountries([['SA', 'Saudi Arabia', '966', ''], ['BD', 'Bangladesh', '880', '']]);
   store('mivorCallAccount', { name: 'Me', phone: ME, secretHash: 'h' });
-  localStorage.setItem('mivorCallSession', ME);
+  startSession(ME);
   contacts = [];
   backups = 0;
   provide('savedContacts', () => contacts.map((c) => ({ ...c })));
@@ -40,7 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const k of Object.keys(services)) delete (services as Record<string, unknown>)[k];
-  delete (globalThis as Record<string, unknown>).MIVOR_COUNTRIES;
+  loadCountries([]);
   vi.useRealTimers();
 });
 

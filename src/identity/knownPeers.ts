@@ -7,7 +7,7 @@ import { lsGet, lsSet } from '../frame/store';
 import { now } from '../platform/clock';
 import { storageKeys, storageRemove } from '../platform/storage';
 import { account, isLoggedIn } from './account';
-import { dialForPhone } from './numberParts';
+import { dialForPhone } from './countries';
 import { registryCache } from './registryCache';
 
 export const KNOWN_PEERS_KEY = 'mivorCallKnownPeers';

@@ -24,7 +24,7 @@ export function isHttpFailure(err: unknown): err is HttpFailure {
   return c === 'network' || c === 'timeout';
 }
 
-export async function httpRequest(url: string, opts: HttpOptions = {}): Promise<Response> {
+async function limited<T>(url: string, opts: HttpOptions, read: (res: Response) => Promise<T>): Promise<T> {
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   const ms = opts.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
   let timedOut = false;
@@ -33,17 +33,34 @@ export async function httpRequest(url: string, opts: HttpOptions = {}): Promise<
     controller?.abort();
   }, ms);
   try {
-    return await globalThis.fetch(url, {
+    const res = await globalThis.fetch(url, {
       method: opts.method || 'GET',
       headers: opts.headers,
       body: opts.body,
       signal: controller?.signal,
     });
+    return await read(res);
   } catch (err) {
     throw failure(timedOut ? 'timeout' : 'network', err);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The answer's headers arrive within the time limit; its body is read by the caller. */
+export function httpRequest(url: string, opts: HttpOptions = {}): Promise<Response> {
+  return limited(url, opts, async (res) => res);
+}
+
+export interface HttpTextResponse {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
+/** The whole answer, body included, arrives within the time limit (a stalled body is aborted too). */
+export function httpRequestText(url: string, opts: HttpOptions = {}): Promise<HttpTextResponse> {
+  return limited(url, opts, async (res) => ({ status: res.status, ok: res.ok, text: await res.text() }));
 }
 
 export function isOnline(): boolean {

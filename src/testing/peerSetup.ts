@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { peerHooks, type PeerHooks } from '../calls/peerHooks';
 import { connectInFlight, connections, peerState, presence, profiles } from '../calls/peerState';
 import { services } from '../frame/services';
+import { endSession, startSession } from '../identity/account';
 
 export const ME = '+966500000001';
 
@@ -12,11 +13,11 @@ const initialHooks = { ...peerHooks };
 
 export function logIn(phone = ME, extra: Record<string, unknown> = {}): void {
   localStorage.setItem('mivorCallAccount', JSON.stringify({ name: 'Me', firstName: 'Mina', lastName: 'Rahman', phone, secretHash: 'h', salt: 's', gender: 'female', bio: 'hi', ...extra }));
-  localStorage.setItem('mivorCallSession', phone);
+  startSession(phone);
 }
 
 export function logOut(): void {
-  localStorage.removeItem('mivorCallSession');
+  endSession();
 }
 
 export function resetPeerWorld(): void {

@@ -1,0 +1,39 @@
+// The "[MivorCall]" diagnostics line. It carries direction, state, event names, connection
+// states, track counts, error codes and a relay's host name: never a number, a name, an id, a
+// credential, an address with its credentials, a session description or a candidate.
+import { callState } from './state';
+
+const PEER_ID = /mivor-call-[0-9a-f]{6,}/gi;
+const LONG_DIGITS = /\+?\d[\d\s-]{5,}\d/g;
+const CANDIDATE = /candidate:\S.*$/gi;
+
+/** Takes out of a data text anything that could name a person or a session. */
+export function scrubDiagText(text: string): string {
+  return text.replace(CANDIDATE, '[candidate]').replace(PEER_ID, '[id]').replace(LONG_DIGITS, '[n]');
+}
+
+/** The host part of a STUN/TURN server address ("turn:user:pass@relay.host:3478?x" → "relay.host"). */
+export function serverHost(url: string): string {
+  let s = String(url || '').trim();
+  if (!s) return '';
+  s = s.replace(/^(stuns?|turns?):/i, '').replace(/^\/\//, '');
+  s = s.slice(s.lastIndexOf('@') + 1);
+  s = s.split(/[?/]/)[0];
+  if (s.startsWith('[')) return s.slice(0, s.indexOf(']') + 1);
+  return s.split(':')[0];
+}
+
+export function candidateErrorData(ev: { url?: string; errorCode?: number; errorText?: string }): string {
+  const code = ev.errorCode === undefined || ev.errorCode === null ? '' : String(ev.errorCode);
+  return [serverHost(ev.url || ''), code, String(ev.errorText || '')].join(' ');
+}
+
+export function diagLine(event: string, data: string, at: Date = new Date()): string {
+  return ['[MivorCall]', at.toISOString(), callState.callDirection || '-', callState.callState, event, scrubDiagText(data || '')].join(' ');
+}
+
+export function callDiagLog(event: string, data = ''): void {
+  try {
+    console.log(diagLine(event, data));
+  } catch {}
+}

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mediaApi } from '../platform/media';
+import { asStream, FakePeerConnection, FakeSender, FakeStream, fakeCall, fakeStream } from '../testing/fakeMedia';
+import { bindCallTransport, resetCallTransport } from './callTransport';
+import { callState, resetCallState } from './state';
+import { cameraButton, handleRtcSignal, upgradeToVideo } from './upgrade';
+
+const PEER = '+966512345678';
+let sent: { phone: string; msg: Record<string, unknown> }[];
+let host: { method: string; args: unknown[] }[];
+
+beforeEach(() => {
+  resetCallState();
+  resetCallTransport();
+  document.body.className = '';
+  document.body.innerHTML = `<section id="callCard"><div id="videoStage" class="hidden"><video id="localVideo"></video></div>
+    <button id="speakerBtn"><span class="ctlLabel"></span></button><button id="cameraBtn"><span class="ctlLabel"></span></button>
+    <button id="switchCameraBtn" class="hidden"></button><button id="effectBtn" class="hidden"></button></section><div id="status"></div>`;
+  const local = document.getElementById('localVideo') as HTMLVideoElement;
+  local.play = () => Promise.resolve();
+  Object.defineProperty(local, 'srcObject', { configurable: true, writable: true, value: null });
+  sent = [];
+  bindCallTransport({ send: (phone, msg) => (sent.push({ phone, msg: msg as Record<string, unknown> }), true) });
+  vi.spyOn(mediaApi, 'getUserMedia').mockImplementation(async (c) => asStream(fakeStream(!!c.audio, !!c.video)));
+  host = [];
+  (globalThis as unknown as { MivorAndroid?: unknown }).MivorAndroid = { setSpeaker: (...args: unknown[]) => void host.push({ method: 'setSpeaker', args }) };
+});
+afterEach(() => {
+  delete (globalThis as unknown as { MivorAndroid?: unknown }).MivorAndroid;
+  resetCallTransport();
+});
+
+/** A running audio call with PEER. */
+function audioCall() {
+  const stream = fakeStream(true, false);
+  const pc = new FakePeerConnection();
+  pc.senders = [new FakeSender(stream.getAudioTracks()[0])];
+  Object.assign(callState, { currentCall: fakeCall(pc), localStream: asStream(stream), callPeerPhone: PEER, activeCallType: 'audio', callState: 'CONNECTED' });
+  return { pc, stream };
+}
+
+const types = () => sent.map((s) => s.msg.type);
+const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
+
+describe('upgrade of an audio call to video', () => {
+  it('the camera button sends exactly one offer, then one "rtc-ice" per local candidate', async () => {
+    const { pc, stream } = audioCall();
+    cameraButton();
+    await vi.waitFor(() => expect(types()).toEqual(['rtc-offer']));
+    expect(sent[0]).toEqual({ phone: PEER, msg: { type: 'rtc-offer', sdp: { type: 'offer', sdp: 'v=0 offer' } } });
+    expect(pc.added).toHaveLength(1);
+    expect(pc.added[0].stream).toBe(stream);
+    expect(stream.getVideoTracks()).toHaveLength(1);
+    pc.emitCandidate('candidate:1 1 udp 1 192.0.2.1 5000 typ host');
+    pc.emitCandidate('');
+    pc.emitCandidate(null);
+    pc.emitCandidate('candidate:2 1 udp 1 192.0.2.1 5001 typ host');
+    expect(types()).toEqual(['rtc-offer', 'rtc-ice', 'rtc-ice']);
+    expect(sent[1].msg.candidate).toEqual({ candidate: 'candidate:1 1 udp 1 192.0.2.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 });
+    expect(callState.activeCallType).toBe('video');
+    expect(callState.speaker).toBe(true);
+    expect(host).toEqual([{ method: 'setSpeaker', args: [true] }]);
+    expect(shown('videoStage') && shown('switchCameraBtn') && shown('effectBtn')).toBe(true);
+  });
+
+  it('a refused camera leaves the audio call as it was, with the status', async () => {
+    const { pc } = audioCall();
+    vi.mocked(mediaApi.getUserMedia).mockRejectedValue(Object.assign(new Error('denied'), { name: 'NotAllowedError' }));
+    await upgradeToVideo();
+    expect(types()).toEqual([]);
+    expect(pc.added).toHaveLength(0);
+    expect(callState.activeCallType).toBe('audio');
+    expect(document.getElementById('status')!.textContent).toBe('ভিডিও চালু করা যায়নি, অডিও কল চলছে');
+  });
+});
+
+describe('renegotiation received', () => {
+  it('an offer from the call peer is answered with own video, loudspeaker and the stage', async () => {
+    const { pc, stream } = audioCall();
+    await handleRtcSignal({ type: 'rtc-offer', sdp: { type: 'offer', sdp: 'v=0 remote' } }, PEER);
+    expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: 'v=0 remote' });
+    expect(types()).toEqual(['rtc-answer']);
+    expect(sent[0].msg.sdp).toEqual({ type: 'answer', sdp: 'v=0 answer' });
+    expect((stream as FakeStream).getVideoTracks()).toHaveLength(1);
+    expect(callState.speaker).toBe(true);
+    expect(shown('videoStage')).toBe(true);
+    pc.emitCandidate('candidate:3 1 udp 1 192.0.2.2 5002 typ host');
+    expect(types()).toEqual(['rtc-answer', 'rtc-ice']);
+  });
+
+  it.each([
+    ['a third number', { type: 'rtc-offer', sdp: { type: 'offer', sdp: 'x' } }, '+8801711000000', true],
+    ['no call up', { type: 'rtc-offer', sdp: { type: 'offer', sdp: 'x' } }, PEER, false],
+    ['a malformed offer', { type: 'rtc-offer', sdp: '<img src=x>' }, PEER, true],
+    ['a candidate without its line', { type: 'rtc-ice', candidate: { sdpMid: '0' } }, PEER, true],
+  ])('%s changes nothing', async (_label, msg, from, withCall) => {
+    const pc = withCall ? audioCall().pc : null;
+    await handleRtcSignal(msg, from);
+    expect(sent).toEqual([]);
+    expect(callState.activeCallType).toBe('audio');
+    if (pc) expect([pc.remoteDescription, pc.candidates.length, pc.added.length]).toEqual([null, 0, 0]);
+  });
+
+  it('an answer and candidates from the peer are applied; a failing one is dropped silently', async () => {
+    const { pc } = audioCall();
+    await handleRtcSignal({ type: 'rtc-answer', sdp: { type: 'answer', sdp: 'v=0 a' } }, PEER);
+    await handleRtcSignal({ type: 'rtc-ice', candidate: { candidate: 'candidate:9', sdpMid: '0', sdpMLineIndex: 0 } }, PEER);
+    expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'v=0 a' });
+    expect(pc.candidates).toEqual([{ candidate: 'candidate:9', sdpMid: '0', sdpMLineIndex: 0 }]);
+    pc.failRemote = true;
+    await expect(handleRtcSignal({ type: 'rtc-offer', sdp: { type: 'offer', sdp: 'glare' } }, PEER)).resolves.toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+});
