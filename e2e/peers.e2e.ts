@@ -21,8 +21,13 @@ function peerId(form: string): string {
 }
 
 async function brokerIds(): Promise<string[]> {
-  const res = await fetch(`http://127.0.0.1:${stack.broker.port}/peerjs/peers`);
-  return (await res.json()) as string[];
+  try {
+    const res = await fetch(`http://127.0.0.1:${stack.broker.port}/peerjs/peers`, { headers: { connection: 'close' } });
+    return (await res.json()) as string[];
+  } catch {
+    // A broker that is restarting answers nothing.
+    return [];
+  }
 }
 
 async function waitFor<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean, ms = 20_000): Promise<T> {
@@ -42,6 +47,7 @@ interface TestHooks {
   peerState: { peer: { open: boolean } | null; peerId: string };
   services: Record<string, ((...a: unknown[]) => unknown) | undefined>;
   provide: (name: string, fn: (...a: unknown[]) => unknown) => void;
+  lookupRegistry: (phone: string) => Promise<unknown>;
 }
 
 /** Records every object the dispatcher receives, passing it on to the real one when there is one. */
@@ -84,11 +90,21 @@ afterAll(async () => {
 });
 
 describe('peer ids and data connections', () => {
-  it('registers each phone under the hashed id of its number and connects A to B with A\'s profile', async () => {
+  it('registers each phone under the hashed id of its number; A finds B in the registry and connects with A\'s profile', async () => {
     await waitFor('both ids on the broker', brokerIds, (ids) => ids.includes(peerId(A)) && ids.includes(peerId(B)));
     expect(await phoneA.page.evaluate(() => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.peerState.peerId)).toBe(peerId(A));
     await waitFor('B ready', () => registered(phoneB.page), Boolean);
     await recordIncoming(phoneB.page);
+
+    // B's registry document is written 2.5 s after its page started, under the hashed number only.
+    const regId = 'registry_' + createHash('sha256').update('mivor-registry-v1:' + B).digest('hex');
+    const doc = await waitFor('B\'s registry document', async () => stack.cloud.getDocument(regId), Boolean, 15_000);
+    expect(JSON.stringify(doc)).not.toContain(B.slice(1));
+    const lookup = await phoneA.page.evaluate(
+      (b) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.lookupRegistry(b),
+      B,
+    );
+    expect(lookup).toMatchObject({ outcome: 'found', value: { name: 'Bilal Aziz' } });
 
     const conn = await dial(phoneA.page, B);
     expect(conn).toEqual({ peer: peerId(B), open: true });
@@ -148,10 +164,13 @@ describe('peer ids and data connections', () => {
     phoneA = second;
   });
 
-  it('after a broker restart both phones come back under the same ids and connect again', async () => {
+  it('a connection survives a broker restart; both phones come back under the same ids and connect again', async () => {
+    await dial(phoneA.page, B);
     await stack.broker.restart();
     await waitFor('both ids back on the broker', brokerIds, (ids) => ids.includes(peerId(A)) && ids.includes(peerId(B)), 30_000);
     await waitFor('A open again', () => registered(phoneA.page), Boolean);
+    const held = () => phoneA.page.evaluate((b) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(b)?.open, B);
+    expect(await held()).toBe(true);
     await recordIncoming(phoneB.page);
     await phoneA.page.evaluate((b) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(b)?.close(), B);
     const conn = await dial(phoneA.page, B);

@@ -4,6 +4,7 @@ import { cfg } from '../frame/config';
 import { $ } from '../frame/dom';
 import { provide, services } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
+import { lookupRegistry, registerSelf } from '../identity/registry';
 import { exposeGlobal } from '../platform/global';
 import { ensurePeer, installBrokerUpkeep, prewarmCallPaths, restartPeer, teardownPeer } from './broker';
 import { bindCallHooks } from './callHooks';
@@ -72,7 +73,7 @@ function wirePageListeners(): void {
 function peerTestHooks() {
   return {
     ensurePeer, restartPeer, teardownPeer, connectToPhone, normalizedPhone, phoneVariants, peerIdForPhone,
-    peerState, connections, presence, profiles, services, provide,
+    peerState, connections, presence, profiles, services, provide, lookupRegistry, registerSelf,
   };
 }
 

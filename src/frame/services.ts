@@ -104,7 +104,6 @@ export interface Services {
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
-  nativeVersionName: () => string;
   syncKeepAlive: () => void;
   checkForUpdates: (manual: boolean) => void;
   translateDom: () => void;
