@@ -2,9 +2,17 @@
 import { registerBackLayer } from '../frame/backKey';
 import { cfg } from '../frame/config';
 import { $ } from '../frame/dom';
-import { provide } from '../frame/services';
+import { provide, services } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
+import { lookupRegistry, registerSelf } from '../identity/registry';
 import { exposeGlobal } from '../platform/global';
+import { ensurePeer, installBrokerUpkeep, prewarmCallPaths, restartPeer, teardownPeer } from './broker';
+import { bindCallHooks } from './callHooks';
+import { connectToPhone, handleIncomingConnection, sendToOpenConnections } from './connections';
+import { callDiagLog } from './diagnostics';
+import { setPeerHooks } from './peerHooks';
+import { normalizedPhone, peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
+import { connections, peerState, presence, profiles } from './peerState';
 import { handleCallControl } from './callControl';
 import {
   BADGE_MS, closeCallChat, handleEffectMessage, minimizeCallToHome, nextEffect, openCallChat, returnFromMinimizedCall,
@@ -61,7 +69,42 @@ function wirePageListeners(): void {
   resumeDingOnTouch();
 }
 
+/** Only a test deployment (config `testHooks: true`) gets a handle on the peer state. */
+function peerTestHooks() {
+  return {
+    ensurePeer, restartPeer, teardownPeer, connectToPhone, normalizedPhone, phoneVariants, peerIdForPhone,
+    peerState, connections, presence, profiles, services, provide, lookupRegistry, registerSelf,
+  };
+}
+
+function installPeers(): void {
+  provide('ensurePeer', ensurePeer);
+  provide('prewarmCallPaths', prewarmCallPaths);
+  provide('restartPeer', restartPeer);
+  provide('stopPeer', teardownPeer);
+  provide('sendToOpenConnections', sendToOpenConnections);
+  provide('phoneVariants', phoneVariants);
+  provide('normalizedPhone', normalizedPhone);
+  provide('rememberPeerVariant', rememberPeerVariant);
+  provide('hasProfile', (phone) => profiles.has(phone));
+  provide('setProfile', (phone, profile) => {
+    profiles.set(phone, profile);
+  });
+  bindCallHooks({ normalizedPhone });
+  setPeerHooks({
+    hasCurrentCall: () => !!callState.currentCall,
+    hasPendingCall: () => !!callState.pendingCall,
+    callPeerPhone: () => callState.callPeerPhone,
+    effectIndex: () => callState.effectIndex,
+    searchedPhone: () => callState.searched?.phone || '',
+    diag: (event, data) => callDiagLog(event, data),
+    incomingConnection: (conn) => void handleIncomingConnection(conn),
+  });
+  atLoadStep(22, installBrokerUpkeep);
+}
+
 export function installCalls(): void {
+  installPeers();
   provide('activeCallType', () => callState.activeCallType);
   provide('isInCall', () => !!(callState.currentCall || callState.pendingCall));
   provide('updateCallMinBadge', updateCallMinBadge);
@@ -86,5 +129,8 @@ export function installCalls(): void {
   atLoadStep(19, () => {
     setInterval(() => void updateCallQuality(), QUALITY_MS);
   });
-  if (cfg().testHooks === true) exposeGlobal('__mivorCallTest', callTestHooks());
+  if (cfg().testHooks === true) {
+    exposeGlobal('__mivorCallTest', callTestHooks());
+    exposeGlobal('__mivorTest', peerTestHooks());
+  }
 }

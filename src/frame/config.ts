@@ -32,6 +32,8 @@ export interface MivorCallConfig {
   wikiBase?: string;
   instantAnswerBase?: string;
   qrImageBase?: string;
+  /** The app's web page, named in the invite text. */
+  appPageUrl?: string;
   [key: string]: unknown;
 }
 
@@ -43,6 +45,12 @@ export const PUBLIC_DEFAULTS = {
   firestoreBase: 'https://firestore.googleapis.com/v1',
   authBase: 'https://identitytoolkit.googleapis.com/v1',
   translateBase: 'https://translate.googleapis.com',
+  appPageUrl: 'https://mivor-call.web.app/',
+  /** The public cloud broker of the peer client's makers. */
+  brokerHost: '0.peerjs.com',
+  brokerPort: 443,
+  brokerPath: '/',
+  brokerSecure: true,
 } as const;
 
 export function cfg(): MivorCallConfig {

@@ -1,6 +1,6 @@
 // Late-bound calls from an earlier subsystem into a later one. Each later subsystem's install()
 // fills its entries before boot; a caller uses svc(), which does nothing while an entry is empty.
-import type { AccountData, AccountRecord, CallType } from './records';
+import type { AccountData, AccountRecord, CallHistoryEntry, CallType, ContactEntry, PeerProfile, StoryItem } from './records';
 
 export interface Services {
   // identity
@@ -23,6 +23,12 @@ export interface Services {
   statsHeartbeat: (force?: boolean) => Promise<unknown> | void;
   fetchBroadcasts: (manual?: boolean) => Promise<unknown> | void;
   closeVipPage: () => void;
+  /** Repaints the six country-picker buttons after code set a field's dial code or ISO mark. */
+  syncCountryButtons: () => void;
+  /** Paints the lock row's state and the lock panel's switches. */
+  renderLockSettings: () => void;
+  /** Fetches and paints the owner's user counts (owner only). */
+  fetchUserStats: (force: boolean) => Promise<unknown> | void;
 
   // calls
   activeCallType: () => CallType | '';
@@ -32,7 +38,6 @@ export interface Services {
   probePresence: () => Promise<unknown> | void;
   updateCallMinBadge: () => void;
   normalizedPhone: (phone: string) => string;
-  phoneVariants: (phone: string) => string[];
   stopJsRing: () => void;
   renderRingtoneList: () => void;
   playMessageDing: () => void;
@@ -40,6 +45,7 @@ export interface Services {
   handleCallControl: (data: unknown, phone: string) => void;
   handleRtcSignal: (data: unknown, phone: string) => Promise<void> | void;
   handleEffectMessage: (data: unknown, phone: string) => void;
+  /** Destroys the local peer and registers afresh (account created or number changed). */
   restartPeer: () => void;
   /** Logout: destroy the broker registration, forget any start in progress, empty the connections. */
   stopPeer: () => void;
@@ -47,6 +53,11 @@ export interface Services {
   sendToOpenConnections: (msg: Record<string, unknown>) => void;
   setCallPhoto: (src: string) => void;
   renderLowDataMenu: () => void;
+  phoneVariants: (phone: string) => string[];
+  rememberPeerVariant: (phone: string, form: string) => void;
+  /** A live or registry profile of the number is held in memory (`profiles`). */
+  hasProfile: (phone: string) => boolean;
+  setProfile: (phone: string, profile: PeerProfile) => void;
 
   // messaging
   renderHistory: () => void;
@@ -54,6 +65,19 @@ export interface Services {
   announceMissedCalls: () => void;
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
+  /** The dispatcher of every object received on a data connection. */
+  handleIncomingData: (data: unknown, phone: string, name: string) => void;
+  flushQueuedMessages: (phone: string) => void;
+  sendReadReceipts: (phone: string) => void;
+  flushMissedNotices: (phone: string) => void;
+  flushPendingEdits: (phone: string) => void;
+  isBlocked: (phone: string) => boolean;
+  savedContacts: () => ContactEntry[];
+  storeContacts: (list: ContactEntry[]) => void;
+  callHistory: () => CallHistoryEntry[];
+  storyPrivacy: () => string;
+  /** Sends one own story over an open connection (the connection is the calls code's own object). */
+  sendStory: (conn: unknown, story: StoryItem) => void;
   updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
   unreadCountFor: (phone: string) => number;
   activeChatPhone: () => string;
@@ -63,12 +87,21 @@ export interface Services {
   updateChatPresence: () => void;
   syncComposer: () => void;
   syncReplyBar: () => void;
+  /** The stored stories (expired ones dropped); `mine` marks the user's own. */
+  storedStories: () => StoryItem[];
+  storeStories(list: { mine?: boolean }[]): boolean;
   renderStories: () => void;
 
   // assistant
   renderPrayer: () => void;
   announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
   stopCallVoice: () => void;
+  /** Paints the call-voice panel: the switch, the row's state and the voice list. */
+  renderVoiceSettings: () => void;
+  /** Speaks [text, language] pairs in order; language "bn" or "en". */
+  speakSeq: (pairs: [string, 'bn' | 'en'][], flushFirst?: boolean) => void;
+  /** True when the assistant chat is hidden from the home list. */
+  assistantHidden: () => boolean;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
@@ -79,6 +112,10 @@ export interface Services {
   renderDiagPanel: () => Promise<unknown> | void;
   maybeShowOnboard: () => void;
   closeAppMenu: () => void;
+  /** Shows the chosen top-bar shortcuts and ticks the chat-head switch. */
+  applyFrontPrefs: () => void;
+  /** Paints the crash panel and its row mark. */
+  renderCrash: () => void;
 }
 
 export const services: Partial<Services> = {};

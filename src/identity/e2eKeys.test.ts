@@ -9,8 +9,9 @@ import type { FsDocument, FsFields } from './cloud';
 import { b64 } from './cloud';
 import {
   e2eCheckSender, e2eDecryptFrom, e2eEncryptFor, e2eFingerprint, e2eIdentity, e2ePublishKey, e2eRecipientPub,
-  e2eRotateKey, registryDocIdFor, type E2eIdentity,
+  e2eRotateKey, type E2eIdentity,
 } from './e2eKeys';
+import { registryDocId } from './registry';
 import { identityState } from './state';
 
 // A registry in memory: document id -> fields, with a switch to make reads fail.
@@ -105,10 +106,10 @@ describe('device identity', () => {
 describe('publication', () => {
   it('writes exactly e2ePub and e2eAt into the own registry document', async () => {
     signIn(A);
-    registry.set(await registryDocIdFor(A), { kind: { stringValue: 'registry' }, name: { stringValue: 'A' } });
+    registry.set(await registryDocId(A), { kind: { stringValue: 'registry' }, name: { stringValue: 'A' } });
     expect(await e2ePublishKey()).toBe(true);
     const [id, fields] = vi.mocked(cloud.fsPatch).mock.calls[0];
-    expect(id).toBe(await registryDocIdFor(A));
+    expect(id).toBe(await registryDocId(A));
     expect(Object.keys(fields)).toEqual(['e2ePub', 'e2eAt']);
     const doc = registry.get(id)!;
     expect(doc.name).toEqual({ stringValue: 'A' });
@@ -183,19 +184,19 @@ describe('recipient keys', () => {
   it('takes the first form that has a key, and a document with only the key fields counts', async () => {
     const recipient = await newDevice('+8801711000009');
     registry.clear();
-    registry.set(await registryDocIdFor('01711000009'), { kind: { stringValue: 'registry' } });
-    registry.set(await registryDocIdFor('8801711000009'), { e2ePub: { stringValue: JSON.stringify(recipient.publicJwk) }, e2eAt: { integerValue: '5' } });
+    registry.set(await registryDocId('01711000009'), { kind: { stringValue: 'registry' } });
+    registry.set(await registryDocId('8801711000009'), { e2ePub: { stringValue: JSON.stringify(recipient.publicJwk) }, e2eAt: { integerValue: '5' } });
     provide('phoneVariants', () => ['+8801711000009', '01711000009', '8801711000009']);
     expect(await e2eRecipientPub('+8801711000009')).toEqual(recipient.publicJwk);
   });
 
   it('holds an answer, "no key" included, for 5 minutes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    registry.set(await registryDocIdFor(A), { e2ePub: { stringValue: 'not json' } });
+    registry.set(await registryDocId(A), { e2ePub: { stringValue: 'not json' } });
     expect(await e2eRecipientPub(A)).toBeNull();
     expect(await e2eRecipientPub(A)).toBeNull();
     expect(cloud.fsGet).toHaveBeenCalledTimes(1);
-    registry.set(await registryDocIdFor(A), { e2ePub: { stringValue: JSON.stringify({ kty: 'EC', crv: 'P-256', x: 'a', y: 'b' }) } });
+    registry.set(await registryDocId(A), { e2ePub: { stringValue: JSON.stringify({ kty: 'EC', crv: 'P-256', x: 'a', y: 'b' }) } });
     vi.advanceTimersByTime(4 * 60_000);
     expect(await e2eRecipientPub(A)).toBeNull();
     vi.advanceTimersByTime(60_001);
@@ -246,7 +247,7 @@ describe('renewal', () => {
     await e2eRotateKey();
     const renewed = await e2eIdentity();
     expect(renewed.publicJwk.x).not.toBe(old.publicJwk.x);
-    const pub = registry.get(await registryDocIdFor(A))!.e2ePub as { stringValue: string };
+    const pub = registry.get(await registryDocId(A))!.e2ePub as { stringValue: string };
     expect(JSON.parse(pub.stringValue)).toEqual(renewed.publicJwk);
     expect(document.getElementById('toast')!.textContent).toBe('🔐 নতুন E2E চাবি তৈরি ও প্রকাশ হয়েছে');
     expect(diag).toHaveBeenCalledTimes(1);

@@ -8,6 +8,7 @@ import { randomBytes, subtle } from '../platform/crypto';
 import { exposeGlobal } from '../platform/global';
 import { indexedStore } from '../platform/indexedStore';
 import { b64, errorCode, fsGet, fsPatch, intV, sha256Hex, strV, unb64 } from './cloud';
+import { registryDocId } from './registry';
 import { identityState } from './state';
 
 export const E2E_DB = 'mivorVeltoE2E';
@@ -20,7 +21,6 @@ export const E2E_PUB_TTL_MS = 5 * 60_000;
 const HKDF_SALT = 'movit-grasp-k3k-w5';
 const HKDF_INFO = 'mailbox-aes-gcm';
 const FINGERPRINT_TAG = 'mivor-e2e-fp-v1:';
-const REGISTRY_TAG = 'mivor-registry-v1:';
 const IV_BYTES = 12;
 
 export interface E2eIdentity {
@@ -83,18 +83,13 @@ export function e2eIdentity(forceNew = false): Promise<E2eIdentity> {
   return loading;
 }
 
-/** The registry document id of one number form. */
-export async function registryDocIdFor(phone: string): Promise<string> {
-  return 'registry_' + (await sha256Hex(REGISTRY_TAG + phone));
-}
-
 export async function e2ePublishKey(): Promise<boolean> {
   try {
     if (svc('isLoggedIn') !== true) return false;
     const acc = svc('account');
     if (!acc || !acc.phone) return false;
     const id = await e2eIdentity(false);
-    await fsPatch(await registryDocIdFor(acc.phone), {
+    await fsPatch(await registryDocId(acc.phone), {
       e2ePub: strV(JSON.stringify(id.publicJwk)),
       e2eAt: intV(now()),
     });
@@ -128,7 +123,7 @@ export async function readPublishedKey(phone: string): Promise<RegistryKeyAnswer
     for (const form of forms(phone)) {
       let doc;
       try {
-        doc = await fsGet(await registryDocIdFor(form));
+        doc = await fsGet(await registryDocId(form));
       } catch (err) {
         // A refused read of one form is skipped; a token or network failure ends the search.
         if (errorCode(err).startsWith('fs-')) continue;

@@ -4,7 +4,8 @@ import { $, isShown, on, setHidden } from '../frame/dom';
 import { registerBackLayer } from '../frame/backKey';
 import { setStatus } from '../frame/notices';
 import { provide, svc } from '../frame/services';
-import { atLoadStep } from '../frame/startupHooks';
+import { atLoadStep, onVisibility } from '../frame/startupHooks';
+import { isPageVisible } from '../platform/window';
 import { exposeGlobal } from '../platform/global';
 import { account, isLoggedIn, loadSession, requireAccount } from './account';
 import { finishAccountCreation, profileMessage, submitAuth } from './auth';
@@ -12,6 +13,8 @@ import { openAuthPage, syncAuthPhone } from './authPages';
 import { loadCountries } from './countries';
 import { closeCountryPicker, setupCountryPickers } from './countryPicker';
 import { e2eBootTick, E2E_BOOT_TICK_MS } from './e2eKeys';
+import { seedKnownPeers } from './knownPeers';
+import { claimUsername, registerSelf, REGISTRY_FIRST_MS, REGISTRY_PERIOD_MS } from './registry';
 import { logout } from './logout';
 import { squarePhotoFrom, storeProfilePhoto } from './photo';
 import { renderProfile } from './profileView';
@@ -84,6 +87,9 @@ export function installIdentity(): void {
   provide('isLoggedIn', isLoggedIn);
   provide('account', account);
   provide('requireAccount', requireAccount);
+  provide('seedKnownPeers', seedKnownPeers);
+  provide('registerSelf', registerSelf);
+  provide('claimUsername', claimUsername);
   provide('renderProfile', renderProfile);
   provide('finishAccountCreation', finishAccountCreation);
   provide('logout', logout);
@@ -102,7 +108,18 @@ export function installIdentity(): void {
     setHidden($('countryOverlay'), true);
     renderProfile();
   });
+  atLoadStep(15, installRegistryTimers);
   atLoadStep(23, () => {
     setInterval(e2eBootTick, E2E_BOOT_TICK_MS);
   });
+}
+
+/** The registry entry 2.5 s after load and every minute, on return to the page and back online. */
+function installRegistryTimers(): void {
+  setTimeout(() => void registerSelf(false), REGISTRY_FIRST_MS);
+  setInterval(() => void registerSelf(false), REGISTRY_PERIOD_MS);
+  onVisibility(4, () => {
+    if (isPageVisible() && isLoggedIn()) void registerSelf(false);
+  });
+  window.addEventListener('online', () => void registerSelf(true));
 }

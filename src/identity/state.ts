@@ -17,6 +17,11 @@ export const identityState = {
   countryPickerTarget: null as string | null,
   /** A sign-up or login run is waiting (hash, backup look-up, user-ID claim). */
   authBusy: false,
+  /** A registry write is running. */
+  registryBusy: false,
+  /** ms time and number of the last successful registry write. */
+  registryLastAt: 0,
+  registryPhone: '',
   /** The loaded end-to-end identity; null until first use. */
   e2eIdentityCache: null as E2eIdentity | null,
   /** Recipient keys by normalised number, each dropped 5 minutes after it was set. */

@@ -84,4 +84,8 @@ export const EN_IDENTITY: Record<string, string> = {
   'বাতিল চাপলে লগআউট হবে না, সব তথ্য আগের মতোই থাকবে।': 'Press Cancel and you stay logged in, with everything as it was.',
   'লগআউট বাতিল হয়েছে। আপনি লগইন অবস্থাতেই আছেন।': 'Logout cancelled. You are still logged in.',
   'লগআউট হয়েছে। আবার ঢুকতে গোপন কোড লাগবে।': 'Logged out. You need your secret code to come back in.',
+
+  // End-to-end mailbox keys
+  '🔐 নতুন E2E চাবি তৈরি ও প্রকাশ হয়েছে': '🔐 New E2E key created and published',
+  '🔐 নতুন চাবি তৈরি, প্রকাশ হয়নি — ইন্টারনেট দেখুন': '🔐 New key created but not published — check the internet',
 };
