@@ -7,7 +7,7 @@ import { now } from '../platform/clock';
 import { randomBytes, subtle } from '../platform/crypto';
 import { exposeGlobal } from '../platform/global';
 import { indexedStore } from '../platform/indexedStore';
-import { b64, errorCode, fsGet, fsPatch, intV, sha256Hex, strV, unb64 } from './cloud';
+import { errorCode, fsGet, fsPatch, intV, sha256Hex, strV, unb64 } from './cloud';
 import { registryDocId } from './registry';
 import { identityState } from './state';
 
@@ -259,9 +259,6 @@ export async function ownFingerprint(): Promise<string> {
   }
 }
 
-export function b64Sealed(s: E2eSealed): { iv: string; data: string } {
-  return { iv: b64(s.iv), data: b64(s.cipher) };
-}
 
 export const E2E_BOOT_TICK_MS = 3000;
 
