@@ -65,13 +65,15 @@ export interface Services {
   announceMissedCalls: () => void;
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
+  renderChat: () => void;
   /** The dispatcher of every object received on a data connection. */
   handleIncomingData: (data: unknown, phone: string, name: string) => void;
   flushQueuedMessages: (phone: string) => void;
   sendReadReceipts: (phone: string) => void;
   flushMissedNotices: (phone: string) => void;
   flushPendingEdits: (phone: string) => void;
-  isBlocked: (phone: string) => boolean;
+  queueMissedNotice: (phone: string, callType: CallType) => void;
+  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string }) => string;
   savedContacts: () => ContactEntry[];
   storeContacts: (list: ContactEntry[]) => void;
   callHistory: () => CallHistoryEntry[];
@@ -79,12 +81,15 @@ export interface Services {
   /** Sends one own story over an open connection (the connection is the calls code's own object). */
   sendStory: (conn: unknown, story: StoryItem) => void;
   updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
+  openChat: (phone: string, name: string) => void;
+  openSelfChat: () => void;
+  markChatSeen: (phone: string) => void;
+  isBlocked: (phone: string) => boolean;
+  updateChatPresence: () => void;
   unreadCountFor: (phone: string) => number;
   activeChatPhone: () => string;
   activeChatName: () => string;
   setActiveChat: (phone: string, name: string) => void;
-  renderChat: () => void;
-  updateChatPresence: () => void;
   syncComposer: () => void;
   syncReplyBar: () => void;
   /** The stored stories (expired ones dropped); `mine` marks the user's own. */
@@ -94,6 +99,13 @@ export interface Services {
 
   // assistant
   renderPrayer: () => void;
+  ensureAssistantChat: () => void;
+  isAssistantHidden: () => boolean;
+  setAssistantHidden: (hidden: boolean) => void;
+  openAssistantChat: () => void;
+  renderAssistantSecretCard: () => void;
+  startSecretEntry: () => void;
+  listenToMessage: (id: string, text: string) => void;
   announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
   stopCallVoice: () => void;
   /** Paints the call-voice panel: the switch, the row's state and the voice list. */

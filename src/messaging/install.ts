@@ -1,2 +1,143 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
-export function installMessaging(): void {}
+import { cfg } from '../frame/config';
+import type { StoryItem as SharedStory } from '../frame/records';
+import { $, isShown } from '../frame/dom';
+import { isLoggedInNow, provide, svc } from '../frame/services';
+import { atLoadStep, onVisibility } from '../frame/startupHooks';
+import { closeCallChat } from '../calls/callScreen';
+import { callState } from '../calls/state';
+import { connectToPhone } from '../calls/connections';
+import { normalizedPhone } from '../calls/peerIds';
+import { connections, presence, profiles } from '../calls/peerState';
+import { dialForPhone } from '../identity/countries';
+import { isKnownRegistered, knownPeers, markRegistered, rememberPeer } from '../identity/knownPeers';
+import { registryCache } from '../identity/registryCache';
+import { storageGet } from '../platform/storage';
+import { exposeGlobal } from '../platform/global';
+import { isPageVisible } from '../platform/window';
+import { chatHistory, markChatSeen, storeChatHistory, unreadCountFor } from './chatStore';
+import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from './chatScreen';
+import { setReplyFromMessage, wireComposer } from './composer';
+import { isBlocked, savedContacts, storeContacts } from './contacts';
+import { handleIncomingData } from './dispatcher';
+import { addHistory, callHistory, updateHistory } from './historyStore';
+import { renderHistory, wireHomeList } from './homeList';
+import { flushMissedNotices, queueMissedNotice } from './missedNotices';
+import { chatCall, openChat, openSelfChat, wireChatHeader } from './openChat';
+import { flushPendingEdits, flushQueuedMessages, onChatInput, sendReadReceipts, syncComposer, syncReplyBar } from './send';
+import { chatState, DEFAULT_RENDER_LIMIT } from './state';
+import { storedStories } from './storyStore';
+import { bindTransport, safeSend, transport, type ChatConnection } from './transport';
+
+export const OPEN_CHAT_REFRESH_MS = 60_000;
+
+/** The chat reaches connections, presence, number forms and known peers here and nowhere else. */
+function bindPeersAndIdentity(): void {
+  bindTransport({
+    getConnection: (phone) => connections.get(phone),
+    dial: (phone, ms) => connectToPhone(phone, ms),
+    getPresence: (phone) => presence.get(phone),
+    setPresence: (phone, online) => void presence.set(phone, online),
+    profile: (phone) => profiles.get(phone),
+    setProfile: (phone, p) => {
+      const before = profiles.get(phone);
+      profiles.set(phone, { name: p.name || '', gender: p.gender || 'male', bio: p.bio || '', photo: p.photo || '', username: before?.username });
+    },
+    normalizedPhone,
+    rememberPeer,
+    markRegistered,
+    isKnownRegistered,
+    knownPeers,
+    registryUsername: (phone) => registryCache()[phone]?.username || '',
+  });
+}
+
+function storyPrivacy(): string {
+  return /contacts/.test(storageGet('mivorCallStoryPrivacy') || '') ? 'contacts' : 'everyone';
+}
+
+function sendStory(conn: unknown, story: SharedStory): void {
+  const c = conn as ChatConnection | null;
+  if (!c || !c.open || typeof c.send !== 'function') return;
+  const copy: Record<string, unknown> = { ...story };
+  delete copy.viewers;
+  safeSend(c, { type: 'story', story: copy });
+}
+
+export function installMessaging(): void {
+  bindPeersAndIdentity();
+  bindTransport({
+    dialForPhone,
+    isChatLocked: (phone) => svc('isChatLocked', phone) === true,
+    handleCallControl: (m, phone) => void svc('handleCallControl', m, phone),
+    handleRtcSignal: (m, phone) => void svc('handleRtcSignal', m, phone),
+    handleEffect: (m, phone) => void svc('handleEffectMessage', m, phone),
+    playMessageDing: () => void svc('playMessageDing'),
+    searched: () => callState.searched,
+    inCallChat: () => callState.callChatOpen,
+    closeCallChat,
+    isCallOrRingingShown: () => isShown($('callCard')) || isShown($('incomingCard')),
+  });
+
+  provide('renderHistory', renderHistory);
+  provide('renderChat', renderChat);
+  provide('updateChatPresence', updateChatPresence);
+  provide('handleIncomingData', handleIncomingData);
+  provide('flushQueuedMessages', flushQueuedMessages);
+  provide('sendReadReceipts', sendReadReceipts);
+  provide('flushMissedNotices', flushMissedNotices);
+  provide('flushPendingEdits', flushPendingEdits);
+  provide('queueMissedNotice', queueMissedNotice);
+  provide('addHistory', addHistory);
+  provide('updateHistory', updateHistory);
+  provide('openChat', openChat);
+  provide('openSelfChat', openSelfChat);
+  provide('markChatSeen', markChatSeen);
+  provide('isBlocked', isBlocked);
+  provide('savedContacts', savedContacts);
+  provide('storeContacts', storeContacts);
+  provide('callHistory', callHistory);
+  provide('storedStories', storedStories);
+  provide('storyPrivacy', storyPrivacy);
+  provide('sendStory', sendStory);
+  provide('unreadCountFor', unreadCountFor);
+  provide('activeChatPhone', () => chatState.activeChatPhone);
+  provide('activeChatName', () => chatState.activeChatName);
+  provide('setActiveChat', (phone, name) => {
+    chatState.activeChatPhone = phone;
+    chatState.activeChatName = name;
+    chatState.chatRenderLimit = DEFAULT_RENDER_LIMIT;
+  });
+  provide('syncComposer', syncComposer);
+  provide('syncReplyBar', syncReplyBar);
+  provide('announceMissedCalls', () => {
+    const card = $('aiMissedCard');
+    if (card) card.classList.add('hidden');
+  });
+
+  wireComposer();
+  wireChatHeader();
+  wireChatList({ chatCall, setReply: setReplyFromMessage });
+  wireHomeList();
+  document.getElementById('noteSelfBtn')?.addEventListener('click', () => openSelfChat());
+
+  exposeGlobal('openSelfChat', openSelfChat);
+  exposeGlobal('mivorOpenChat', (phone: unknown, name: unknown) => {
+    if (!isLoggedInNow() || typeof phone !== 'string' || !phone) return;
+    openChat(phone, typeof name === 'string' && name ? name : phone);
+  });
+  exposeGlobal('flushPendingEdits', flushPendingEdits);
+
+  // Only a test deployment (config `testHooks: true`) gets a handle on the chat's parts.
+  if (cfg().testHooks === true) {
+    exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState, transport, onChatInput });
+  }
+
+  atLoadStep(13, () => {
+    setInterval(refreshOpenChat, OPEN_CHAT_REFRESH_MS);
+  });
+  onVisibility(4, () => {
+    if (!isPageVisible() || !isLoggedInNow()) return;
+    if (chatState.activeChatPhone && isShown($('chatCard'))) markChatSeen(chatState.activeChatPhone);
+  });
+}

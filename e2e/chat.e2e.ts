@@ -1,0 +1,150 @@
+// Two phones chatting over the real broker: ticks, typing, unread badges, a hostile peer name and
+// a repeated delivery.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Stack } from '../server/stack';
+import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+const XSS = '<img src=x onerror="window.__pwned=1">';
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+interface TestWindow {
+  __mivorTest: { peerState: { peerId: string }; connections: Map<string, { open: boolean; send: (d: unknown) => void; on: (e: string, f: (d: unknown) => void) => void }> };
+  __mivorChatTest: { chatHistory: (p: string) => { id?: string }[] };
+  mivorOpenChat: (phone: string, name: string) => void;
+  __ticks?: string[];
+  __acks?: number;
+  __pwned?: number;
+}
+
+async function phoneFor(origin: 0 | 1, me: string, name: string, other: string): Promise<Phone> {
+  const phone = await openPhone(browser, stack, {
+    origin,
+    storage: { ...seededAccount(me, name), mivorCallRegistered: JSON.stringify([other]) },
+    config: { testHooks: true },
+  });
+  await phone.page.waitForFunction(() => !!(window as unknown as TestWindow).__mivorTest?.peerState.peerId, null, { timeout: 20_000 });
+  return phone;
+}
+
+/** Records the tick class of the newest own bubble each time it changes. */
+async function recordTicks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as TestWindow;
+    w.__ticks = [];
+    const list = document.getElementById('chatMessages')!;
+    const look = () => {
+      const own = list.querySelectorAll('.chatBubble.mine[data-msg-id] .tick');
+      const tick = own[own.length - 1];
+      const cls = tick ? [...tick.classList].find((c) => c.startsWith('tick') && c !== 'tick') || '' : '';
+      if (cls && w.__ticks![w.__ticks!.length - 1] !== cls) w.__ticks!.push(cls);
+    };
+    new MutationObserver(look).observe(list, { childList: true, subtree: true });
+  });
+}
+
+const ticks = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__ticks || []);
+
+describe('one-to-one chat', () => {
+  it('ticks go single, double, read; typing shows and hides; the unread badge shows on the home row', async () => {
+    const A = '+8801711000101';
+    const B = '+8801711000102';
+    const alice = await phoneFor(0, A, 'Alice', B);
+    const bob = await phoneFor(1, B, 'Bob', A);
+
+    await alice.page.evaluate((b) => (window as unknown as TestWindow).mivorOpenChat(b, 'Bob'), B);
+    await alice.page.waitForSelector('#chatCard:not(.hidden)');
+    await recordTicks(alice.page);
+    await alice.page.fill('#chatInput', 'হ্যালো বব!');
+    await alice.page.press('#chatInput', 'Enter');
+    await alice.page.waitForFunction(() => ((window as unknown as TestWindow).__ticks || []).includes('tickDouble'), null, { timeout: 20_000 });
+    expect(await alice.page.inputValue('#chatInput')).toBe('');
+
+    // Bob is on the home list: the row and the top bar carry the unread count.
+    await bob.page.waitForSelector('#historyList [data-home-row] .unreadBadge');
+    expect(await bob.page.textContent('#historyList [data-home-row="0"] .unreadBadge')).toBe('1');
+    expect(await bob.page.textContent('#topChatsBtn .topUnreadBadge')).toBe('1');
+    expect(await bob.page.textContent('#historyList [data-home-row="0"] .homeSub')).toBe('হ্যালো বব!');
+    const notes = await bob.hostCalls('showMessageNotification');
+    expect(notes.map((c) => c.args)).toEqual([['Alice', 'হ্যালো বব!', A]]);
+    await bob.screenshot('chat-e2e-bob-home');
+
+    await bob.page.click('#historyList [data-home-row="0"] .homeMain');
+    await bob.page.waitForSelector('#chatCard:not(.hidden) .chatBubble');
+    await alice.page.waitForFunction(() => ((window as unknown as TestWindow).__ticks || []).includes('tickRead'), null, { timeout: 20_000 });
+    expect(await ticks(alice.page)).toEqual(['tickSingle', 'tickDouble', 'tickRead']);
+    expect(await alice.page.isVisible('#chatMessages .seenLine')).toBe(true);
+    await bob.page.waitForFunction(() => !document.querySelector('#topChatsBtn .topUnreadBadge'));
+
+    // Typing: shown on Bob's header while Alice types (sent at most every 2 s), gone 3.5 s after the last news.
+    await alice.page.type('#chatInput', 'একটু লিখছি, দাঁড়ান', { delay: 150 });
+    await bob.page.waitForSelector('#typingText:not(.hidden)', { timeout: 10_000 });
+    await bob.screenshot('chat-e2e-bob-typing');
+    await bob.page.waitForSelector('#typingText.hidden', { state: 'attached', timeout: 10_000 });
+
+    // A reply with a quote, as Bob sees it and Alice receives it.
+    await bob.page.fill('#chatInput', 'ভালো আছি, আপনি?');
+    await bob.page.press('#chatInput', 'Enter');
+    await alice.page.waitForFunction(() => document.querySelectorAll('#chatMessages .chatBubble:not(.mine)').length === 1);
+    await alice.screenshot('chat-e2e-alice');
+    await bob.screenshot('chat-e2e-bob-chat');
+    await alice.close();
+    await bob.close();
+  });
+
+  it('a peer named like markup shows as text everywhere; a repeated delivery is acked again and notified once', async () => {
+    const C = '+8801711000103';
+    const D = '+8801711000104';
+    const carol = await phoneFor(0, C, XSS, D);
+    const dave = await phoneFor(1, D, 'Dave', C);
+
+    await carol.page.evaluate((d) => (window as unknown as TestWindow).mivorOpenChat(d, 'Dave'), D);
+    await carol.page.waitForSelector('#chatCard:not(.hidden)');
+    await carol.page.fill('#chatInput', XSS);
+    await carol.page.press('#chatInput', 'Enter');
+    await dave.page.waitForSelector('#historyList [data-home-row] .unreadBadge', { timeout: 20_000 });
+    expect(await dave.page.textContent('#historyList [data-home-row="0"] .homeNameText')).toBe(XSS);
+    expect(await dave.page.textContent('#historyList [data-home-row="0"] .homeSub')).toBe(XSS);
+    expect(await dave.page.textContent('#status')).toBe(XSS + ' মেসেজ পাঠিয়েছেন');
+    expect((await dave.hostCalls('showMessageNotification'))[0].args).toEqual([XSS, XSS, C]);
+    await dave.page.click('#historyList [data-home-row="0"] .homeMain');
+    await dave.page.waitForSelector('#chatCard:not(.hidden) .chatBubble');
+    expect(await dave.page.textContent('#chatName')).toBe(XSS);
+    expect(await dave.page.textContent('#chatMessages .chatBubble .msgText')).toBe(XSS);
+    expect(await dave.page.$$('img[src="x"]')).toHaveLength(0);
+    expect(await dave.page.evaluate(() => (window as unknown as TestWindow).__pwned)).toBeUndefined();
+    await dave.screenshot('chat-e2e-hostile');
+    await dave.page.click('#chatBackBtn');
+
+    // The same message twice over Carol's open connection: two acks, one stored copy, one notice.
+    await carol.page.evaluate((d) => {
+      const w = window as unknown as TestWindow;
+      const conn = w.__mivorTest.connections.get(d)!;
+      w.__acks = 0;
+      conn.on('data', (m) => {
+        const msg = m as { type?: string; id?: string };
+        if (msg.type === 'ack' && msg.id === 'dup-1') w.__acks = (w.__acks || 0) + 1;
+      });
+      const copy = { type: 'message', id: 'dup-1', kind: 'text', body: 'আবার', duration: 0, replyTo: null, forwarded: false, expiresAt: 0, fileName: '', fileSize: 0, fromName: 'Carol', fromPhone: '+8801711000103' };
+      conn.send(copy);
+      conn.send(copy);
+    }, D);
+    await carol.page.waitForFunction(() => (window as unknown as TestWindow).__acks === 2, null, { timeout: 10_000 });
+    const stored = await dave.page.evaluate((c) => (window as unknown as TestWindow).__mivorChatTest.chatHistory(c).filter((m) => m.id === 'dup-1').length, C);
+    expect(stored).toBe(1);
+    const notes = (await dave.hostCalls('showMessageNotification')).filter((n) => n.args[1] === 'আবার');
+    expect(notes).toHaveLength(1);
+    await carol.close();
+    await dave.close();
+  });
+});

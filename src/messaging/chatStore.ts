@@ -1,0 +1,155 @@
+// The per-person chat store: one JSON list of ChatMessage per chat id in local storage.
+import { ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone } from '../frame/localChats';
+import { lsGet, lsSet } from '../frame/store';
+import { setStatus } from '../frame/notices';
+import { svc } from '../frame/services';
+import { now } from '../platform/clock';
+import { randomInt } from '../platform/crypto';
+import { storageGet, storageKeys, storageSet } from '../platform/storage';
+
+export { ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone };
+
+export const CHAT_KEY_PREFIX = 'mivorCallChat:';
+export const LAST_SEEN_KEY = 'mivorCallLastSeen';
+export const STORAGE_FULL_TEXT = 'ফোনের স্টোরেজ ভরে গেছে—পুরোনো ছবি/ভয়েস মুছলে জায়গা হবে';
+export const RECEIVED_STATE = 'পেয়েছেন';
+
+export type MessageKind = 'text' | 'image' | 'voice' | 'file' | 'location' | 'video'
+  | 'assistant-secret' | 'assistant-rule' | 'assistant-broadcast';
+
+export interface ReplyRef {
+  id: string;
+  preview: string;
+}
+
+export interface ChatMessage {
+  id?: string;
+  kind?: MessageKind | string;
+  body?: string;
+  duration?: number;
+  mine?: boolean;
+  state?: string;
+  at?: number;
+  replyTo?: ReplyRef | null;
+  forwarded?: boolean;
+  expiresAt?: number;
+  fileName?: string;
+  fileSize?: number;
+  seenLocal?: boolean;
+  seenAt?: number;
+  readSent?: boolean;
+  deleted?: boolean;
+  edited?: boolean;
+  editPending?: boolean;
+  reactions?: Record<string, string>;
+  mailboxQueued?: boolean;
+  [field: string]: unknown;
+}
+
+export function chatKey(phone: string): string {
+  return CHAT_KEY_PREFIX + phone;
+}
+
+/** The stored thread; empty when missing or damaged. Non-object entries are dropped. */
+export function chatHistory(phone: string): ChatMessage[] {
+  const list = lsGet<unknown>(chatKey(phone), []);
+  if (!Array.isArray(list)) return [];
+  return list.filter((m): m is ChatMessage => !!m && typeof m === 'object' && !Array.isArray(m));
+}
+
+/** Writes the whole thread; false (and the storage-full status) when the write fails. */
+export function storeChatHistory(phone: string, messages: ChatMessage[]): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(messages);
+  } catch {
+    return false;
+  }
+  if (!storageSet(chatKey(phone), text)) {
+    setStatus(STORAGE_FULL_TEXT);
+    return false;
+  }
+  if (phone !== ASSISTANT_PHONE) svc('scheduleBackup');
+  return true;
+}
+
+/** Chat ids of every stored thread, local ones included. */
+export function storedChatIds(): string[] {
+  return storageKeys().filter((k) => k.startsWith(CHAT_KEY_PREFIX)).map((k) => k.slice(CHAT_KEY_PREFIX.length));
+}
+
+export function hasStoredChat(phone: string): boolean {
+  return storageGet(chatKey(phone)) !== null;
+}
+
+export function isUnreadMsg(m: ChatMessage | null | undefined, isAssistant: boolean): boolean {
+  if (!m || m.deleted || m.seenLocal || m.readSent) return false;
+  if (isAssistant) return m.kind === 'assistant-broadcast';
+  return !m.mine;
+}
+
+export function unreadCountFor(phone: string): number {
+  if (!phone || phone === SELF_PHONE) return 0;
+  const assistant = phone === ASSISTANT_PHONE;
+  let n = 0;
+  for (const m of chatHistory(phone)) if (isUnreadMsg(m, assistant)) n++;
+  return n;
+}
+
+export function markChatSeen(phone: string): void {
+  if (!phone || phone === SELF_PHONE) return;
+  const assistant = phone === ASSISTANT_PHONE;
+  const list = chatHistory(phone);
+  const at = now();
+  let changed = false;
+  for (const m of list) {
+    if (isUnreadMsg(m, assistant)) {
+      m.seenLocal = true;
+      m.seenAt = at;
+      changed = true;
+    }
+  }
+  if (changed) storeChatHistory(phone, list);
+  svc('renderHistory');
+  svc('updateCallMinBadge');
+  svc('sendReadReceipts', phone);
+}
+
+export function lastSeenMap(): Record<string, number> {
+  const map = lsGet<unknown>(LAST_SEEN_KEY, {});
+  return map && typeof map === 'object' && !Array.isArray(map) ? (map as Record<string, number>) : {};
+}
+
+export function markSeen(phone: string): void {
+  if (!phone) return;
+  try {
+    const map = lastSeenMap();
+    map[phone] = now();
+    lsSet(LAST_SEEN_KEY, map);
+  } catch {}
+}
+
+export function msgPreview(m: ChatMessage | null | undefined): string {
+  if (!m) return '';
+  if (m.deleted) return '🚫 মেসেজ মুছে ফেলা হয়েছে';
+  switch (m.kind) {
+    case 'image': return '🖼\uFE0F ছবি';
+    case 'voice': return '🎤 ভয়েস মেসেজ';
+    case 'location': return '📍 লোকেশন';
+    case 'file': return m.fileName ? '📎 ' + String(m.fileName) : '📎 ফাইল';
+    default: return String(m.body ?? '').slice(0, 60);
+  }
+}
+
+const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+export function randomB36(n: number): string {
+  let out = '';
+  for (let i = 0; i < n; i++) out += B36[randomInt(36)];
+  return out;
+}
+
+/** Own message id: base-36 ms time followed by six random base-36 characters. */
+export function newMessageId(at: number = now()): string {
+  return at.toString(36) + randomB36(6);
+}

@@ -1,0 +1,389 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { provide } from '../frame/services';
+import { storageKeys } from '../platform/storage';
+import { chatHistory, chatKey, storeChatHistory, type ChatMessage } from './chatStore';
+import { handleIncomingData, receivedKind, senderNumber } from './dispatcher';
+import { callHistory } from './historyStore';
+import { setHooks } from './hooks';
+import { chatState } from './state';
+import { storedStories, storeStories } from './storyStore';
+import { fakeConnection, fakeWorld, type FakeConnection, type FakeWorld } from './testFakes';
+import { bindTransport } from './transport';
+
+const BOB = '+8801711000001';
+const CAROL = '+8801711000002';
+let world: FakeWorld;
+let conn: FakeConnection;
+
+function message(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { type: 'message', id, kind: 'text', body: 'hello ' + id, fromName: 'Bob', fromPhone: BOB, ...extra };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
+  document.body.innerHTML = '<div id="status"></div><section id="chatCard" class="hidden"><div id="typingText" class="hidden"></div></section>';
+  world = fakeWorld();
+  conn = fakeConnection();
+  world.connections.set(BOB, conn);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('sender rule', () => {
+  it.each([
+    ['', BOB, BOB],
+    [undefined, BOB, BOB],
+    [BOB, BOB, BOB],
+    ['01711000001', BOB, '01711000001'],
+    ['8801711000001', BOB, '8801711000001'],
+    ['+880 1711-000001', BOB, BOB],
+    [CAROL, BOB, null],
+    ['+966500000001', BOB, null],
+  ])('carried %s on the connection of %s gives %s', (carried, connPhone, want) => {
+    expect(senderNumber(carried, connPhone)).toBe(want);
+  });
+});
+
+describe('receiving a message', () => {
+  it('stores it under the sender with the receipt time, acks it, notifies once', () => {
+    const hostCalls: unknown[][] = [];
+    (globalThis as unknown as Record<string, unknown>).MivorAndroid = { showMessageNotification: (...a: unknown[]) => hostCalls.push(a) };
+    const heads: string[] = [];
+    setHooks({ showChatHeadFor: (_n, p) => void heads.push(p) });
+    handleIncomingData(message('m1', { at: 5 }), BOB, '');
+    const [stored] = chatHistory(BOB);
+    expect(stored).toMatchObject({ id: 'm1', kind: 'text', body: 'hello m1', mine: false, state: 'পেয়েছেন', at: Date.now(), replyTo: null });
+    expect(conn.sent).toEqual([{ type: 'ack', id: 'm1' }]);
+    expect(world.dings).toBe(1);
+    expect(hostCalls).toEqual([['Bob', 'hello m1', BOB]]);
+    expect(heads).toEqual([BOB]);
+    expect(document.getElementById('status')!.textContent).toBe('Bob মেসেজ পাঠিয়েছেন');
+
+    // A repeated copy: acked again, stored once, no second tone, notification or head.
+    handleIncomingData(message('m1'), BOB, '');
+    expect(chatHistory(BOB)).toHaveLength(1);
+    expect(conn.sent).toEqual([{ type: 'ack', id: 'm1' }, { type: 'ack', id: 'm1' }]);
+    expect(world.dings).toBe(1);
+    expect(hostCalls).toHaveLength(1);
+    expect(heads).toHaveLength(1);
+    delete (globalThis as unknown as Record<string, unknown>).MivorAndroid;
+  });
+
+  it('files a message carrying another form of the number under that form; ignores another person', () => {
+    handleIncomingData(message('m1', { fromPhone: '01711000001' }), BOB, '');
+    expect(chatHistory('01711000001').map((m) => m.id)).toEqual(['m1']);
+    handleIncomingData(message('m2', { fromPhone: CAROL }), BOB, '');
+    expect(chatHistory(CAROL)).toEqual([]);
+    expect(chatHistory(BOB)).toEqual([]);
+    expect(conn.sent.map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it.each([
+    ['no id', message('', { id: undefined })],
+    ['an object id', message('x', { id: { a: 1 } })],
+  ])('a message with %s is neither stored nor acked', (_label, m) => {
+    handleIncomingData(m, BOB, '');
+    expect(chatHistory(BOB)).toEqual([]);
+    expect(conn.sent).toEqual([]);
+  });
+
+  it('a blocked number is blocked in every form', () => {
+    localStorage.setItem('mivorCallBlocked', JSON.stringify(['01711000001']));
+    handleIncomingData(message('m1'), BOB, '');
+    expect(chatHistory(BOB)).toEqual([]);
+    expect(conn.sent).toEqual([]);
+  });
+
+  it('does not ack a message the full storage could not keep, and keeps the old thread', () => {
+    storeChatHistory(BOB, [{ id: 'old', body: 'kept', mine: false }]);
+    const setItem = localStorage.setItem.bind(localStorage);
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k === chatKey(BOB)) throw new DOMException('full', 'QuotaExceededError');
+      return setItem.call(localStorage, k, v);
+    });
+    handleIncomingData(message('m1'), BOB, '');
+    spy.mockRestore();
+    expect(conn.sent).toEqual([]);
+    expect(chatHistory(BOB).map((m) => m.id)).toEqual(['old']);
+    expect(document.getElementById('status')!.textContent).toContain('স্টোরেজ');
+    expect(world.dings).toBe(0);
+  });
+
+  it.each([
+    ['image', 'data:image/jpeg;base64,AAA', 'image'],
+    ['image', 'https://example.invalid/x.jpg', 'text'],
+    ['image', 'data:audio/webm;base64,AAA', 'text'],
+    ['voice', 'data:audio/webm;base64,AAA', 'voice'],
+    ['voice', 'data:image/png;base64,AAA', 'text'],
+    ['file', 'data:application/pdf;base64,AAA', 'file'],
+    ['file', 'data:' + 'A'.repeat(7_999_995), 'file'],
+    ['file', 'data:' + 'A'.repeat(7_999_996), 'text'],
+    ['file', 'javascript:alert(1)', 'text'],
+    ['location', '23.810332,90.412518', 'location'],
+    ['location', '-33.868800,-151.209300', 'location'],
+    ['location', '23,90', 'text'],
+    ['location', '23.8103, ', 'text'],
+    ['location', '23.8,90.4<b>', 'text'],
+    ['video', 'data:video/mp4;base64,AAA', 'text'],
+    [undefined, 'plain', 'text'],
+  ].map(([kind, body, want]) => [`${kind}: ${String(body).slice(0, 28)}… (${String(body).length})`, kind, body, want]))('%s', (_label, kind, body, want) => {
+    expect(receivedKind(kind, String(body))).toBe(want);
+  });
+
+  it('converts fields: reply preview cut to 120, file name to 120, numbers, disappearing hours', () => {
+    localStorage.setItem('mivorCallDisappear', JSON.stringify({ [BOB]: 24 }));
+    handleIncomingData(message('m1', {
+      replyTo: { id: 7, preview: 'p'.repeat(300) }, fileName: 'f'.repeat(200), fileSize: 'x', duration: '12', forwarded: 1, fromName: 'N'.repeat(90),
+    }), BOB, 'Conn');
+    const [m] = chatHistory(BOB);
+    expect(m.replyTo).toEqual({ id: '7', preview: 'p'.repeat(120) });
+    expect(m.fileName).toHaveLength(120);
+    expect(m.fileSize).toBe(0);
+    expect(m.duration).toBe(12);
+    expect(m.forwarded).toBe(true);
+    expect(m.expiresAt).toBe(Date.now() + 24 * 3_600_000);
+    expect(world.remembered.at(-1)!.name).toHaveLength(40);
+    handleIncomingData(message('m2', { expiresAt: 123, replyTo: { id: 'x' } }), BOB, '');
+    expect(chatHistory(BOB)[1]).toMatchObject({ expiresAt: 123, replyTo: null });
+  });
+
+  it('in the chat on screen it shows at once and is marked seen (read receipt follows), without a notice', () => {
+    const renders: string[] = [];
+    provide('sendReadReceipts', (p) => void renders.push('receipts ' + p));
+    document.getElementById('chatCard')!.insertAdjacentHTML('beforeend', '<div id="chatMessages"></div>');
+    chatState.activeChatPhone = BOB;
+    document.getElementById('chatCard')!.classList.remove('hidden');
+    handleIncomingData(message('m1'), BOB, '');
+    expect(chatHistory(BOB)[0].seenLocal).toBe(true);
+    expect(document.querySelector('#chatMessages [data-msg-id="m1"]')!.textContent).toContain('hello m1');
+    expect(renders).toEqual(['receipts ' + BOB]);
+    expect(document.getElementById('status')!.textContent).toBe('');
+    expect(world.dings).toBe(1);
+  });
+});
+
+describe('receipts', () => {
+  function ownThread(phone: string, n: number, extra: Partial<ChatMessage> = {}): void {
+    storeChatHistory(phone, Array.from({ length: n }, (_, i) => ({ id: 'o' + i, mine: true, state: 'sent', body: 'x', ...extra })));
+  }
+
+  it('ack raises to delivered, read to read, and a late ack never lowers read', () => {
+    ownThread(BOB, 2);
+    handleIncomingData({ type: 'read', ids: ['o0'] }, BOB, '');
+    handleIncomingData({ type: 'ack', id: 'o0' }, BOB, '');
+    handleIncomingData({ type: 'ack', id: 'o1' }, BOB, '');
+    expect(chatHistory(BOB).map((m) => m.state)).toEqual(['read', 'delivered']);
+  });
+
+  it('a read receipt with 600 ids marks only the first 500', () => {
+    ownThread(BOB, 600);
+    handleIncomingData({ type: 'read', ids: Array.from({ length: 600 }, (_, i) => 'o' + i) }, BOB, '');
+    const states = chatHistory(BOB).map((m) => m.state);
+    expect(states.filter((s) => s === 'read')).toHaveLength(500);
+    expect(states[499]).toBe('read');
+    expect(states[500]).toBe('sent');
+  });
+
+  it('raises only own records, and only in this person\'s threads', () => {
+    storeChatHistory(BOB, [{ id: 'r1', mine: false, state: 'পেয়েছেন' }]);
+    ownThread(CAROL, 1);
+    handleIncomingData({ type: 'ack', id: 'r1' }, BOB, '');
+    handleIncomingData({ type: 'read', ids: ['o0'] }, BOB, '');
+    expect(chatHistory(BOB)[0].state).toBe('পেয়েছেন');
+    expect(chatHistory(CAROL)[0].state).toBe('sent');
+  });
+
+  it('finds an own record filed under another form of the number', () => {
+    ownThread('01711000001', 1);
+    handleIncomingData({ type: 'ack', id: 'o0' }, BOB, '');
+    expect(chatHistory('01711000001')[0].state).toBe('delivered');
+  });
+});
+
+describe('edits, reactions and deletion', () => {
+  beforeEach(() => {
+    storeChatHistory('01711000001', [
+      { id: 'theirs', mine: false, body: 'old', kind: 'text' },
+      { id: 'pic', mine: false, body: 'data:image/png;base64,AA', kind: 'image' },
+      { id: 'mine', mine: true, body: 'my text', state: 'sent' },
+    ]);
+  });
+
+  it('an edit replaces the sender\'s text wherever it was filed; own messages and photos stay', () => {
+    handleIncomingData({ type: 'edit', id: 'theirs', body: 'new'.repeat(5000) }, BOB, '');
+    handleIncomingData({ type: 'edit', id: 'mine', body: 'hacked' }, BOB, '');
+    handleIncomingData({ type: 'edit', id: 'pic', body: 'javascript:x' }, BOB, '');
+    handleIncomingData({ type: 'edit', id: 'theirs2', body: { x: 1 } }, BOB, '');
+    const [theirs, pic, mine] = chatHistory('01711000001');
+    expect(theirs.body).toHaveLength(10000);
+    expect(theirs.edited).toBe(true);
+    expect(mine.body).toBe('my text');
+    expect(pic.body).toBe('data:image/png;base64,AA');
+  });
+
+  it('a reaction is keyed by the connection number, cut to 8, removed by an empty emoji', () => {
+    handleIncomingData({ type: 'reaction', id: 'mine', emoji: '❤️❤️❤️❤️❤️' }, BOB, '');
+    expect(chatHistory('01711000001')[2].reactions).toEqual({ [BOB]: '❤️❤️❤️❤️' });
+    handleIncomingData({ type: 'reaction', id: 'mine', emoji: '' }, BOB, '');
+    expect(chatHistory('01711000001')[2].reactions).toEqual({});
+  });
+
+  it('delete-everyone empties only the sender\'s own message', () => {
+    handleIncomingData({ type: 'delete-everyone', id: 'mine' }, BOB, '');
+    handleIncomingData({ type: 'delete-everyone', id: 'theirs' }, BOB, '');
+    const [theirs, , mine] = chatHistory('01711000001');
+    expect(theirs).toMatchObject({ deleted: true, body: '' });
+    expect(mine.deleted).toBeUndefined();
+  });
+
+  it('no other person can touch these records', () => {
+    world.connections.set(CAROL, fakeConnection());
+    handleIncomingData({ type: 'edit', id: 'theirs', body: 'x' }, CAROL, '');
+    handleIncomingData({ type: 'reaction', id: 'mine', emoji: '😡' }, CAROL, '');
+    handleIncomingData({ type: 'delete-everyone', id: 'theirs' }, CAROL, '');
+    expect(chatHistory('01711000001')[0]).toEqual({ id: 'theirs', mine: false, body: 'old', kind: 'text' });
+    expect(chatHistory('01711000001')[2].reactions).toBeUndefined();
+  });
+});
+
+describe('other types', () => {
+  it('profile: kept in profiles with limits, contact refreshed; another person\'s number ignored', () => {
+    localStorage.setItem('mivorCallContacts', JSON.stringify([{ phone: BOB, name: 'Old', pin: '1' }]));
+    handleIncomingData({ type: 'profile', name: 'B'.repeat(50), gender: 'x', bio: 'b'.repeat(100), photo: 'javascript:1', phone: BOB }, BOB, '');
+    expect(world.profiles.get(BOB)).toEqual({ name: 'B'.repeat(40), gender: 'male', bio: 'b'.repeat(80), photo: '' });
+    const contact = JSON.parse(localStorage.getItem('mivorCallContacts')!)[0];
+    expect(contact).toEqual({ phone: BOB, name: 'B'.repeat(40), bio: 'b'.repeat(80), photo: '', gender: 'male' });
+    handleIncomingData({ type: 'profile', name: 'Evil', phone: CAROL }, BOB, '');
+    expect(world.profiles.has(CAROL)).toBe(false);
+    handleIncomingData({ type: 'profile', name: '' }, BOB, '');
+    expect(world.profiles.get(BOB)!.name).toBe('Mivor Velto ব্যবহারকারী');
+  });
+
+  it('call control and renegotiation go to the calls code with the connection number', () => {
+    const got: string[] = [];
+    bindTransport({ handleCallControl: (m, p) => void got.push(`${m.type} ${p}`), handleRtcSignal: (m, p) => void got.push(`${m.type} ${p}`) });
+    for (const type of ['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice', 'group-call-invite', 'nonsense']) {
+      handleIncomingData({ type, fromPhone: CAROL }, BOB, '');
+    }
+    expect(got).toEqual(['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice'].map((t) => `${t} ${BOB}`));
+  });
+
+  it('typing shows the line only for the chat on screen and hides it after 3.5 s', () => {
+    const line = document.getElementById('typingText')!;
+    handleIncomingData({ type: 'typing', typing: true }, BOB, '');
+    expect(line.classList.contains('hidden')).toBe(true);
+    chatState.activeChatPhone = BOB;
+    document.getElementById('chatCard')!.classList.remove('hidden');
+    handleIncomingData({ type: 'typing', typing: true }, BOB, '');
+    expect(line.classList.contains('hidden')).toBe(false);
+    vi.advanceTimersByTime(3400);
+    expect(line.classList.contains('hidden')).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(line.classList.contains('hidden')).toBe(true);
+    handleIncomingData({ type: 'typing', typing: true }, BOB, '');
+    handleIncomingData({ type: 'typing', typing: false }, BOB, '');
+    expect(line.classList.contains('hidden')).toBe(true);
+  });
+
+  it('missed notice: one row per notice id, time never in the future, blocked ignored', () => {
+    handleIncomingData({ type: 'missed-notice', id: 'n1', callType: 'video', at: Date.now() + 99999, fromName: 'Bob', fromPhone: BOB }, BOB, '');
+    handleIncomingData({ type: 'missed-notice', id: 'n1', callType: 'video', at: 1, fromName: 'Bob', fromPhone: BOB }, BOB, '');
+    expect(callHistory()).toEqual([expect.objectContaining({ noticeId: 'n1', direction: 'missed', callType: 'video', at: Date.now(), phone: BOB })]);
+    expect(world.remembered.filter((r) => r.subtitle === 'মিসড কল')).toHaveLength(2);
+    localStorage.setItem('mivorCallBlocked', JSON.stringify([BOB]));
+    handleIncomingData({ type: 'missed-notice', id: 'n2', fromPhone: BOB }, BOB, '');
+    expect(callHistory()).toHaveLength(1);
+  });
+
+  it('stories: stored once, old or image-less or oversized ignored; story-seen only for own stories', () => {
+    const story = (id: string, extra: Record<string, unknown> = {}) => ({ type: 'story', story: { id, phone: BOB, name: 'Bob', image: 'data:image/jpeg;base64,AA', caption: 'c'.repeat(200), at: Date.now() - 1000, ...extra } });
+    handleIncomingData(story('s1'), BOB, '');
+    handleIncomingData(story('s1'), BOB, '');
+    handleIncomingData(story('s2', { at: Date.now() - 86_400_000 }), BOB, '');
+    handleIncomingData(story('s3', { image: 'https://x' }), BOB, '');
+    handleIncomingData(story('s4', { image: 'data:image/jpeg;base64,' + 'A'.repeat(1_500_000) }), BOB, '');
+    handleIncomingData(story('s5', { phone: CAROL }), BOB, '');
+    expect(storedStories().map((s) => [s.id, s.caption.length, s.mine])).toEqual([['s1', 120, false]]);
+
+    storeStories([...storedStories(), { id: 'own', phone: '+8801700000000', name: 'Me', photo: '', image: 'data:image/jpeg;base64,AA', caption: '', at: Date.now(), mine: true }]);
+    handleIncomingData({ type: 'story-seen', storyId: 's1', name: 'Bob', phone: BOB }, BOB, '');
+    handleIncomingData({ type: 'story-seen', storyId: 'own', name: 'Bob', phone: BOB, at: Date.now() + 5000 }, BOB, '');
+    handleIncomingData({ type: 'story-seen', storyId: 'own', phone: BOB, photo: 'data:image/png;base64,QQ' }, BOB, '');
+    const [s1, own] = storedStories();
+    expect(s1.viewers).toBeUndefined();
+    expect(own.viewers).toEqual([{ phone: BOB, at: Date.now(), photo: 'data:image/png;base64,QQ', name: 'Bob' }]);
+  });
+});
+
+describe('fuzz', () => {
+  // A small deterministic generator, so a failure can be replayed.
+  function rng(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      return s / 0x100000000;
+    };
+  }
+
+  it('thousands of random and malformed messages throw nothing, store nothing malformed, touch no other thread', () => {
+    const rand = rng(42);
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
+    const TYPES = ['message', 'ack', 'read', 'typing', 'profile', 'story', 'story-seen', 'reaction', 'edit', 'delete-everyone', 'disappear-setting', 'missed-notice', 'effect', 'call-ended', 'rtc-ice', 'group-call-invite', '__proto__', 'constructor', 'toString', '', 'x'];
+    const FIELDS = ['id', 'ids', 'kind', 'body', 'duration', 'replyTo', 'forwarded', 'expiresAt', 'fileName', 'fileSize', 'fromName', 'fromPhone', 'typing', 'name', 'gender', 'phone', 'bio', 'photo', 'story', 'storyId', 'at', 'emoji', 'hours', 'callType', 'effect', '__proto__', 'constructor', 'prototype'];
+    const huge = 'x'.repeat(200_000);
+    const values = (): unknown => pick([
+      null, undefined, 0, -1, NaN, Infinity, 1e308, true, false, '', ' ', huge, '<img src=x onerror=alert(1)>',
+      '__proto__', 'constructor', BOB, CAROL, '01711000001', '+966500000001', 'data:image/png;base64,AA', 'data:audio/webm;base64,AA',
+      'data:text/html,<script>alert(1)</script>', '23.810332,90.412518', [], ['a', 1, null, {}], { __proto__: { polluted: 1 } },
+      JSON.parse('{"__proto__":{"polluted":1},"preview":"p","id":"i"}'), { preview: huge, id: {} }, { id: 's', image: 'data:image/png;base64,AA', phone: CAROL, at: Date.now() },
+      'text', 'image', 'voice', 'file', 'location', 'video', Array.from({ length: 700 }, (_, i) => 'o' + i),
+    ]);
+    storeChatHistory(CAROL, [{ id: 'c1', mine: false, body: 'carol', kind: 'text' }, { id: 'o1', mine: true, state: 'sent', body: 'x' }]);
+    storeChatHistory(BOB, Array.from({ length: 20 }, (_, i) => ({ id: 'o' + i, mine: i % 2 === 0, state: i % 2 === 0 ? 'sent' : 'পেয়েছেন', body: 'b', kind: 'text', at: i })));
+    const carolBefore = localStorage.getItem(chatKey(CAROL));
+    const senders: [string, string][] = [[BOB, ''], ['01711000001', 'Bob'], [BOB, '<b>x</b>']];
+    for (let i = 0; i < 4000; i++) {
+      const m: Record<string, unknown> = rand() < 0.05 ? (pick([null, 5, 'str', [], [1]]) as unknown as Record<string, unknown>) : { type: pick(TYPES) };
+      if (m && typeof m === 'object' && !Array.isArray(m)) {
+        const n = Math.floor(rand() * 8);
+        for (let k = 0; k < n; k++) m[pick(FIELDS)] = values();
+        if (rand() < 0.3) m.id = 'f' + Math.floor(rand() * 30);
+      }
+      const [phone, name] = pick(senders);
+      expect(() => handleIncomingData(m, phone, name)).not.toThrow();
+      vi.advanceTimersByTime(10);
+    }
+    handleIncomingData({ type: 'message' }, '', '');
+    handleIncomingData({ type: 'message', id: 'z', body: 'x' }, '__self__', '');
+    handleIncomingData({ type: 'message', id: 'z', body: 'x' }, '__proto__', '');
+
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(localStorage.getItem(chatKey(CAROL))).toBe(carolBefore);
+    const chats = storageKeys().filter((k) => k.startsWith('mivorCallChat:')).map((k) => k.slice('mivorCallChat:'.length)).sort();
+    expect(chats.every((c) => [BOB, '01711000001', '8801711000001', CAROL].includes(c))).toBe(true);
+    for (const c of chats.filter((x) => x !== CAROL)) {
+      for (const m of chatHistory(c)) {
+        expect(typeof m.id).toBe('string');
+        expect(m.id).not.toBe('');
+        expect(typeof m.body).toBe('string');
+        if (m.mine) continue;
+        expect(['text', 'image', 'voice', 'file', 'location']).toContain(m.kind);
+        if (m.kind === 'image') expect(m.body!.startsWith('data:image/')).toBe(true);
+        if (m.kind === 'voice') expect(m.body!.startsWith('data:audio/')).toBe(true);
+        if (m.kind === 'file') expect(m.body!.startsWith('data:')).toBe(true);
+        expect(m.state, JSON.stringify(m).slice(0, 300)).toBe('পেয়েছেন');
+        expect(typeof m.at).toBe('number');
+        expect(String(m.fileName ?? '').length).toBeLessThanOrEqual(120);
+        if (m.replyTo) expect(typeof m.replyTo.preview === 'string' && m.replyTo.preview.length <= 120).toBe(true);
+        if (m.reactions) for (const [k, v] of Object.entries(m.reactions)) {
+          expect([BOB, '01711000001']).toContain(k);
+          expect(typeof v === 'string' && v.length <= 8).toBe(true);
+        }
+      }
+    }
+    // The run did store received messages, so the checks above looked at real records.
+    expect(chats.flatMap((c) => chatHistory(c)).filter((m) => String(m.id).startsWith('f')).length).toBeGreaterThan(5);
+    for (const s of storedStories()) expect(s.image.startsWith('data:image/')).toBe(true);
+    for (const h of callHistory()) expect(['+8801711000001', '01711000001', '8801711000001']).toContain(h.phone);
+  });
+});

@@ -1,0 +1,365 @@
+// The receive dispatcher: every object that arrives on a data connection. The sender is always the
+// connection's checked number; a number carried inside a message counts only as a form of it.
+import { $, isShown, setHidden } from '../frame/dom';
+import { t } from '../frame/i18n';
+import { setStatus } from '../frame/notices';
+import { svc } from '../frame/services';
+import { callBridge } from '../platform/bridge';
+import { now } from '../platform/clock';
+import { isPageVisible } from '../platform/window';
+import {
+  chatHistory, isLocalChatPhone, markChatSeen, markSeen, msgPreview, RECEIVED_STATE, storeChatHistory,
+  storedChatIds, type ChatMessage, type ReplyRef,
+} from './chatStore';
+import { isBlocked, savedContacts, storeContacts } from './contacts';
+import { disappearHours, receiveDisappearSetting } from './disappear';
+import { hooks } from './hooks';
+import { receiveMissedNotice } from './missedNotices';
+import { showNewMessage } from './chatScreen';
+import { DEFAULT_NAME, raiseMessageStates, READ_IDS_PER_RECEIPT } from './send';
+import { chatState } from './state';
+import { STORY_TTL, storedStories, storeStories, type StoryItem } from './storyStore';
+import { sameNumber, sendTo, transport } from './transport';
+
+export const TYPING_HIDE_MS = 3500;
+export const MAX_FILE_BODY = 8_000_000;
+export const MAX_PROFILE_PHOTO = 600_000;
+export const MAX_VIEWER_PHOTO = 200_000;
+export const MAX_STORY_IMAGE = 1_500_000;
+export const MAX_VIEWERS = 200;
+export const MAX_EDIT = 10_000;
+const LOCATION_RE = /^-?\d+\.\d+,-?\d+\.\d+$/;
+/** A carried number is taken as a storage key only when it looks like one. */
+const NUMBER_FORM_RE = /^\+?\d{3,20}$/;
+
+const CALL_CONTROL = new Set(['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback']);
+const RTC_SIGNAL = new Set(['rtc-offer', 'rtc-answer', 'rtc-ice']);
+
+type Msg = Record<string, unknown>;
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** An id field: a non-empty text or number, else "". */
+function idOf(v: unknown): string {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '';
+}
+
+function dataUrl(v: unknown, prefix: string, max: number): string {
+  return typeof v === 'string' && v.startsWith(prefix) && v.length <= max ? v : '';
+}
+
+/**
+ * The sender rule: the carried number when it is a form of the connection number, the connection
+ * number when none is carried, null when it names someone else.
+ */
+export function senderNumber(carried: unknown, connPhone: string): string | null {
+  const c = typeof carried === 'number' ? String(carried) : typeof carried === 'string' ? carried.trim() : '';
+  if (!c) return connPhone;
+  if (!sameNumber(c, connPhone)) return null;
+  return NUMBER_FORM_RE.test(c) ? c : connPhone;
+}
+
+function chatOnScreen(phone: string): boolean {
+  return !!chatState.activeChatPhone && sameNumber(chatState.activeChatPhone, phone) && isShown($('chatCard'));
+}
+
+function renderIfOnScreen(chat: string): void {
+  if (chat === chatState.activeChatPhone) svc('renderChat');
+}
+
+/** A record by id in any thread filed under a form of the person's number. */
+function findRecord(phone: string, id: string): { chat: string; list: ChatMessage[]; msg: ChatMessage } | null {
+  const chats = [phone, ...storedChatIds().filter((c) => c !== phone && !isLocalChatPhone(c) && sameNumber(c, phone))];
+  for (const chat of chats) {
+    const list = chatHistory(chat);
+    const msg = list.find((m) => m.id === id);
+    if (msg) return { chat, list, msg };
+  }
+  return null;
+}
+
+export function handleIncomingData(data: unknown, phone: string, name: string): void {
+  try {
+    dispatch(data, phone, typeof name === 'string' ? name : '');
+  } catch (err) {
+    try {
+      console.error('[MivorCall] incoming message failed', err instanceof Error ? err.message : String(err));
+    } catch {}
+  }
+}
+
+function dispatch(data: unknown, phone: string, connName: string): void {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+  if (typeof phone !== 'string' || !phone || isLocalChatPhone(phone) || !/\d/.test(phone)) return;
+  const msg = data as Msg;
+  const type = msg.type;
+  if (typeof type !== 'string') return;
+  switch (type) {
+    case 'profile': return onProfile(msg, phone);
+    case 'ack': {
+      const id = idOf(msg.id);
+      if (id) raiseMessageStates(phone, [id], 'delivered');
+      return;
+    }
+    case 'read': {
+      if (!Array.isArray(msg.ids)) return;
+      const ids = msg.ids.slice(0, READ_IDS_PER_RECEIPT).map(idOf).filter(Boolean);
+      raiseMessageStates(phone, ids, 'read');
+      return;
+    }
+    case 'typing': return onTyping(msg, phone);
+    case 'effect': return transport.handleEffect(msg, phone);
+    case 'story-seen': return onStorySeen(msg, phone, connName);
+    case 'story': return onStory(msg, phone, connName);
+    case 'missed-notice': {
+      const number = senderNumber(msg.fromPhone, phone);
+      if (!number || isBlocked(number)) return;
+      receiveMissedNotice(msg, number, (text(msg.fromName) || connName || DEFAULT_NAME).slice(0, 40));
+      return;
+    }
+    case 'edit': return onEdit(msg, phone);
+    case 'reaction': return onReaction(msg, phone);
+    case 'delete-everyone': return onDeleteEveryone(msg, phone);
+    case 'disappear-setting': return receiveDisappearSetting(phone, msg.hours);
+    case 'message': return onMessage(msg, phone, connName);
+    default:
+      if (CALL_CONTROL.has(type)) transport.handleCallControl(msg, phone);
+      else if (RTC_SIGNAL.has(type)) transport.handleRtcSignal(msg, phone);
+  }
+}
+
+function onProfile(msg: Msg, phone: string): void {
+  const number = senderNumber(msg.phone, phone);
+  if (!number) return;
+  const name = (text(msg.name) || DEFAULT_NAME).slice(0, 40);
+  const gender = msg.gender === 'female' ? 'female' : 'male';
+  const bio = text(msg.bio).slice(0, 80);
+  const photo = dataUrl(msg.photo, 'data:image/', MAX_PROFILE_PHOTO);
+  transport.setProfile(number, { name, gender, bio, photo });
+  transport.markRegistered(number);
+  transport.rememberPeer(number, name, photo, gender, '');
+  try {
+    const contacts = savedContacts();
+    const c = contacts.find((x) => x.phone === number);
+    if (c && (c.photo !== photo || c.name !== name || c.bio !== bio)) {
+      Object.assign(c, { photo, name, bio, gender });
+      storeContacts(contacts);
+    }
+  } catch {}
+  svc('renderContacts');
+  svc('renderHistory');
+  if (chatState.activeChatPhone && sameNumber(chatState.activeChatPhone, number)) {
+    svc('updateChatPresence');
+    if (isShown($('chatCard'))) svc('renderChat');
+  }
+  const s = transport.searched();
+  if (s && s.phone && sameNumber(s.phone, number)) transport.updateSearchResult({ phone: s.phone, name, photo, gender });
+}
+
+/** The typing line stands in for the header's sub line while it shows. */
+export function showTyping(on: boolean): void {
+  setHidden($('typingText'), !on);
+  $('chatCard')?.classList.toggle('isTyping', on);
+}
+
+function onTyping(msg: Msg, phone: string): void {
+  if (!chatOnScreen(phone)) return;
+  const typing = msg.typing === true;
+  showTyping(typing);
+  if (chatState.typingHideTimer) clearTimeout(chatState.typingHideTimer);
+  chatState.typingHideTimer = null;
+  if (typing) {
+    chatState.typingHideTimer = setTimeout(() => {
+      chatState.typingHideTimer = null;
+      showTyping(false);
+    }, TYPING_HIDE_MS);
+  }
+}
+
+function onStorySeen(msg: Msg, phone: string, connName: string): void {
+  const storyId = idOf(msg.storyId);
+  if (!storyId) return;
+  const number = senderNumber(msg.phone, phone);
+  if (!number || isBlocked(number)) return;
+  const stories = storedStories();
+  const story = stories.find((s) => s.mine && s.id === storyId);
+  if (!story) return;
+  if (!Array.isArray(story.viewers)) story.viewers = [];
+  const at = Math.min(num(msg.at) || now(), now());
+  const photo = dataUrl(msg.photo, 'data:image/', MAX_VIEWER_PHOTO);
+  const given = text(msg.name).slice(0, 40);
+  const known = story.viewers.find((v) => v && v.phone === number);
+  if (known) {
+    known.at = at;
+    if (photo) known.photo = photo;
+    if (given) known.name = given;
+  } else {
+    story.viewers.push({ phone: number, at, photo, name: (given || connName || number).slice(0, 40) });
+  }
+  story.viewers = story.viewers.slice(-MAX_VIEWERS);
+  storeStories(stories);
+  hooks.renderStories();
+  hooks.renderStoryViewers(storyId);
+}
+
+function onStory(msg: Msg, phone: string, connName: string): void {
+  const s = msg.story;
+  if (!s || typeof s !== 'object' || Array.isArray(s)) return;
+  const story = s as Msg;
+  const number = senderNumber(story.phone, phone);
+  if (!number || isBlocked(number)) return;
+  const at = num(story.at) || now();
+  if (now() - at >= STORY_TTL) return;
+  const image = dataUrl(story.image, 'data:image/', MAX_STORY_IMAGE);
+  if (!image) return;
+  const id = (idOf(story.id) || number + at).slice(0, 40);
+  const stories = storedStories();
+  if (stories.some((x) => x.id === id)) return;
+  const item: StoryItem = {
+    id,
+    phone: number,
+    name: (text(story.name) || connName || DEFAULT_NAME).slice(0, 40),
+    photo: typeof story.photo === 'string' && story.photo.startsWith('data:image/') ? story.photo : '',
+    image,
+    caption: text(story.caption).slice(0, 120),
+    at: Math.min(at, now()),
+    mine: false,
+  };
+  stories.push(item);
+  if (storeStories(stories)) hooks.renderStories();
+}
+
+function onEdit(msg: Msg, phone: string): void {
+  const id = idOf(msg.id);
+  if (!id || typeof msg.body !== 'string') return;
+  const found = findRecord(phone, id);
+  // Only the sender's own text messages can be edited by the sender.
+  if (!found || found.msg.mine || found.msg.deleted || (found.msg.kind && found.msg.kind !== 'text')) return;
+  found.msg.body = msg.body.slice(0, MAX_EDIT);
+  found.msg.edited = true;
+  storeChatHistory(found.chat, found.list);
+  renderIfOnScreen(found.chat);
+  svc('renderHistory');
+}
+
+function onReaction(msg: Msg, phone: string): void {
+  const id = idOf(msg.id);
+  if (!id) return;
+  const found = findRecord(phone, id);
+  if (!found) return;
+  const r = found.msg.reactions;
+  const reactions: Record<string, string> = r && typeof r === 'object' && !Array.isArray(r) ? r : {};
+  const emoji = text(msg.emoji);
+  if (emoji) reactions[phone] = emoji.slice(0, 8);
+  else delete reactions[phone];
+  found.msg.reactions = reactions;
+  storeChatHistory(found.chat, found.list);
+  renderIfOnScreen(found.chat);
+}
+
+function onDeleteEveryone(msg: Msg, phone: string): void {
+  const id = idOf(msg.id);
+  if (!id) return;
+  const found = findRecord(phone, id);
+  if (!found || found.msg.mine) return;
+  found.msg.deleted = true;
+  found.msg.body = '';
+  storeChatHistory(found.chat, found.list);
+  renderIfOnScreen(found.chat);
+  svc('renderHistory');
+}
+
+/** The stored kind: the named kind only when the body passes its test. */
+export function receivedKind(kind: unknown, body: string): string {
+  if (kind === 'image' && body.startsWith('data:image/')) return 'image';
+  if (kind === 'voice' && body.startsWith('data:audio/')) return 'voice';
+  if (kind === 'file' && body.startsWith('data:') && body.length <= MAX_FILE_BODY) return 'file';
+  if (kind === 'location' && LOCATION_RE.test(body)) return 'location';
+  return 'text';
+}
+
+function replyRefOf(v: unknown): ReplyRef | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const r = v as Msg;
+  const preview = text(r.preview);
+  if (!preview) return null;
+  return { id: idOf(r.id), preview: preview.slice(0, 120) };
+}
+
+function notificationPreview(kind: unknown, body: string): string {
+  switch (kind) {
+    case 'file': return '📎 ফাইল পাঠিয়েছেন';
+    case 'image': return '🖼\uFE0F ছবি পাঠিয়েছেন';
+    case 'voice': return '🎤 ভয়েস মেসেজ পাঠিয়েছেন';
+    case 'location': return '📍 লোকেশন পাঠিয়েছেন';
+    default: return body.slice(0, 120);
+  }
+}
+
+function onMessage(msg: Msg, phone: string, connName: string): void {
+  const number = senderNumber(msg.fromPhone, phone);
+  const id = idOf(msg.id);
+  if (!number || !id || isBlocked(number) || isBlocked(phone)) return;
+  const name = (text(msg.fromName) || connName || DEFAULT_NAME).slice(0, 40);
+  const body = text(msg.body);
+  const noteSender = () => {
+    transport.markRegistered(number);
+    transport.rememberPeer(number, name, '', '', msgPreview({ kind: text(msg.kind), body, fileName: text(msg.fileName) }));
+  };
+  const list = chatHistory(number);
+  const isNew = !list.some((m) => m.id === id);
+  let stored: ChatMessage | null = null;
+  if (isNew) {
+    const at = now();
+    const sentExpiry = num(msg.expiresAt);
+    const hours = disappearHours(number);
+    const record: ChatMessage = {
+      id,
+      kind: receivedKind(msg.kind, body),
+      body,
+      duration: num(msg.duration),
+      replyTo: replyRefOf(msg.replyTo),
+      fileName: text(msg.fileName).slice(0, 120),
+      fileSize: num(msg.fileSize),
+      forwarded: !!msg.forwarded,
+      expiresAt: sentExpiry > 0 ? sentExpiry : hours ? at + hours * 3_600_000 : 0,
+      mine: false,
+      state: RECEIVED_STATE,
+      at,
+    };
+    list.push(record);
+    // Acknowledge only what was stored: an ack makes the sender show "delivered".
+    if (!storeChatHistory(number, list)) return noteSender();
+    stored = record;
+  }
+  sendTo(phone, { type: 'ack', id });
+  // Written once the ack is out: these writes do not change the answer.
+  noteSender();
+  markSeen(number);
+  svc('renderHistory');
+  const visible = chatState.activeChatPhone === number && isShown($('chatCard')) && isPageVisible();
+  if (visible) {
+    if (stored) showNewMessage(number, stored);
+    markChatSeen(number);
+  }
+  if (!isNew) return;
+  transport.playMessageDing();
+  if (visible) return;
+  setStatus(name + t(' মেসেজ পাঠিয়েছেন'));
+  callBridge('showMessageNotification', name, t(notificationPreview(msg.kind, body)), number);
+  hooks.showChatHeadFor(name, number);
+}
