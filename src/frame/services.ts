@@ -2,6 +2,11 @@
 // fills its entries before boot; a caller uses svc(), which does nothing while an entry is empty.
 import type { AccountData, AccountRecord, CallType } from './records';
 
+/** A saved contact as the calls code reads it. */
+export interface ContactRow { phone: string; name?: string; [field: string]: unknown }
+/** A call-history row as the calls code reads it. */
+export interface HistoryRow { id: string; phone: string; direction: string; [field: string]: unknown }
+
 export interface Services {
   // identity
   isLoggedIn: () => boolean;
@@ -21,6 +26,12 @@ export interface Services {
   tryRestoreBackup: (phone: string, code: string) => Promise<unknown>;
   storeEncryptedSecret: (code: string) => boolean;
   statsHeartbeat: (force?: boolean) => Promise<unknown> | void;
+  /** Fetches and paints the owner's user counts (owner only). */
+  fetchUserStats: (manual: boolean) => Promise<unknown> | void;
+  /** Shows or hides the owner-only rows from the last owner check; true for an owner. */
+  applyOwnerStatsVisibility: () => boolean;
+  /** Works the owner check out again when the signed-in number changed; true for an owner. */
+  refreshOwnerStatsVisibility: () => Promise<boolean>;
   fetchBroadcasts: (manual?: boolean) => Promise<unknown> | void;
   closeVipPage: () => void;
 
@@ -53,6 +64,16 @@ export interface Services {
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
   updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
+  /** Adds a call-history row at the front and returns its id. */
+  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string }) => string;
+  callHistory: () => HistoryRow[];
+  queueMissedNotice: (phone: string, callType: CallType) => void;
+  /** Asks the push relay to wake the phone; never throws, false when not sent. */
+  requestPush: (toPhone: string, type: string, extra?: Record<string, unknown>) => Promise<boolean>;
+  isBlocked: (phone: string) => boolean;
+  savedContacts: () => ContactRow[];
+  openChat: (phone: string, name: string) => void;
+  openOtherProfile: (phone: string, name: string, photo: string, gender: string) => void;
   unreadCountFor: (phone: string) => number;
   activeChatPhone: () => string;
   activeChatName: () => string;
@@ -67,9 +88,11 @@ export interface Services {
   renderPrayer: () => void;
   announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
   stopCallVoice: () => void;
+  hideAllChatHeads: () => void;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
+  nativeVersionName: () => string;
   syncKeepAlive: () => void;
   checkForUpdates: (manual: boolean) => void;
   translateDom: () => void;
