@@ -67,6 +67,8 @@ export interface Phone {
 function initScript(arg: { host: HostOptions | false; config: Record<string, unknown>; storage: Record<string, string> }) {
   const w = window as unknown as Record<string, unknown>;
   w.MIVOR_CALL_CONFIG_OVERRIDES = arg.config;
+  // Inside the loopback-only namespace Chromium believes it is offline; the harness decides instead.
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !w.__mivorOffline });
   try {
     if (!sessionStorage.getItem('__mivorSeeded')) {
       for (const [k, v] of Object.entries(arg.storage)) localStorage.setItem(k, v);
@@ -120,7 +122,13 @@ export async function openPhone(browser: Browser, stack: Stack | null, opts: Pho
         document.dispatchEvent(new Event('visibilitychange'));
       }, visible);
     },
-    setOffline: (offline) => context.setOffline(offline),
+    setOffline: async (offline) => {
+      await context.setOffline(offline);
+      await page.evaluate((off) => {
+        (window as unknown as Record<string, unknown>).__mivorOffline = off;
+        window.dispatchEvent(new Event(off ? 'offline' : 'online'));
+      }, offline);
+    },
     screenshot: async (name) => {
       mkdirSync(ARTIFACTS, { recursive: true });
       const path = join(ARTIFACTS, `${name}.png`);

@@ -6,13 +6,13 @@ import { t } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
 import type { CallType } from '../frame/records';
 import { svc } from '../frame/services';
+import { whoCanCall } from '../frame/settingsPanels';
 import { lsGet, lsSet } from '../frame/store';
 import { show } from '../frame/shell';
 import { callBridge, hasBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
 import { readGlobal } from '../platform/global';
 import { mediaApi } from '../platform/media';
-import { storageGet } from '../platform/storage';
 import { applyBitrate } from './bitrate';
 import { callHooks, samePhone } from './callHooks';
 import { callPeer, peerIdMatchesPhone, type CallObject } from './callPeer';
@@ -31,7 +31,6 @@ export const AUTO_ANSWER_MS = 600;
 export const NAME_MAX = 40;
 export const BLOCKED_KEY = 'mivorCallBlocked';
 export const REPORTS_KEY = 'mivorCallReports';
-export const WHO_CAN_CALL_KEY = 'mivorCallWhoCanCall';
 
 export const AUDIO_HINT = 'আপনি ধরলেই কথা শুরু হবে। নিজে থেকে কল ধরা হবে না।';
 export const VIDEO_HINT = 'আপনার নিজের ক্যামেরা দেখাচ্ছে। সবুজ বাটনে ধরলেই ভিডিও শুরু হবে।';
@@ -68,24 +67,12 @@ export function readIncomingMetadata(meta: unknown): IncomingInfo {
   };
 }
 
-export type WhoCanCall = 'everyone' | 'contacts' | 'nobody';
-
-export function whoCanCall(): WhoCanCall {
-  let v = (storageGet(WHO_CAN_CALL_KEY) || '').trim();
-  if (v.startsWith('"')) {
-    try {
-      v = String(JSON.parse(v));
-    } catch {}
-  }
-  return v === 'contacts' || v === 'nobody' ? v : 'everyone';
-}
-
 function setText(id: string, value: string): void {
   const el = $(id);
   if (el) el.textContent = value;
 }
 
-function closeQuietly(call: CallObject | null): void {
+function closeQuietly(call: { close(): void } | null): void {
   try {
     call?.close();
   } catch {}

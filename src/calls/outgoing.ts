@@ -8,7 +8,7 @@ import type { CallType } from '../frame/records';
 import { svc } from '../frame/services';
 import { show } from '../frame/shell';
 import { account, requireAccount } from '../identity/account';
-import { ownProfilePhoto } from '../identity/ownPhoto';
+import { profilePhoto } from '../identity/photo';
 import { callBridge, hasBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
 import { callPeer, type PeerErrorLike } from './callPeer';
@@ -58,7 +58,7 @@ export function callMetadata(): CallMetadata {
     phone: (acc && acc.phone) || '',
     callType: callState.activeCallType,
     callId: callState.currentCallId,
-    photo: ownProfilePhoto(),
+    photo: profilePhoto(),
   };
 }
 

@@ -48,6 +48,7 @@ export const PUBLIC_DEFAULTS = {
   firestoreBase: 'https://firestore.googleapis.com/v1',
   authBase: 'https://identitytoolkit.googleapis.com/v1',
   translateBase: 'https://translate.googleapis.com',
+  appPageUrl: 'https://mivor-call.web.app/',
 } as const;
 
 export function cfg(): MivorCallConfig {

@@ -34,6 +34,10 @@ export interface Services {
   refreshOwnerStatsVisibility: () => Promise<boolean>;
   fetchBroadcasts: (manual?: boolean) => Promise<unknown> | void;
   closeVipPage: () => void;
+  /** Repaints the six country-picker buttons after code set a field's dial code or ISO mark. */
+  syncCountryButtons: () => void;
+  /** Paints the lock row's state and the lock panel's switches. */
+  renderLockSettings: () => void;
 
   // calls
   activeCallType: () => CallType | '';
@@ -82,6 +86,9 @@ export interface Services {
   updateChatPresence: () => void;
   syncComposer: () => void;
   syncReplyBar: () => void;
+  /** The stored stories (expired ones dropped); `mine` marks the user's own. */
+  storedStories: () => { mine?: boolean }[];
+  storeStories(list: { mine?: boolean }[]): boolean;
   renderStories: () => void;
 
   // assistant
@@ -89,6 +96,12 @@ export interface Services {
   announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
   stopCallVoice: () => void;
   hideAllChatHeads: () => void;
+  /** Paints the call-voice panel: the switch, the row's state and the voice list. */
+  renderVoiceSettings: () => void;
+  /** Speaks [text, language] pairs in order; language "bn" or "en". */
+  speakSeq: (pairs: [string, 'bn' | 'en'][], flushFirst?: boolean) => void;
+  /** True when the assistant chat is hidden from the home list. */
+  assistantHidden: () => boolean;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
@@ -98,6 +111,10 @@ export interface Services {
   translateDom: () => void;
   maybeShowOnboard: () => void;
   closeAppMenu: () => void;
+  /** Shows the chosen top-bar shortcuts and ticks the chat-head switch. */
+  applyFrontPrefs: () => void;
+  /** Paints the crash panel and its row mark. */
+  renderCrash: () => void;
 }
 
 export const services: Partial<Services> = {};

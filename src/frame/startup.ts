@@ -6,21 +6,23 @@ import { atLoadStep, onVisibility, runLoadSteps, runVisibilityHandlers } from '.
 import { homeVisibilityHandler, installHomeWatchdog, mivorAppResumed } from './watchdog';
 import { mivorBack } from './backKey';
 import { isLoggedInNow, svc } from './services';
+import { syncKeepAlive } from './settingsPanels';
+import { checkForUpdates, paintNativeVersion } from './update';
 
 export const BOOT_DELAY_MS = 30;
 
 export function boot(): void {
-  svc('paintNativeVersion');
+  paintNativeVersion();
   svc('seedKnownPeers');
   svc('renderHistory');
   svc('renderContacts');
-  svc('syncKeepAlive');
+  syncKeepAlive();
   if (!isLoggedInNow()) return;
   svc('prewarmCallPaths');
   const reg = svc('ensurePeer');
   if (reg) reg.then(() => svc('probePresence'), () => {});
   setTimeout(() => svc('announceMissedCalls'), 2500);
-  setTimeout(() => svc('checkForUpdates', false), 3000);
+  setTimeout(() => checkForUpdates(false), 3000);
 }
 
 /** The frame's own load steps; the other subsystems register theirs in their install(). */

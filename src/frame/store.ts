@@ -22,3 +22,21 @@ export function lsSet(key: string, value: unknown): void {
   if (text === undefined) return;
   storageSet(key, text);
 }
+
+/** A setting stored as plain text (not JSON); a JSON-quoted text left by an older write is read too. */
+export function lsGetText(key: string, fallback = ''): string {
+  const text = storageGet(key);
+  if (text === null || text === '') return fallback;
+  if (text.length > 1 && text.startsWith('"') && text.endsWith('"')) {
+    try {
+      const v = JSON.parse(text) as unknown;
+      if (typeof v === 'string') return v;
+    } catch {}
+  }
+  return text;
+}
+
+/** Stores a plain-text setting; false when the write failed (storage full or unavailable). */
+export function lsSetText(key: string, value: string): boolean {
+  return storageSet(key, value);
+}

@@ -4,8 +4,8 @@ import { cfg } from '../frame/config';
 import { $, html, setHidden, setHtml } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
 import { showToast } from '../frame/notices';
-import { svc } from '../frame/services';
 import { lsGet, lsSet } from '../frame/store';
+import { nativeVersionName } from '../frame/update';
 import { now } from '../platform/clock';
 import { storageGet, storageRemove, storageSet } from '../platform/storage';
 import { account, isLoggedIn } from './account';
@@ -189,10 +189,6 @@ export function renderCachedUserStats(): void {
   renderUserStats(rec, t('শেষ আপডেট') + ': ' + when);
 }
 
-function versionName(): string {
-  const v = svc('nativeVersionName');
-  return typeof v === 'string' ? v : '';
-}
 
 /** Writes the own statistics document; true when written or skipped by the throttle. */
 export async function statsHeartbeat(force = false): Promise<boolean> {
@@ -217,7 +213,7 @@ export async function statsHeartbeat(force = false): Promise<boolean> {
       kind: strV('stats'),
       lastSeen: intV(startedAt),
       day: strV(statsDay(startedAt)),
-      version: strV(versionName()),
+      version: strV(nativeVersionName()),
     };
     if (withCreated) fields.created = intV(startedAt);
     await fsPatch(docId, fields, { code: 'stats-http-' });

@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Stack } from '../server/stack';
+import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+// The language tables of a later release, in the language script's shape: a few languages and a
+// small Arabic table, so that the switch has somewhere to go.
+const LANGUAGES_JS = `
+window.MIVOR_LANGUAGES = [
+  { code: 'bn', name: 'বাংলা', english: 'Bengali', rtl: false },
+  { code: 'en', name: 'English', english: 'English', rtl: false },
+  { code: 'ar', name: 'العربية', english: 'Arabic', rtl: true },
+  { code: 'fr', name: 'Français', english: 'French', rtl: false },
+  { code: 'de', name: 'Deutsch', english: 'German', rtl: false },
+];
+window.MIVOR_CORE_KEYS = ['সেটিংস', 'ভাষা'];
+window.MIVOR_CORE_TRANSLATIONS = { ar: ['الإعدادات', 'اللغة'] };
+window.MIVOR_FULL_KEYS = [];
+window.MIVOR_FULL_TRANSLATIONS = {};
+window.MIVOR_EXTRA_TRANSLATIONS = {};
+`;
+
+async function withLanguageTables(phone: Phone, extraMarkup = ''): Promise<void> {
+  // Extra layout texts go in from the language script, which runs before the main code. (Serving a
+  // changed page from the test would make the browser treat it as a public page, barred from loopback.)
+  const addMarkup = extraMarkup ? `document.getElementById('appMain').insertAdjacentHTML('beforeend', ${JSON.stringify(extraMarkup)});` : '';
+  await phone.context.route('**/languages.js', (route) => route.fulfill({ contentType: 'text/javascript', body: LANGUAGES_JS + addMarkup }));
+  await phone.page.reload();
+  await phone.page.waitForSelector('#historyCard', { state: 'visible' });
+}
+
+async function openSettingsPage(page: Page): Promise<void> {
+  await page.click('#topProfileBtn');
+  await page.click('#meSettingsBtn');
+  await page.waitForSelector('#settingsCard', { state: 'visible' });
+}
+
+async function chooseLanguage(page: Page, query: string, code: string): Promise<void> {
+  if (!(await page.isVisible('#settingsLangBtn'))) await page.click('#settingsGroup1Btn');
+  await page.click('#settingsLangBtn');
+  await page.waitForSelector('#languageOverlay', { state: 'visible' });
+  await page.fill('#languageSearch', query);
+  await page.click(`.languageOption[data-lang="${code}"]`);
+  await page.waitForSelector('#languageOverlay', { state: 'hidden' });
+}
+
+const back = (page: Page) => page.evaluate(() => (window as unknown as { mivorBack: () => boolean }).mivorBack());
+
+describe('language switch', () => {
+  it('choosing Arabic turns the page right to left, and Bengali turns it back', async () => {
+    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000101') });
+    const { page } = phone;
+    await withLanguageTables(phone);
+    await openSettingsPage(page);
+    await page.click('#settingsGroup1Btn');
+    await page.click('#settingsLangBtn');
+    await page.fill('#languageSearch', 'zzz');
+    expect(await page.textContent('#languageList')).toBe('ভাষা খুঁজুন');
+    expect(await back(page)).toBe(true);
+    expect(await page.isVisible('#languageOverlay')).toBe(false);
+
+    const requestsBefore = stack.webServices.translate.requests.length;
+    await chooseLanguage(page, 'arab', 'ar');
+    expect(await page.getAttribute('html', 'dir')).toBe('rtl');
+    expect(await page.getAttribute('html', 'lang')).toBe('ar');
+    expect(await page.textContent('#settingsCard h2')).toBe('الإعدادات');
+    expect(await page.textContent('#settingsLangName')).toBe('🇸🇦 العربية');
+    // Not in the Arabic table: the English fallback, and no online request for it.
+    expect(await page.textContent('#settingsGroup2Btn .groupTitle')).toBe('Notifications and calls');
+    expect(await page.evaluate(() => localStorage.getItem('mivorCallLang'))).toBe('ar');
+    await page.click('#settingsGroup4Btn');
+    await page.click('#settingsWhoBtn');
+    await page.waitForTimeout(300);
+    expect(stack.webServices.translate.requests.length).toBe(requestsBefore);
+    await phone.screenshot('i18n-arabic-settings');
+
+    await page.reload();
+    await openSettingsPage(page);
+    expect(await page.getAttribute('html', 'dir')).toBe('rtl');
+    expect(await page.textContent('#settingsCard h2')).toBe('الإعدادات');
+
+    await chooseLanguage(page, 'বাংলা', 'bn');
+    expect(await page.getAttribute('html', 'dir')).toBe('ltr');
+    expect(await page.textContent('#settingsCard h2')).toBe('সেটিংস');
+    expect(await page.textContent('#settingsGroup2Btn .groupTitle')).toBe('নোটিফিকেশন ও কল');
+    await phone.close();
+  });
+
+  it('the online pass sends at most 60 interface texts, never a chat text, and fills the cache', async () => {
+    const texts = Array.from({ length: 70 }, (_, i) => `পরীক্ষার লেখা নম্বর ${i + 1}`);
+    const long = 'অনেক লম্বা লেখা '.repeat(13).slice(0, 201);
+    const fixture = `<section id="mtFixture" class="card hidden">${texts.map((x) => `<p>${x}</p>`).join('')}<p id="mtLong">${long}</p></section>`;
+    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000102') });
+    const { page } = phone;
+    await withLanguageTables(phone, fixture);
+    // What code renders from outside: a chat text and a person's name.
+    await page.evaluate(() => {
+      const bubble = document.createElement('div');
+      bubble.className = 'chatBubble';
+      bubble.textContent = 'আমার গোপন কথা কাউকে বলবে না';
+      const name = document.createElement('div');
+      name.className = 'rowTitle';
+      name.textContent = 'করিম ভাই';
+      document.getElementById('historyList')!.append(bubble, name);
+    });
+    const log = stack.webServices.translate.requests;
+    const start = log.length;
+    await openSettingsPage(page);
+    await chooseLanguage(page, 'fr', 'fr');
+    await page.waitForFunction(() => Object.keys(JSON.parse(localStorage.getItem('mivorCallMtCache:fr') || '{}')).length >= 60, null, { timeout: 20_000 });
+    const sent = log.slice(start);
+    expect(sent).toHaveLength(60);
+    expect(new Set(sent.map((r) => r.q)).size).toBe(60);
+    expect(sent.every((r) => r.tl === 'fr' && r.sl === 'bn' && texts.includes(r.q))).toBe(true);
+    const cache = await page.evaluate(() => JSON.parse(localStorage.getItem('mivorCallMtCache:fr') || '{}') as Record<string, string>);
+    expect(cache[texts[0]]).toBe(`[fr] ${texts[0]}`);
+    const shown = await page.$$eval('#mtFixture p', (ps) => ps.map((p) => p.textContent || ''));
+    expect(shown.filter((x) => x.startsWith('[fr] '))).toHaveLength(60);
+    expect(await page.textContent('.chatBubble')).toBe('আমার গোপন কথা কাউকে বলবে না');
+    expect(await page.textContent('#mtLong')).toBe(long);
+
+    // The rest wait for the next language choice; cached ones are not asked again.
+    await chooseLanguage(page, 'fr', 'fr');
+    await page.waitForFunction(() => Object.keys(JSON.parse(localStorage.getItem('mivorCallMtCache:fr') || '{}')).length >= 70, null, { timeout: 20_000 });
+    const all = log.slice(start);
+    expect(all).toHaveLength(70);
+    expect(all.some((r) => r.q.includes('গোপন') || r.q.includes('করিম') || r.q === long)).toBe(false);
+    await phone.close();
+  });
+});
+
+describe('settings page', () => {
+  const ROWS: [string, number][] = [
+    ['name', 1], ['mobile', 1], ['ringtone', 2], ['voice', 2], ['background', 2], ['front', 3], ['theme', 3],
+    ['who', 4], ['story', 4], ['security', 4], ['lock', 4], ['storage', 5], ['help', 5], ['crash', 5], ['users', 5],
+  ];
+  const cap = (k: string) => k[0].toUpperCase() + k.slice(1);
+
+  it('opens each panel one at a time, inside its group', async () => {
+    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000103'), host: { returns: { isKeepAliveEnabled: true } } });
+    const { page } = phone;
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await openSettingsPage(page);
+    expect(await page.isVisible('#tabBar')).toBe(false);
+    // The users row is the owner's; shown here as the owner's account would show it.
+    await page.evaluate(() => document.getElementById('settingsUsersBtn')!.classList.remove('hidden'));
+    const openPanels = () => page.$$eval('.settingsPanel', (ps) => ps.filter((p) => !p.classList.contains('hidden')).map((p) => p.id));
+    const openGroups = () => page.$$eval('.settingsGroupBtn[aria-expanded="true"]', (bs) => bs.map((b) => b.id));
+    for (const [key, group] of ROWS) {
+      if (!(await page.isVisible(`#settings${cap(key)}Btn`))) await page.click(`#settingsGroup${group}Btn`);
+      expect(await openGroups()).toEqual([`settingsGroup${group}Btn`]);
+      await page.click(`#settings${cap(key)}Btn`);
+      expect(await openPanels()).toEqual([`settings${cap(key)}Panel`]);
+      expect(await page.getAttribute(`#settings${cap(key)}Btn`, 'aria-expanded')).toBe('true');
+    }
+
+    await page.click('#settingsGroup2Btn');
+    await page.click('#settingsBackgroundBtn');
+    // A plain browser with the recording host: the host's answers decide what the panel says.
+    expect(await page.textContent('#settingsBackgroundState')).toBe('চালু');
+    await page.click('#backgroundToggleBtn');
+    expect((await phone.hostCalls('setKeepAliveEnabled')).map((c) => c.args)).toEqual([[false]]);
+    await page.click('#settingsVoiceBtn');
+    await phone.screenshot('i18n-settings-voice');
+
+    await page.click('#settingsGroup4Btn');
+    await page.click('#settingsWhoBtn');
+    await page.click('[data-who-choice="nobody"]');
+    expect(await page.textContent('#settingsWhoName')).toBe('কেউ না');
+    expect(await page.textContent('#toast')).toBe('সেভ হয়েছে');
+    await phone.screenshot('i18n-settings-privacy');
+
+    // Back: the open panel first, then settings onto the profile page.
+    expect(await back(page)).toBe(true);
+    expect(await openPanels()).toEqual([]);
+    expect(await back(page)).toBe(true);
+    expect(await page.isVisible('#settingsCard')).toBe(false);
+    expect(await page.isVisible('#profileCard')).toBe(true);
+    await phone.close();
+  });
+
+  it('without the host the background-calls panel says that it needs the app', async () => {
+    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000104'), host: false });
+    const { page } = phone;
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await openSettingsPage(page);
+    await page.click('#settingsGroup2Btn');
+    await page.click('#settingsBackgroundBtn');
+    expect(await page.textContent('#settingsBackgroundState')).toBe('বন্ধ');
+    expect(await page.textContent('#backgroundStatus')).toBe('ব্যাকগ্রাউন্ডে কল শুধু Android অ্যাপে চালু করা যায়');
+    await page.click('#backgroundToggleBtn');
+    expect(await page.textContent('#settingsStatus')).toBe('ব্যাকগ্রাউন্ডে কল শুধু Android অ্যাপে চালু করা যায়');
+    await phone.close();
+  });
+});
+
+describe('update flow', () => {
+  it('a stand-in host answering an update check shows the update bar and drives download and install', async () => {
+    const manifest = 'http://127.0.0.1:9/manifest.json';
+    const phone = await openPhone(browser, stack, {
+      storage: seededAccount('+8801711000105'),
+      config: { updateManifestUrl: manifest },
+      host: { returns: { getAppVersion: JSON.stringify({ versionName: '2.6.5', versionCode: 73 }) } },
+    });
+    const { page } = phone;
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await page.click('#topProfileBtn');
+    expect(await page.textContent('#profileVersionText')).toBe('ভার্সন 2.6.5');
+    await page.click('#checkUpdateBtn');
+    await expect.poll(async () => (await phone.hostCalls('checkForUpdate')).map((c) => c.args)).toContainEqual([manifest]);
+    const answer = (r: Record<string, unknown>) =>
+      page.evaluate((json) => (window as unknown as { onMivorUpdateResult: (j: string) => void }).onMivorUpdateResult(json), JSON.stringify(r));
+
+    await answer({ state: 'manifest', versionCode: 80, versionName: '2.7.0', apkUrl: 'https://example.invalid/app.apk' });
+    expect(await page.isVisible('#updateCard')).toBe(false);
+    await answer({ state: 'manifest', versionCode: 80, versionName: '2.7.0', apkUrl: 'https://example.invalid/app.apk', sha256: 'b'.repeat(64) });
+    await page.waitForSelector('#updateCard', { state: 'visible' });
+    expect(await page.textContent('#updateTitle')).toBe('নতুন আপডেট: Version 2.7.0');
+    expect(await page.textContent('#toast')).toBe('আপডেটের যাচাই-চিহ্ন নেই, তাই ডাউনলোড করা হবে না');
+    await page.waitForSelector('#toast:not(.show)', { state: 'attached' });
+    await phone.screenshot('i18n-update-bar');
+
+    await page.click('#updateDownloadBtn');
+    expect((await phone.hostCalls('downloadUpdateV2')).map((c) => c.args)).toEqual([['https://example.invalid/app.apk', '2.7.0', 'b'.repeat(64), 80]]);
+    await answer({ state: 'downloading', percent: 42 });
+    expect(await page.textContent('#updateStatus')).toBe('42%');
+    expect(await page.isDisabled('#updateDownloadBtn')).toBe(true);
+    await answer({ state: 'downloaded' });
+    expect(await page.textContent('#updateDownloadBtn')).toBe('ইনস্টল করুন');
+    await page.click('#updateDownloadBtn');
+    expect(await phone.hostCalls('installDownloadedUpdate')).toHaveLength(1);
+    await phone.screenshot('i18n-update-downloaded');
+    await phone.close();
+  });
+});

@@ -1,0 +1,28 @@
+// Wires the settings page, the app menu and the update flow into the page.
+import { exposeGlobal } from '../platform/global';
+import { registerBackLayer } from './backKey';
+import { closeAppMenu, isAppMenuOpen } from './appMenu';
+import { provide } from './services';
+import { settingsBack } from './settings';
+import { wireSettingsControls } from './settingsControls';
+import { groupSettings } from './settingsGroups';
+import { render164Settings, syncKeepAlive } from './settingsPanels';
+import { frameState } from './state';
+import { atLoadStep } from './startupHooks';
+import { checkForUpdates, mivorOpenUpdate, onMivorUpdateResult, paintNativeVersion, wireUpdateControls } from './update';
+
+export function installSettings(): void {
+  provide('paintNativeVersion', paintNativeVersion);
+  provide('syncKeepAlive', syncKeepAlive);
+  provide('checkForUpdates', checkForUpdates);
+  provide('closeAppMenu', closeAppMenu);
+  exposeGlobal('render164Settings', render164Settings);
+  exposeGlobal('onMivorUpdateResult', onMivorUpdateResult);
+  exposeGlobal('mivorOpenUpdate', mivorOpenUpdate);
+  wireSettingsControls();
+  wireUpdateControls();
+  registerBackLayer(16, { isOpen: isAppMenuOpen, close: closeAppMenu });
+  registerBackLayer(19, { isOpen: () => frameState.settingsOpen, close: settingsBack });
+  atLoadStep(8, () => groupSettings());
+  atLoadStep(20, () => render164Settings());
+}

@@ -1,0 +1,21 @@
+// Wires the translation runtime into the load steps and the page.
+import { registerBackLayer } from './backKey';
+import { loadLanguage, mergeProI18n } from './i18n';
+import { closeLanguagePicker, isLanguagePickerOpen, wireLanguagePicker } from './languagePicker';
+import { provide } from './services';
+import { atLoadStep } from './startupHooks';
+import { installTranslationObserver, noteLayoutTexts, translateDom } from './translateDom';
+
+export function installTranslation(): void {
+  provide('translateDom', translateDom);
+  wireLanguagePicker();
+  registerBackLayer(9, { isOpen: isLanguagePickerOpen, close: closeLanguagePicker });
+  atLoadStep(2, () => {
+    loadLanguage();
+    noteLayoutTexts();
+  });
+  atLoadStep(10, () => installTranslationObserver());
+  atLoadStep(12, () => translateDom());
+  atLoadStep(16, () => mergeProI18n());
+  atLoadStep(20, () => translateDom());
+}

@@ -1,0 +1,13 @@
+// The system share sheet of the browser, where there is one.
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
+export async function systemShare(data: { title?: string; text?: string; url?: string }): Promise<ShareOutcome> {
+  const nav = globalThis.navigator as (Navigator & { share?: (d: ShareData) => Promise<void> }) | undefined;
+  if (!nav || typeof nav.share !== 'function') return 'unavailable';
+  try {
+    await nav.share(data);
+    return 'shared';
+  } catch {
+    return 'cancelled';
+  }
+}
