@@ -14,6 +14,15 @@ import { lowData, renderLowData, toggleLowData } from './lowData';
 import { switchCamera, toggleMute, toggleSpeaker } from './media';
 import { QUALITY_MS, updateCallQuality } from './quality';
 import { renderRingtoneList, wireRingtoneSettings } from './ringtoneSettings';
+import { bindCallHooks } from './callHooks';
+import { endCall, finishCall } from './callEnd';
+import { acceptCall, blockAndReport, rejectCall, stopIncomingPreview } from './incoming';
+import { callTarget, scheduleOfflineRetry } from './outgoing';
+import { presenceHeartbeat, probePresence } from './presence';
+import {
+  bindSearchToPresence, copyOwnNumber, invite, openSearchedChat, openSearchedProfile, searchNumber, selectTarget, shareOwnNumber,
+} from './search';
+import { setStatus } from '../frame/notices';
 import { callState } from './state';
 import { callTestHooks } from './testHooks';
 import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
@@ -61,7 +70,46 @@ function wirePageListeners(): void {
   resumeDingOnTouch();
 }
 
+/** The call life cycle's controls: end, answer, decline, block. */
+export function wireCallLifecycle(): void {
+  bindCallHooks({ finishCall, callTarget, stopIncomingPreview, scheduleOfflineRetry });
+  onClick('endBtn', endCall);
+  onClick('acceptBtn', () => void acceptCall());
+  onClick('rejectBtn', rejectCall);
+  onClick('blockIncomingBtn', blockAndReport);
+}
+
+/** The number search page and the own-number controls. */
+export function wireSearch(): void {
+  bindSearchToPresence();
+  onClick('searchBtn', () => void searchNumber());
+  $('searchPhone')?.addEventListener('keydown', (ev) => {
+    if ((ev as KeyboardEvent).key === 'Enter') {
+      ev.preventDefault();
+      void searchNumber();
+    }
+  });
+  onClick('audioCallBtn', () => void callTarget('audio'));
+  onClick('videoCallBtn', () => void callTarget('video'));
+  onClick('messageBtn', openSearchedChat);
+  onClick('resultPhotoBtn', openSearchedProfile);
+  onClick('inviteBtn', () => void invite());
+  onClick('copyBtn', () => void copyOwnNumber());
+  onClick('shareBtn', () => void shareOwnNumber());
+  onClick('refreshOnlineBtn', () => {
+    setStatus('কে অনলাইন আছেন দেখা হচ্ছে…');
+    void probePresence();
+  });
+}
+
 export function installCalls(): void {
+  provide('probePresence', probePresence);
+  provide('presenceHeartbeat', presenceHeartbeat);
+  provide('selectTarget', selectTarget);
+  provide('searchNumber', searchNumber);
+  provide('callTarget', callTarget);
+  wireCallLifecycle();
+  wireSearch();
   provide('activeCallType', () => callState.activeCallType);
   provide('isInCall', () => !!(callState.currentCall || callState.pendingCall));
   provide('updateCallMinBadge', updateCallMinBadge);

@@ -45,6 +45,13 @@ export interface Services {
   prewarmCallPaths: () => void;
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
+  /** Online and registered from the number's cloud heartbeats (cached 30 s); never fails. */
+  presenceHeartbeat: (phone: string) => Promise<{ online: boolean; registered: boolean; lastSeen: number; version: string; variant?: string }>;
+  /** Makes the person the current call or chat target and paints the search result. */
+  selectTarget: (target: { phone: string; name?: string; gender?: string; country?: string; national?: string; photo?: string; registered?: boolean }) => unknown;
+  searchNumber: () => Promise<void>;
+  /** Places a call to the selected target. */
+  callTarget: (callType: CallType) => Promise<void>;
   updateCallMinBadge: () => void;
   stopJsRing: () => void;
   renderRingtoneList: () => void;

@@ -39,6 +39,8 @@ function boot(): void {
   Object.assign(frameState, { activeTab: 'chats', searchOpen: false, settingsOpen: false, activeTool: '' });
   (globalThis as unknown as Record<string, unknown>).__mvFreshLogin = undefined;
   installIdentity();
+  // The heartbeat's own module fills its entry at install; these tests only count the calls.
+  record('statsHeartbeat');
   runLoadSteps();
 }
 
