@@ -15,6 +15,7 @@ export class FakeTrack {
   getSettings(): Record<string, unknown> {
     return this.settings;
   }
+  addEventListener(): void {}
 }
 
 export class FakeStream {
