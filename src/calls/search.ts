@@ -171,6 +171,11 @@ export async function searchNumber(): Promise<void> {
   } catch {}
 
   const hb = await presenceHeartbeat(phone);
+  if (hb.online && !isTarget(phone)) {
+    // Another person is on the card by now; the reading still tells this number's presence.
+    callPeer.presence.set(phone, true);
+    return;
+  }
   if ((hb.online || hb.registered) && isTarget(phone)) {
     const s = current() as Target;
     s.registered = true;
