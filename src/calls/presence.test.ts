@@ -3,7 +3,8 @@ import { firebaseAnonToken, fsGet, type FsDocument } from '../identity/cloud';
 import { statsDocId } from '../identity/stats';
 import { loadCallPage, ME, PEER, seedAccount, shown, text, unloadCallPage, type CallWorld } from '../testing/callPage';
 import { bindCallPeer, callPeer } from './callPeer';
-import { heartbeatCache, presenceHeartbeat, probePresence, registryDocId } from './presence';
+import { registryDocId } from '../identity/registry';
+import { heartbeatCache, presenceHeartbeat, probePresence } from './presence';
 import { searchNumber, selectTarget } from './search';
 import { callState } from './state';
 

@@ -2,7 +2,8 @@
 // probe that refreshes the online marks of every contact and known peer with four workers.
 import { svc } from '../frame/services';
 import { isLoggedIn } from '../identity/account';
-import { firebaseAnonToken, fsGet, ivNum, sha256Hex, sv, type FsDocument } from '../identity/cloud';
+import { firebaseAnonToken, fsGet, ivNum, sv, type FsDocument } from '../identity/cloud';
+import { registryDocId } from '../identity/registry';
 import { lsGet } from '../frame/store';
 import { statsDocId } from '../identity/stats';
 import { now } from '../platform/clock';
@@ -29,10 +30,6 @@ export const presenceState = {
   currentTarget: () => '',
   updateResultPresence: () => {},
 };
-
-export async function registryDocId(phone: string): Promise<string> {
-  return 'registry_' + (await sha256Hex('mivor-registry-v1:' + phone));
-}
 
 interface Hit {
   lastSeen: number;

@@ -49,6 +49,11 @@ export const PUBLIC_DEFAULTS = {
   authBase: 'https://identitytoolkit.googleapis.com/v1',
   translateBase: 'https://translate.googleapis.com',
   appPageUrl: 'https://mivor-call.web.app/',
+  /** The public cloud broker of the peer client's makers. */
+  brokerHost: '0.peerjs.com',
+  brokerPort: 443,
+  brokerPath: '/',
+  brokerSecure: true,
 } as const;
 
 export function cfg(): MivorCallConfig {

@@ -1,11 +1,6 @@
 // Late-bound calls from an earlier subsystem into a later one. Each later subsystem's install()
 // fills its entries before boot; a caller uses svc(), which does nothing while an entry is empty.
-import type { AccountData, AccountRecord, CallType } from './records';
-
-/** A saved contact as the calls code reads it. */
-export interface ContactRow { phone: string; name?: string; [field: string]: unknown }
-/** A call-history row as the calls code reads it. */
-export interface HistoryRow { id: string; phone: string; direction: string; [field: string]: unknown }
+import type { AccountData, AccountRecord, CallHistoryEntry, CallType, ContactEntry, PeerProfile, StoryItem } from './records';
 
 export interface Services {
   // identity
@@ -60,6 +55,7 @@ export interface Services {
   handleCallControl: (data: unknown, phone: string) => void;
   handleRtcSignal: (data: unknown, phone: string) => Promise<void> | void;
   handleEffectMessage: (data: unknown, phone: string) => void;
+  /** Destroys the local peer and registers afresh (account created or number changed). */
   restartPeer: () => void;
   /** Logout: destroy the broker registration, forget any start in progress, empty the connections. */
   stopPeer: () => void;
@@ -67,6 +63,11 @@ export interface Services {
   sendToOpenConnections: (msg: Record<string, unknown>) => void;
   setCallPhoto: (src: string) => void;
   renderLowDataMenu: () => void;
+  phoneVariants: (phone: string) => string[];
+  rememberPeerVariant: (phone: string, form: string) => void;
+  /** A live or registry profile of the number is held in memory (`profiles`). */
+  hasProfile: (phone: string) => boolean;
+  setProfile: (phone: string, profile: PeerProfile) => void;
 
   // messaging
   renderHistory: () => void;
@@ -74,15 +75,25 @@ export interface Services {
   announceMissedCalls: () => void;
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
+  /** The dispatcher of every object received on a data connection. */
+  handleIncomingData: (data: unknown, phone: string, name: string) => void;
+  flushQueuedMessages: (phone: string) => void;
+  sendReadReceipts: (phone: string) => void;
+  flushMissedNotices: (phone: string) => void;
+  flushPendingEdits: (phone: string) => void;
+  isBlocked: (phone: string) => boolean;
+  savedContacts: () => ContactEntry[];
+  storeContacts: (list: ContactEntry[]) => void;
+  callHistory: () => CallHistoryEntry[];
+  storyPrivacy: () => string;
+  /** Sends one own story over an open connection (the connection is the calls code's own object). */
+  sendStory: (conn: unknown, story: StoryItem) => void;
   updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
   /** Adds a call-history row at the front and returns its id. */
   addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string }) => string;
-  callHistory: () => HistoryRow[];
   queueMissedNotice: (phone: string, callType: CallType) => void;
   /** Asks the push relay to wake the phone; never throws, false when not sent. */
   requestPush: (toPhone: string, type: string, extra?: Record<string, unknown>) => Promise<boolean>;
-  isBlocked: (phone: string) => boolean;
-  savedContacts: () => ContactRow[];
   openChat: (phone: string, name: string) => void;
   openOtherProfile: (phone: string, name: string, photo: string, gender: string) => void;
   unreadCountFor: (phone: string) => number;
@@ -94,7 +105,7 @@ export interface Services {
   syncComposer: () => void;
   syncReplyBar: () => void;
   /** The stored stories (expired ones dropped); `mine` marks the user's own. */
-  storedStories: () => { mine?: boolean }[];
+  storedStories: () => StoryItem[];
   storeStories(list: { mine?: boolean }[]): boolean;
   renderStories: () => void;
 

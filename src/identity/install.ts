@@ -4,13 +4,16 @@ import { $, isShown, on, setHidden } from '../frame/dom';
 import { registerBackLayer } from '../frame/backKey';
 import { setStatus } from '../frame/notices';
 import { provide, svc } from '../frame/services';
-import { atLoadStep } from '../frame/startupHooks';
+import { atLoadStep, onVisibility } from '../frame/startupHooks';
+import { isPageVisible } from '../platform/window';
 import { exposeGlobal } from '../platform/global';
 import { account, isLoggedIn, loadSession, requireAccount } from './account';
 import { finishAccountCreation, profileMessage, submitAuth } from './auth';
 import { openAuthPage, syncAuthPhone } from './authPages';
 import { loadCountries } from './countries';
 import { closeCountryPicker, setupCountryPickers } from './countryPicker';
+import { seedKnownPeers } from './knownPeers';
+import { claimUsername, registerSelf, REGISTRY_FIRST_MS, REGISTRY_PERIOD_MS } from './registry';
 import { logout } from './logout';
 import { squarePhotoFrom, storeProfilePhoto } from './photo';
 import { renderProfile } from './profileView';
@@ -19,8 +22,6 @@ import {
   statsHeartbeat, STATS_TICK_MS,
 } from './stats';
 import { closeWelcome, copySecret, hideWelcomeOverlay } from './welcome';
-import { onVisibility } from '../frame/startupHooks';
-import { isPageVisible } from '../platform/window';
 
 export const PHOTO_SAVED = 'প্রোফাইল ছবি সেভ হয়েছে — সোনালি VIP ফ্রেমে দেখা যাবে';
 export const PHOTO_NOT_SAVED = 'ছবিটা সেভ করা যায়নি। ছোট ছবি দিয়ে চেষ্টা করুন।';
@@ -114,6 +115,9 @@ export function installIdentity(): void {
   provide('isLoggedIn', isLoggedIn);
   provide('account', account);
   provide('requireAccount', requireAccount);
+  provide('seedKnownPeers', seedKnownPeers);
+  provide('registerSelf', registerSelf);
+  provide('claimUsername', claimUsername);
   provide('renderProfile', renderProfile);
   provide('finishAccountCreation', finishAccountCreation);
   provide('logout', logout);
@@ -133,4 +137,15 @@ export function installIdentity(): void {
     setHidden($('countryOverlay'), true);
     renderProfile();
   });
+  atLoadStep(15, installRegistryTimers);
+}
+
+/** The registry entry 2.5 s after load and every minute, on return to the page and back online. */
+function installRegistryTimers(): void {
+  setTimeout(() => void registerSelf(false), REGISTRY_FIRST_MS);
+  setInterval(() => void registerSelf(false), REGISTRY_PERIOD_MS);
+  onVisibility(4, () => {
+    if (isPageVisible() && isLoggedIn()) void registerSelf(false);
+  });
+  window.addEventListener('online', () => void registerSelf(true));
 }

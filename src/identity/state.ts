@@ -9,4 +9,9 @@ export const identityState = {
   countryPickerTarget: null as string | null,
   /** A sign-up or login run is waiting (hash, backup look-up, user-ID claim). */
   authBusy: false,
+  /** A registry write is running. */
+  registryBusy: false,
+  /** ms time and number of the last successful registry write. */
+  registryLastAt: 0,
+  registryPhone: '',
 };

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
+import type { CallHistoryEntry } from '../frame/records';
 import { provide, services } from '../frame/services';
 import { resetCallHooks } from '../calls/callHooks';
 import { bindCallPeer, resetCallPeer } from '../calls/callPeer';
@@ -20,15 +21,7 @@ const SRC = join(__dirname, '..');
 export const ME = '+8801711000001';
 export const PEER = '+966512345678';
 
-export interface HistoryRowRec {
-  id: string;
-  direction: string;
-  callType: string;
-  name: string;
-  phone: string;
-  duration: number;
-  [field: string]: unknown;
-}
+export type HistoryRowRec = CallHistoryEntry;
 
 export interface CallWorld {
   sent: { phone: string; msg: Record<string, unknown> }[];
@@ -89,7 +82,7 @@ export function loadCallPage(): CallWorld {
   provide('account', () => null);
   provide('addHistory', (e) => {
     const id = 'h' + ++seq;
-    world.history.unshift({ id, duration: 0, ...e });
+    world.history.unshift({ id, duration: 0, at: Date.now(), ...e } as CallHistoryEntry);
     return id;
   });
   provide('updateHistory', (id, patch) => {
