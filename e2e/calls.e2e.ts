@@ -43,6 +43,8 @@ async function phone(number: string, name: string, extra: Partial<PhoneOptions> 
   // Registered with the broker: the boot's start shows its ready text.
   await p.page.waitForFunction(() => !!(window as unknown as { __mivorCallTest?: unknown }).__mivorCallTest);
   await p.page.waitForFunction(() => (document.getElementById('status')?.textContent || '').includes('প্রস্তুত'), undefined, { timeout: 20_000 });
+  // The registry entry, written now rather than on its 2.5 s timer.
+  await p.page.evaluate(() => (window as unknown as { __mivorTest: { registerSelf: (force: boolean) => Promise<boolean> } }).__mivorTest.registerSelf(true));
   return p;
 }
 
@@ -50,6 +52,9 @@ const hooks = (page: Page) => page.evaluate(() => (window as unknown as { __mivo
 const media = (page: Page) => page.evaluate(() => (window as unknown as { __mivorCallTest: Hooks }).__mivorCallTest.media());
 const textOf = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent || '', id);
 const history = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('mivorCallHistory') || '[]')) as Promise<HistoryRow[]>;
+
+/** The answer button pulses, so it is never "stable" for a pointer click: press it directly. */
+const press = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.click(), id);
 
 async function waitText(page: Page, id: string, want: string, timeout = 30_000): Promise<void> {
   await page.waitForFunction(([i, w]) => (document.getElementById(i)?.textContent || '') === w, [id, want] as const, { timeout });
@@ -101,7 +106,7 @@ describe('calls between two phones', () => {
     await waitText(a.page, 'callHint', 'অপেক্ষা করুন, আপনার প্রিয় ব্যক্তিকে কল করা হচ্ছে…');
     expect((await hooks(a.page)).timerRunning).toBe(false);
 
-    await b.page.click('#acceptBtn');
+    await press(b.page, 'acceptBtn');
     await waitText(a.page, 'callTitle', IN_CALL);
     await waitText(b.page, 'callTitle', IN_CALL);
     for (const p of [a, b]) {
@@ -149,7 +154,7 @@ describe('calls between two phones', () => {
     const b = await phone(B_PHONE, 'Rahim Khan');
     await searchB(a);
     await ringB(a, b);
-    await b.page.click('#rejectBtn');
+    await press(b.page, 'rejectBtn');
     await waitText(a.page, 'status', 'কলটি কেটে দেওয়া হয়েছে');
     expect((await history(a.page))[0].direction).toBe('rejected');
     expect((await history(b.page))[0].direction).toBe('rejected');
@@ -174,7 +179,7 @@ describe('calls between two phones', () => {
     const c = await phone(C_PHONE, 'Jamal');
     await searchB(a);
     await ringB(a, b);
-    await b.page.click('#acceptBtn');
+    await press(b.page, 'acceptBtn');
     await waitText(b.page, 'callTitle', IN_CALL);
     await searchB(c);
     await c.page.click('#audioCallBtn');
