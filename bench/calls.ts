@@ -37,8 +37,11 @@ function installFrameWatch(page: Page, elementId: string): Promise<void> {
 }
 
 async function appRound(a: Page, b: Page): Promise<[number, number]> {
-  await a.click('#videoCallBtn');
-  await b.waitForSelector('#incomingCard', { state: 'visible', timeout: 30_000 });
+  await a.evaluate(() => document.getElementById('videoCallBtn')!.click());
+  await b.waitForSelector('#incomingCard', { state: 'visible', timeout: 30_000 }).catch(async (err) => {
+    const where = await a.evaluate(() => [document.getElementById('status')?.textContent, document.getElementById('callHint')?.textContent]);
+    throw new Error(`the callee did not ring (caller: ${where.join(' / ')}): ${String(err)}`);
+  });
   await installFrameWatch(a, 'remoteVideo');
   await installFrameWatch(b, 'remoteVideo');
   // Both pages share the machine's clock, so their Date.now() readings compare.
@@ -50,7 +53,7 @@ async function appRound(a: Page, b: Page): Promise<[number, number]> {
     return at;
   });
   const [fa, fb] = await Promise.all([framesA, framesB]);
-  await a.click('#endBtn');
+  await a.evaluate(() => document.getElementById('endBtn')!.click());
   await b.waitForSelector('#callCard', { state: 'hidden' });
   await a.waitForTimeout(800);
   return [fa - t0, fb - t0];
@@ -61,6 +64,7 @@ async function rawSetup(page: Page, id: string): Promise<void> {
     const w = window as unknown as W;
     const c = w.MIVOR_CALL_CONFIG;
     const peer = new w.Peer(peerId, { host: c.brokerHost, port: c.brokerPort, path: c.brokerPath, secure: false, config: { iceServers: [] } });
+    const opened = new Promise((r) => peer.on('open', () => r(null)));
     const video = document.createElement('video');
     video.id = 'benchRawVideo';
     video.muted = true;
@@ -75,7 +79,7 @@ async function rawSetup(page: Page, id: string): Promise<void> {
     peer.on('call', (call) => {
       w.__raw.pending = call;
     });
-    await new Promise((r) => peer.on('open', () => r(null)));
+    await opened;
   }, id);
 }
 
