@@ -39,7 +39,7 @@ function installFrameWatch(page: Page, elementId: string): Promise<void> {
 async function appRound(a: Page, b: Page): Promise<[number, number]> {
   await a.evaluate(() => document.getElementById('videoCallBtn')!.click());
   await b.waitForSelector('#incomingCard', { state: 'visible', timeout: 30_000 }).catch(async (err) => {
-    const where = await a.evaluate(() => [document.getElementById('status')?.textContent, document.getElementById('callHint')?.textContent]);
+    const where = await a.evaluate(() => [document.getElementById('status')?.textContent, document.getElementById('callHint')?.textContent, JSON.stringify((window as unknown as { __mivorCallTest: { call: () => unknown } }).__mivorCallTest.call()), localStorage.getItem('mivorCallSession')]);
     throw new Error(`the callee did not ring (caller: ${where.join(' / ')}): ${String(err)}`);
   });
   await installFrameWatch(a, 'remoteVideo');
@@ -84,6 +84,7 @@ async function rawSetup(page: Page, id: string): Promise<void> {
 }
 
 async function rawRound(a: Page, b: Page, bId: string): Promise<[number, number]> {
+  for (const p of [a, b]) await p.evaluate(() => void ((window as unknown as W).__raw.video.srcObject = null));
   await installFrameWatch(a, 'benchRawVideo');
   await installFrameWatch(b, 'benchRawVideo');
   await a.evaluate((id) => {
@@ -157,15 +158,13 @@ async function main(): Promise<void> {
     for (const [side, appMs, rawMs] of rows) {
       console.log(`  ${side}: app ${appMs.toFixed(0)} ms, raw library ${rawMs.toFixed(0)} ms  (${(appMs / rawMs).toFixed(2)}x raw; aim <= 1.5x)`);
     }
-    await caller.close();
-    await callee.close();
   } finally {
     await browser.close();
     await stack.stop();
   }
 }
 
-main().catch((err) => {
+main().then(() => process.exit(0), (err) => {
   console.error(err);
   process.exit(1);
 });

@@ -66,6 +66,9 @@ export interface Phone {
 /** Runs in the page before any script: the recording host bridge and the test's settings. */
 function initScript(arg: { host: HostOptions | false; config: Record<string, unknown>; storage: Record<string, string> }) {
   const w = window as unknown as Record<string, unknown>;
+  // Run under tsx (the benchmarks), this function's inner functions are wrapped in esbuild's
+  // name helper, which exists only in Node: give the page a stand-in before any of them.
+  if (typeof w.__name !== 'function') w.__name = (fn: unknown) => fn;
   w.MIVOR_CALL_CONFIG_OVERRIDES = arg.config;
   // Inside the loopback-only namespace Chromium believes it is offline; the harness decides instead.
   Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !w.__mivorOffline });
