@@ -9,6 +9,8 @@ import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone, ty
 const A_PHONE = '+8801711000201';
 const B_PHONE = '+966512345602';
 const C_PHONE = '+8801811000203';
+/** Never opened in this run: no broker registration and no heartbeat in the shared cloud store. */
+const OFF_PHONE = '+966512345609';
 const IN_CALL = 'কল চলছে';
 
 interface CallInfo { state: string; direction: string; type: string; current: boolean; pending: boolean; answeredAt: number; timerRunning: boolean }
@@ -34,9 +36,9 @@ afterAll(async () => {
 
 async function phone(number: string, name: string, extra: Partial<PhoneOptions> = {}, config: Record<string, unknown> = {}): Promise<Phone> {
   const p = await openPhone(browser, stack, {
+    ...extra,
     storage: { ...seededAccount(number, name), ...(extra.storage || {}) },
     config: { testHooks: true, iceServers: [], ...config },
-    ...extra,
   });
   open.push(p);
   await p.page.waitForSelector('#historyCard', { state: 'visible' });
@@ -218,9 +220,10 @@ describe('calls between two phones', () => {
     await a.page.evaluate((p) => {
       // B was seen before, so its number is known as registered.
       localStorage.setItem('mivorCallRegistered', JSON.stringify([p]));
-    }, B_PHONE);
-    await search(a, '+966', B_PHONE.slice(4));
-    await waitText(a.page, 'resultStatus', 'এখন অনলাইনে নেই — মেসেজ পাঠালে লাইনে এলেই পৌঁছে যাবে');
+    }, OFF_PHONE);
+    await search(a, '+966', OFF_PHONE.slice(4));
+    // The live dial tries every form of the number within its budget before the heartbeat decides.
+    await waitText(a.page, 'resultStatus', 'এখন অনলাইনে নেই — মেসেজ পাঠালে লাইনে এলেই পৌঁছে যাবে', 45_000);
     await a.page.click('#audioCallBtn');
     await waitText(a.page, 'callHint', 'সে এখন অনলাইনে নেই', 10_000);
     await waitText(a.page, 'status', 'সে এখন অনলাইনে নেই। পরে আবার কল করুন।', 15_000);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { services, type Services } from '../frame/services';
 import { mediaApi } from '../platform/media';
 import { loadCallPage, PEER, seedAccount, shown, text, unloadCallPage, type CallWorld } from '../testing/callPage';
 import { asStream, fakeStream, FakeStream } from '../testing/fakeMedia';
@@ -269,6 +270,16 @@ describe('answer, decline, block', () => {
     await ring();
     w.history[0].direction = 'missed';
     rejectCall();
+    expect(w.history[0].direction).toBe('missed');
+  });
+
+  it('without a readable history a decline still marks the row, and the time-out\'s "missed" stays', async () => {
+    delete (services as Partial<Services>).callHistory;
+    await ring();
+    rejectCall();
+    expect(w.history[0].direction).toBe('rejected');
+    await ring(callFrom(PEER, { callId: 'c2' }));
+    vi.advanceTimersByTime(RING_TIMEOUT_MS);
     expect(w.history[0].direction).toBe('missed');
   });
 

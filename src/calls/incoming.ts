@@ -181,6 +181,9 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
   admit(call, info);
 }
 
+/** What this code last made of the ringing call's row, for when the history cannot be read. */
+let ringingRowDirection = '';
+
 function admit(call: CallObject, info: IncomingInfo): void {
   const s = callState;
   s.pendingCall = call;
@@ -192,6 +195,7 @@ function admit(call: CallObject, info: IncomingInfo): void {
   s.callPeerName = info.name;
   s.callAnsweredAt = 0;
   s.activeHistoryId = svc('addHistory', { direction: 'incoming', callType: info.callType, name: info.name, phone: info.phone }) || '';
+  ringingRowDirection = 'incoming';
 
   const video = info.callType === 'video';
   setText('incomingTitle', t(video ? 'ভিডিও কল আসছে' : 'অডিও কল আসছে'));
@@ -227,6 +231,7 @@ function admit(call: CallObject, info: IncomingInfo): void {
     if (!same) return;
     sendCallControl(s.callPeerPhone, 'call-ended', s.pendingCallId);
     if (s.activeHistoryId) svc('updateHistory', s.activeHistoryId, { direction: 'missed' });
+    ringingRowDirection = 'missed';
     rejectCall();
     setStatus(MISSED_TIMEOUT_TEXT);
   }, RING_TIMEOUT_MS);
@@ -347,10 +352,12 @@ export function rejectCall(): void {
   if (ringing && s.callPeerPhone) sendCallControl(s.callPeerPhone, 'call-rejected', s.pendingCallId);
   stopIncomingPreview();
   if (ringing && s.activeHistoryId && s.callAnsweredAt === 0) {
-    const row = (svc('callHistory') || []).find((r) => r && r.id === s.activeHistoryId);
-    if (row && row.direction === 'incoming') svc('updateHistory', s.activeHistoryId, { direction: 'rejected' });
+    const rows = svc('callHistory');
+    const direction = Array.isArray(rows) ? rows.find((r) => r && r.id === s.activeHistoryId)?.direction : ringingRowDirection;
+    if (direction === 'incoming') svc('updateHistory', s.activeHistoryId, { direction: 'rejected' });
   }
   s.activeHistoryId = '';
+  ringingRowDirection = '';
   if (s.incomingTimer) clearTimeout(s.incomingTimer);
   s.incomingTimer = null;
   stopIncomingRing();
