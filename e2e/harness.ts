@@ -66,9 +66,6 @@ export interface Phone {
 /** Runs in the page before any script: the recording host bridge and the test's settings. */
 function initScript(arg: { host: HostOptions | false; config: Record<string, unknown>; storage: Record<string, string> }) {
   const w = window as unknown as Record<string, unknown>;
-  // Run under tsx (the benchmarks), this function's inner functions are wrapped in esbuild's
-  // name helper, which exists only in Node: give the page a stand-in before any of them.
-  if (typeof w.__name !== 'function') w.__name = (fn: unknown) => fn;
   w.MIVOR_CALL_CONFIG_OVERRIDES = arg.config;
   // Inside the loopback-only namespace Chromium believes it is offline; the harness decides instead.
   Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !w.__mivorOffline });
@@ -101,6 +98,8 @@ function initScript(arg: { host: HostOptions | false; config: Record<string, unk
 export async function openPhone(browser: Browser, stack: Stack | null, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'bn-BD' });
   await context.grantPermissions(['camera', 'microphone']).catch(() => {});
+  // Scripts run by tsx (the benchmarks) carry esbuild's __name() calls into functions sent to the page.
+  await context.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
   await context.addInitScript(initScript, {
     host: opts.host === undefined ? {} : opts.host,
     config: opts.config || {},

@@ -19,11 +19,14 @@ import {
   peerOptions,
   READY_TEXT,
   RECONNECTING_TEXT,
+  installBrokerUpkeep,
   reconnectDelay,
   restartPeer,
   signalingWatchdog,
   teardownPeer,
 } from './broker';
+import { provide } from '../frame/services';
+import { resetStartupHooks, runVisibilityHandlers } from '../frame/startupHooks';
 import { setPeerHooks } from './peerHooks';
 import { fallbackPeerId } from './peerIds';
 import { connections, peerState } from './peerState';
@@ -342,14 +345,16 @@ describe('signalingWatchdog', () => {
     expect(broker.peers).toHaveLength(1);
   });
 
-  it('starts registration when there is no peer, and reconnects when a heartbeat cannot be sent', async () => {
+  it('starts registration when there is no peer; a heartbeat that cannot be sent neither throws nor restarts', async () => {
     signalingWatchdog();
     await flush();
     expect(broker.peers).toHaveLength(1);
     const p = broker.last();
     p.link!.failSend = true;
-    signalingWatchdog();
+    expect(() => signalingWatchdog()).not.toThrow();
+    await flush();
     expect(p.destroyed).toBe(false);
+    expect(broker.peers).toHaveLength(1);
   });
 });
 
@@ -397,5 +402,45 @@ describe('peer options', () => {
     expect(o.config.iceServers).toEqual([{ urls: 'turn:relay.test:3478', username: 'u', credential: 'c' }]);
     (globalThis as Record<string, unknown>).MIVOR_CALL_CONFIG = { iceServers: [] };
     expect(iceServers()).toEqual([]);
+  });
+});
+
+describe('upkeep', () => {
+  function setVisible(v: boolean): void {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+  }
+  afterEach(() => {
+    resetStartupHooks();
+    setVisible(true);
+  });
+
+  it('offers the watchdog to the host, runs it every 15 s, and on return registers and probes presence', async () => {
+    resetStartupHooks();
+    installBrokerUpkeep();
+    const probes: number[] = [];
+    const announced: number[] = [];
+    provide('probePresence', () => void probes.push(1));
+    provide('announceMissedCalls', () => void announced.push(1));
+    expect(typeof (globalThis as Record<string, unknown>).mivorSignalingWatchdog).toBe('function');
+    await vi.advanceTimersByTimeAsync(15_000);
+    await flush();
+    // The 15 s tick found no peer and registered.
+    expect(broker.peers).toHaveLength(1);
+    const p = broker.last();
+    vi.setSystemTime(Date.now() + 120_000);
+    setVisible(false);
+    runVisibilityHandlers();
+    expect(p.link!.sent).toEqual([HEARTBEAT_TEXT]);
+    expect(probes).toEqual([]);
+    setVisible(true);
+    runVisibilityHandlers();
+    await flush();
+    expect(probes).toEqual([1]);
+    expect(announced).toEqual([1]);
+    setPeerHooks({ hasCurrentCall: () => true });
+    runVisibilityHandlers();
+    await flush();
+    expect(probes).toEqual([1]);
+    expect(p.link!.sent).toHaveLength(2);
   });
 });

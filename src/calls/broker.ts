@@ -9,6 +9,7 @@ import { onVisibility } from '../frame/startupHooks';
 import { account, isLoggedIn } from '../identity/account';
 import { now } from '../platform/clock';
 import { exposeGlobal } from '../platform/global';
+import { isPageVisible } from '../platform/window';
 import {
   createPeer,
   loadPeerScript,
@@ -359,11 +360,7 @@ export function signalingWatchdog(): void {
 }
 
 function signalingVisibility(): void {
-  let visible = true;
-  try {
-    visible = document.visibilityState !== 'hidden';
-  } catch {}
-  if (!visible) {
+  if (!isPageVisible()) {
     signalingWatchdog();
     return;
   }
