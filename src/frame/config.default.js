@@ -45,4 +45,8 @@ window.MIVOR_CALL_CONFIG = {
       credential: 'openrelayproject',
     },
   ],
+  // Owner check: the tag hashed before an E.164 number and the digests of the owner numbers
+  // (the owner's own and the helpline). Only digests live here, never a number.
+  ownerPhoneTag: 'mivor-owner-v1:',
+  ownerPhoneHashes: [],
 };

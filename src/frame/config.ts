@@ -32,6 +32,11 @@ export interface MivorCallConfig {
   wikiBase?: string;
   instantAnswerBase?: string;
   qrImageBase?: string;
+  /** Owner check: the tag hashed before the number, and the owner numbers' digests. Never shown. */
+  ownerPhoneTag?: string;
+  ownerPhoneHashes?: string[];
+  /** The no-answer window of an outgoing call, ms (tests shorten it). */
+  callWindowMs?: number;
   /** The app's web page, named in the invite text. */
   appPageUrl?: string;
   [key: string]: unknown;

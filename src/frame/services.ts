@@ -21,14 +21,18 @@ export interface Services {
   tryRestoreBackup: (phone: string, code: string) => Promise<unknown>;
   storeEncryptedSecret: (code: string) => boolean;
   statsHeartbeat: (force?: boolean) => Promise<unknown> | void;
+  /** Fetches and paints the owner's user counts (owner only). */
+  fetchUserStats: (manual: boolean) => Promise<unknown> | void;
+  /** Shows or hides the owner-only rows from the last owner check; true for an owner. */
+  applyOwnerStatsVisibility: () => boolean;
+  /** Works the owner check out again when the signed-in number changed; true for an owner. */
+  refreshOwnerStatsVisibility: () => Promise<boolean>;
   fetchBroadcasts: (manual?: boolean) => Promise<unknown> | void;
   closeVipPage: () => void;
   /** Repaints the six country-picker buttons after code set a field's dial code or ISO mark. */
   syncCountryButtons: () => void;
   /** Paints the lock row's state and the lock panel's switches. */
   renderLockSettings: () => void;
-  /** Fetches and paints the owner's user counts (owner only). */
-  fetchUserStats: (force: boolean) => Promise<unknown> | void;
 
   // calls
   activeCallType: () => CallType | '';
@@ -36,6 +40,13 @@ export interface Services {
   prewarmCallPaths: () => void;
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
+  /** Online and registered from the number's cloud heartbeats (cached 30 s); never fails. */
+  presenceHeartbeat: (phone: string) => Promise<{ online: boolean; registered: boolean; lastSeen: number; version: string; variant?: string }>;
+  /** Makes the person the current call or chat target and paints the search result. */
+  selectTarget: (target: { phone: string; name?: string; gender?: string; country?: string; national?: string; photo?: string; registered?: boolean }) => unknown;
+  searchNumber: () => Promise<void>;
+  /** Places a call to the selected target. */
+  callTarget: (callType: CallType) => Promise<void>;
   updateCallMinBadge: () => void;
   normalizedPhone: (phone: string) => string;
   stopJsRing: () => void;
@@ -86,6 +97,9 @@ export interface Services {
   markChatSeen: (phone: string) => void;
   isBlocked: (phone: string) => boolean;
   updateChatPresence: () => void;
+  /** Asks the push relay to wake the phone; never throws, false when not sent. */
+  requestPush: (toPhone: string, type: string, extra?: Record<string, unknown>) => Promise<boolean>;
+  openOtherProfile: (phone: string, name: string, photo: string, gender: string) => void;
   unreadCountFor: (phone: string) => number;
   activeChatPhone: () => string;
   activeChatName: () => string;
@@ -108,6 +122,7 @@ export interface Services {
   listenToMessage: (id: string, text: string) => void;
   announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
   stopCallVoice: () => void;
+  hideAllChatHeads: () => void;
   /** Paints the call-voice panel: the switch, the row's state and the voice list. */
   renderVoiceSettings: () => void;
   /** Speaks [text, language] pairs in order; language "bn" or "en". */

@@ -18,6 +18,10 @@ import { claimUsername, registerSelf, REGISTRY_FIRST_MS, REGISTRY_PERIOD_MS } fr
 import { logout } from './logout';
 import { squarePhotoFrom, storeProfilePhoto } from './photo';
 import { renderProfile } from './profileView';
+import {
+  applyOwnerStatsVisibility, ensureUsersPanel, fetchUserStats, refreshOwnerStatsVisibility, renderCachedUserStats,
+  statsHeartbeat, STATS_TICK_MS,
+} from './stats';
 import { closeWelcome, copySecret, hideWelcomeOverlay } from './welcome';
 
 export const PHOTO_SAVED = 'প্রোফাইল ছবি সেভ হয়েছে — সোনালি VIP ফ্রেমে দেখা যাবে';
@@ -83,7 +87,32 @@ function wireProfileControls(): void {
   on('welcomeCloseBtn', 'click', () => closeWelcome());
 }
 
+/** The heartbeat's timers and triggers and the owner rows (all idle while nobody is signed in). */
+function installStats(): void {
+  on('profileUserStatsRefreshBtn', 'click', () => void fetchUserStats(true));
+  atLoadStep(14, () => {
+    ensureUsersPanel();
+    void refreshOwnerStatsVisibility().then(renderCachedUserStats, () => {});
+    setTimeout(() => {
+      if (isLoggedIn()) void fetchUserStats(false);
+    }, 2500);
+    setInterval(() => {
+      if (isLoggedIn() && isPageVisible()) void statsHeartbeat(false);
+    }, STATS_TICK_MS);
+    onVisibility(2, () => {
+      if (isLoggedIn() && isPageVisible()) void statsHeartbeat(false);
+    });
+    window.addEventListener('online', () => {
+      if (isLoggedIn()) void statsHeartbeat(true);
+    });
+  });
+}
+
 export function installIdentity(): void {
+  provide('statsHeartbeat', statsHeartbeat);
+  provide('fetchUserStats', fetchUserStats);
+  provide('applyOwnerStatsVisibility', applyOwnerStatsVisibility);
+  provide('refreshOwnerStatsVisibility', refreshOwnerStatsVisibility);
   provide('isLoggedIn', isLoggedIn);
   provide('account', account);
   provide('requireAccount', requireAccount);
@@ -101,6 +130,7 @@ export function installIdentity(): void {
   registerBackLayer(8, { isOpen: () => isShown($('signupPage')), close: () => openAuthPage('login') });
   registerBackLayer(10, { close: closeCountryPicker });
 
+  installStats();
   atLoadStep(3, loadSession);
   atLoadStep(12, () => {
     loadCountries();
