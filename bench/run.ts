@@ -1,17 +1,27 @@
-// Runs every benchmark script of this folder in turn and passes its figures through.
+// Runs every benchmark script of bench/ in turn (inside a loopback-only network namespace when we
+// may make one, as the end-to-end suite does) and fails when one of them fails.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const here = dirname(fileURLToPath(import.meta.url));
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
-const scripts = readdirSync(here).filter((f) => f.endsWith('.ts') && f !== 'run.ts' && (!only.length || only.some((o) => f.startsWith(o)))).sort();
-const tsx = join(here, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const files = readdirSync(join(root, 'bench'))
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
+  .filter((f) => !only.length || only.some((o) => f.includes(o)))
+  .sort();
+
+const canNamespace = process.getuid?.() === 0 && process.env.MIVOR_NO_NETNS !== '1' && spawnSync('unshare', ['-n', 'true']).status === 0;
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 let failed = 0;
-for (const f of scripts) {
-  console.log(`\n== ${f}`);
-  const r = spawnSync(process.execPath, [tsx, join(here, f)], { stdio: 'inherit' });
+for (const f of files) {
+  console.log(`\n== bench/${f}`);
+  const cmd = [process.execPath, tsx, join('bench', f)];
+  const quoted = cmd.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
+  const r = canNamespace
+    ? spawnSync('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec ${quoted}`], { cwd: root, stdio: 'inherit' })
+    : spawnSync(cmd[0], cmd.slice(1), { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -98,6 +98,8 @@ function initScript(arg: { host: HostOptions | false; config: Record<string, unk
 export async function openPhone(browser: Browser, stack: Stack | null, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'bn-BD' });
   await context.grantPermissions(['camera', 'microphone']).catch(() => {});
+  // Scripts run by tsx (the benchmarks) carry esbuild's __name() calls into functions sent to the page.
+  await context.addInitScript({ content: 'window.__name = window.__name || function (f) { return f; };' });
   await context.addInitScript(initScript, {
     host: opts.host === undefined ? {} : opts.host,
     config: opts.config || {},

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Stack } from '../server/stack';
@@ -149,13 +150,20 @@ describe('settings page', () => {
   const cap = (k: string) => k[0].toUpperCase() + k.slice(1);
 
   it('opens each panel one at a time, inside its group', async () => {
-    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000103'), host: { returns: { isKeepAliveEnabled: true } } });
+    // The users row is the owner's: this phone is made the deployment's owner.
+    const owner = '+8801711000103';
+    const ownerDigest = createHash('sha256').update('mivor-owner-v1:' + owner).digest('hex');
+    const phone = await openPhone(browser, stack, {
+      storage: seededAccount(owner),
+      host: { returns: { isKeepAliveEnabled: true } },
+      config: { ownerPhoneHashes: [ownerDigest] },
+    });
     const { page } = phone;
     await page.waitForSelector('#historyCard', { state: 'visible' });
     await openSettingsPage(page);
     expect(await page.isVisible('#tabBar')).toBe(false);
-    // The users row is the owner's; shown here as the owner's account would show it.
-    await page.evaluate(() => document.getElementById('settingsUsersBtn')!.classList.remove('hidden'));
+    await page.waitForSelector('#settingsUsersBtn', { state: 'attached' });
+    await page.waitForFunction(() => !document.getElementById('settingsUsersBtn')!.classList.contains('hidden'));
     const openPanels = () => page.$$eval('.settingsPanel', (ps) => ps.filter((p) => !p.classList.contains('hidden')).map((p) => p.id));
     const openGroups = () => page.$$eval('.settingsGroupBtn[aria-expanded="true"]', (bs) => bs.map((b) => b.id));
     for (const [key, group] of ROWS) {

@@ -1,5 +1,6 @@
 // The peer broker: the npm peer server on loopback, restartable on the same port for tests.
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { PeerServer } from 'peer';
 
 export interface BrokerOptions {
@@ -30,7 +31,7 @@ function listen(port: number, opts: BrokerOptions): Promise<Server> {
           expire_timeout: opts.expireTimeout ?? 5000,
           alive_timeout: opts.aliveTimeout ?? 60000,
         },
-        (server) => resolveServer(server as Server),
+        (server) => resolveServer(track(server as Server)),
       );
       app.on('error', reject);
     } catch (err) {
@@ -39,10 +40,25 @@ function listen(port: number, opts: BrokerOptions): Promise<Server> {
   });
 }
 
+// Upgraded (web socket) connections leave the server's own bookkeeping, so closeAllConnections
+// misses them and close() would wait for every client to hang up: keep them here.
+const sockets = new WeakMap<Server, Set<Socket>>();
+
+function track(server: Server): Server {
+  const set = new Set<Socket>();
+  sockets.set(server, set);
+  server.on('connection', (socket: Socket) => {
+    set.add(socket);
+    socket.once('close', () => set.delete(socket));
+  });
+  return server;
+}
+
 function close(server: Server): Promise<void> {
   return new Promise((done) => {
-    server.closeAllConnections?.();
     server.close(() => done());
+    server.closeAllConnections?.();
+    for (const socket of sockets.get(server) || []) socket.destroy();
   });
 }
 

@@ -60,7 +60,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   // can still sign up.
   const cloud = createCloudStore({ projectId, dataDir: opts.memory ? undefined : (opts.dataDir || join(root, 'data')) });
   const apiKey = cloud.apiKey;
-  const relay = createPushRelay();
+  // The relay honours only ID tokens the cloud stand-in issued and that have not expired.
+  const relay = createPushRelay({ checkToken: (token) => cloud.verifyIdToken(token) !== null });
   const webServices = createWebServices();
 
   const services = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -88,6 +89,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     firebaseApiKey: apiKey,
     serverBaseUrl: null,
     pushServerUrl: `${servicesUrl}/relay`,
+    mailboxKeyPrefix: 'quist-dornval-pim-w7:',
     updateManifestUrl: '',
     firestoreBase: `${servicesUrl}/cloud/v1`,
     authBase: `${servicesUrl}/auth/v1`,

@@ -11,6 +11,8 @@ export interface CallHooks {
   stopIncomingPreview(): void;
   /** The canonical form of a number, so two forms of one number compare equal. */
   normalizedPhone(phone: string): string;
+  /** Queues the next dial of an unanswered outgoing call after a definitive failure. */
+  scheduleOfflineRetry(attempt: number): void;
 }
 
 const idle: CallHooks = {
@@ -18,6 +20,7 @@ const idle: CallHooks = {
   callTarget: () => {},
   stopIncomingPreview: () => {},
   normalizedPhone: (phone) => String(phone || '').trim(),
+  scheduleOfflineRetry: () => {},
 };
 
 export const callHooks: CallHooks = { ...idle };

@@ -2,9 +2,20 @@
 import { registerBackLayer } from '../frame/backKey';
 import { cfg } from '../frame/config';
 import { $ } from '../frame/dom';
-import { provide } from '../frame/services';
+import { provide, services } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
+import { lookupRegistry, registerSelf } from '../identity/registry';
 import { exposeGlobal } from '../platform/global';
+import { ensurePeer, friendlyError, installBrokerUpkeep, prewarmCallPaths, restartPeer, teardownPeer } from './broker';
+import { bindCallPeer, type RegistryAnswer } from './callPeer';
+import { bindCallTransport } from './callTransport';
+import { isKnownRegistered, markRegistered } from '../identity/knownPeers';
+import { bindCallHooks } from './callHooks';
+import { connectToPhone, handleIncomingConnection, sendToOpenConnections } from './connections';
+import { callDiagLog } from './diagnostics';
+import { setPeerHooks } from './peerHooks';
+import { normalizedPhone, peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
+import { connections, peerState, presence, profiles } from './peerState';
 import { handleCallControl } from './callControl';
 import {
   BADGE_MS, closeCallChat, handleEffectMessage, minimizeCallToHome, nextEffect, openCallChat, returnFromMinimizedCall,
@@ -14,6 +25,15 @@ import { lowData, renderLowData, toggleLowData } from './lowData';
 import { switchCamera, toggleMute, toggleSpeaker } from './media';
 import { QUALITY_MS, updateCallQuality } from './quality';
 import { renderRingtoneList, wireRingtoneSettings } from './ringtoneSettings';
+import { endCall, finishCall } from './callEnd';
+import { acceptCall, blockAndReport, handleIncomingCall, rejectCall, stopIncomingPreview } from './incoming';
+import { callTarget, onPeerCallError, onPeerUnavailable, scheduleOfflineRetry } from './outgoing';
+import { presenceHeartbeat, probePresence } from './presence';
+import {
+  bindSearchToPresence, copyOwnNumber, invite, openSearchedChat, openSearchedProfile, searchNumber, selectTarget, shareOwnNumber,
+  updateResultPresence,
+} from './search';
+import { setStatus } from '../frame/notices';
 import { callState } from './state';
 import { callTestHooks } from './testHooks';
 import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
@@ -61,7 +81,125 @@ function wirePageListeners(): void {
   resumeDingOnTouch();
 }
 
+/** Only a test deployment (config `testHooks: true`) gets a handle on the peer state. */
+function peerTestHooks() {
+  return {
+    ensurePeer, restartPeer, teardownPeer, connectToPhone, normalizedPhone, phoneVariants, peerIdForPhone,
+    peerState, connections, presence, profiles, services, provide, lookupRegistry, registerSelf,
+  };
+}
+
+async function registryAnswer(phone: string): Promise<RegistryAnswer> {
+  const r = await lookupRegistry(phone);
+  if (r.outcome === 'found') return { outcome: 'registered', profile: r.value };
+  return r.outcome === 'none' ? { outcome: 'absent' } : { outcome: 'unreachable' };
+}
+
+/** The call life cycle on the broker registration, the data connections and the registry. */
+function bindCallPaths(): void {
+  bindCallPeer({
+    ensurePeer: () => ensurePeer(),
+    peerIdForPhone,
+    phoneVariants,
+    rememberPeerVariant,
+    connectToPhone: (phone, ms) => connectToPhone(phone, ms),
+    hasConnection: (phone) => !!connections.get(phone)?.open,
+    presence,
+    profile: (phone) => profiles.get(phone),
+    isKnownRegistered,
+    markRegistered,
+    lookupRegistry: registryAnswer,
+    friendlyError,
+  });
+  bindCallTransport({
+    send: (phone, msg) => {
+      const conn = connections.get(phone);
+      if (!conn || !conn.open) return false;
+      try {
+        void Promise.resolve(conn.send(msg)).catch(() => {});
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    connect: (phone, ms) => connectToPhone(phone, ms).then(() => true, () => false),
+  });
+  setPeerHooks({
+    incomingCall: (call) => void handleIncomingCall(call),
+    peerUnavailable: onPeerUnavailable,
+    callError: onPeerCallError,
+    updateResultPresence,
+  });
+}
+
+function installPeers(): void {
+  provide('ensurePeer', ensurePeer);
+  provide('prewarmCallPaths', prewarmCallPaths);
+  provide('restartPeer', restartPeer);
+  provide('stopPeer', teardownPeer);
+  provide('sendToOpenConnections', sendToOpenConnections);
+  provide('phoneVariants', phoneVariants);
+  provide('normalizedPhone', normalizedPhone);
+  provide('rememberPeerVariant', rememberPeerVariant);
+  provide('hasProfile', (phone) => profiles.has(phone));
+  provide('setProfile', (phone, profile) => {
+    profiles.set(phone, profile);
+  });
+  bindCallHooks({ normalizedPhone });
+  setPeerHooks({
+    hasCurrentCall: () => !!callState.currentCall,
+    hasPendingCall: () => !!callState.pendingCall,
+    callPeerPhone: () => callState.callPeerPhone,
+    effectIndex: () => callState.effectIndex,
+    searchedPhone: () => callState.searched?.phone || '',
+    diag: (event, data) => callDiagLog(event, data),
+    incomingConnection: (conn) => void handleIncomingConnection(conn),
+  });
+  bindCallPaths();
+  atLoadStep(22, installBrokerUpkeep);
+}
+
+/** The call life cycle's controls: end, answer, decline, block. */
+export function wireCallLifecycle(): void {
+  bindCallHooks({ finishCall, callTarget, stopIncomingPreview, scheduleOfflineRetry });
+  onClick('endBtn', endCall);
+  onClick('acceptBtn', () => void acceptCall());
+  onClick('rejectBtn', rejectCall);
+  onClick('blockIncomingBtn', blockAndReport);
+}
+
+/** The number search page and the own-number controls. */
+export function wireSearch(): void {
+  bindSearchToPresence();
+  onClick('searchBtn', () => void searchNumber());
+  $('searchPhone')?.addEventListener('keydown', (ev) => {
+    if ((ev as KeyboardEvent).key === 'Enter') {
+      ev.preventDefault();
+      void searchNumber();
+    }
+  });
+  onClick('audioCallBtn', () => void callTarget('audio'));
+  onClick('videoCallBtn', () => void callTarget('video'));
+  onClick('messageBtn', openSearchedChat);
+  onClick('resultPhotoBtn', openSearchedProfile);
+  onClick('inviteBtn', () => void invite());
+  onClick('copyBtn', () => void copyOwnNumber());
+  onClick('shareBtn', () => void shareOwnNumber());
+  onClick('refreshOnlineBtn', () => {
+    setStatus('কে অনলাইন আছেন দেখা হচ্ছে…');
+    void probePresence();
+  });
+}
+
 export function installCalls(): void {
+  installPeers();
+  provide('probePresence', probePresence);
+  provide('presenceHeartbeat', presenceHeartbeat);
+  provide('selectTarget', selectTarget);
+  provide('searchNumber', searchNumber);
+  provide('callTarget', callTarget);
+  wireCallLifecycle();
+  wireSearch();
   provide('activeCallType', () => callState.activeCallType);
   provide('isInCall', () => !!(callState.currentCall || callState.pendingCall));
   provide('updateCallMinBadge', updateCallMinBadge);
@@ -86,5 +224,8 @@ export function installCalls(): void {
   atLoadStep(19, () => {
     setInterval(() => void updateCallQuality(), QUALITY_MS);
   });
-  if (cfg().testHooks === true) exposeGlobal('__mivorCallTest', callTestHooks());
+  if (cfg().testHooks === true) {
+    exposeGlobal('__mivorCallTest', callTestHooks());
+    exposeGlobal('__mivorTest', peerTestHooks());
+  }
 }

@@ -4,6 +4,8 @@ import { $ } from '../frame/dom';
 import { show } from '../frame/shell';
 import { setCallPhoto } from './callScreen';
 import { getMedia, switchCamera, toggleCamera, toggleMute } from './media';
+import { statsList } from '../platform/media';
+import { selectTarget, type TargetInput } from './search';
 import { callState } from './state';
 
 export interface TrackInfo {
@@ -46,6 +48,38 @@ export function callTestHooks() {
     release(): void {
       callState.localStream?.getTracks().forEach((tr) => tr.stop());
       callState.localStream = null;
+    },
+    /** Selects a person as the search would, without the look-ups. */
+    select(target: TargetInput): void {
+      selectTarget(target);
+    },
+    /** Where the call stands. */
+    call() {
+      const st = callState;
+      return {
+        state: st.callState, direction: st.callDirection, type: st.activeCallType, current: !!st.currentCall, pending: !!st.pendingCall,
+        answeredAt: st.callAnsweredAt, timerRunning: !!st.timerId, remoteRinging: st.remoteRinging, deadline: st.outgoingDeadline,
+      };
+    },
+    /** What the current call's peer connection reports: inbound packets, decoded frames, states. */
+    async media() {
+      const pc = callState.currentCall?.peerConnection;
+      const out = { packets: 0, framesDecoded: 0, connection: '', ice: '', audioOut: 0, videoOut: 0 };
+      if (!pc) return out;
+      out.connection = pc.connectionState;
+      out.ice = pc.iceConnectionState;
+      for (const sn of pc.getSenders()) {
+        if (sn.track?.kind === 'audio') out.audioOut += 1;
+        if (sn.track?.kind === 'video') out.videoOut += 1;
+      }
+      try {
+        for (const r of await statsList(pc)) {
+          if (r.type !== 'inbound-rtp') continue;
+          if (typeof r.packetsReceived === 'number') out.packets += r.packetsReceived;
+          if (typeof r.framesDecoded === 'number') out.framesDecoded += r.framesDecoded;
+        }
+      } catch {}
+      return out;
     },
     /** Fills the call screen the way a placed call does, for looking at it. */
     showCall(info: { name: string; phone: string; title: string; hint: string; video: boolean }): void {

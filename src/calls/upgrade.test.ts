@@ -3,7 +3,8 @@ import { mediaApi } from '../platform/media';
 import { asStream, FakePeerConnection, FakeSender, FakeStream, fakeCall, fakeStream } from '../testing/fakeMedia';
 import { bindCallTransport, resetCallTransport } from './callTransport';
 import { callState, resetCallState } from './state';
-import { cameraButton, handleRtcSignal, upgradeToVideo } from './upgrade';
+import type { PeerConnectionLike } from '../platform/media';
+import { cameraButton, handleRtcSignal, restartIceOverData, upgradeToVideo } from './upgrade';
 
 const PEER = '+966512345678';
 let sent: { phone: string; msg: Record<string, unknown> }[];
@@ -74,11 +75,43 @@ describe('upgrade of an audio call to video', () => {
   });
 });
 
+const VIDEO_OFFER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\n';
+const AUDIO_OFFER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=ice-ufrag:new\r\n';
+
+describe('ICE restart after a drop', () => {
+  it('the calling side offers fresh ICE credentials over the data connection; the answering side waits', async () => {
+    const { pc } = audioCall();
+    callState.callDirection = 'incoming';
+    restartIceOverData(pc as unknown as PeerConnectionLike);
+    await vi.waitFor(() => expect(pc.offerOptions).toHaveLength(0));
+    expect(sent).toEqual([]);
+    callState.callDirection = 'outgoing';
+    restartIceOverData(pc as unknown as PeerConnectionLike);
+    await vi.waitFor(() => expect(types()).toEqual(['rtc-offer']));
+    expect(pc.offerOptions).toEqual([{ iceRestart: true }]);
+    pc.emitCandidate('candidate:4 1 udp 1 192.0.2.4 5004 typ host');
+    expect(types()).toEqual(['rtc-offer', 'rtc-ice']);
+  });
+
+  it('an offer that brings no new video is answered as it stands: no camera, no mode change', async () => {
+    const { pc, stream } = audioCall();
+    await handleRtcSignal({ type: 'rtc-offer', sdp: { type: 'offer', sdp: AUDIO_OFFER } }, PEER);
+    expect(types()).toEqual(['rtc-answer']);
+    expect((stream as FakeStream).getVideoTracks()).toHaveLength(0);
+    expect(pc.added).toHaveLength(0);
+    expect(callState.activeCallType).toBe('audio');
+    expect(callState.speaker).toBe(false);
+    expect(shown('videoStage')).toBe(false);
+    pc.emitCandidate('candidate:5 1 udp 1 192.0.2.5 5005 typ host');
+    expect(types()).toEqual(['rtc-answer', 'rtc-ice']);
+  });
+});
+
 describe('renegotiation received', () => {
   it('an offer from the call peer is answered with own video, loudspeaker and the stage', async () => {
     const { pc, stream } = audioCall();
-    await handleRtcSignal({ type: 'rtc-offer', sdp: { type: 'offer', sdp: 'v=0 remote' } }, PEER);
-    expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: 'v=0 remote' });
+    await handleRtcSignal({ type: 'rtc-offer', sdp: { type: 'offer', sdp: VIDEO_OFFER } }, PEER);
+    expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: VIDEO_OFFER });
     expect(types()).toEqual(['rtc-answer']);
     expect(sent[0].msg.sdp).toEqual({ type: 'answer', sdp: 'v=0 answer' });
     expect((stream as FakeStream).getVideoTracks()).toHaveLength(1);

@@ -37,7 +37,35 @@ function enterVideoMode(pc: PeerConnectionLike): void {
   setSpeakerState(true);
   showVideoControls(true);
   syncCallLayout();
+  sendCandidatesOverData(pc);
+}
+
+function sendCandidatesOverData(pc: PeerConnectionLike): void {
   replaceLocalCandidateHandler(pc, (c) => sendRtcSignal({ type: 'rtc-ice', candidate: candidateJson(c) }));
+}
+
+/**
+ * After a drop the side that placed the call renegotiates with fresh ICE credentials over the
+ * data connection, as the upgrade does; the answering side waits for that offer, so the two
+ * never offer at once. The broker would not carry a renegotiation.
+ */
+export function restartIceOverData(pc: PeerConnectionLike): void {
+  if (callState.callDirection !== 'outgoing') return;
+  void (async () => {
+    try {
+      sendCandidatesOverData(pc);
+      const offer = await pc.createOffer({ iceRestart: true });
+      await pc.setLocalDescription(offer);
+      sendRtcSignal({ type: 'rtc-offer', sdp: descriptionJson(pc, offer) });
+    } catch {}
+  })();
+}
+
+/** The offer brings video this side does not send yet: answer it as an upgrade. */
+function offerUpgradesToVideo(offer: RTCSessionDescriptionInit): boolean {
+  const stream = callState.localStream;
+  const hasVideo = !!stream && stream.getVideoTracks().length > 0;
+  return !hasVideo && /^m=video /m.test(offer.sdp || '');
 }
 
 /** Calling side: the camera button during an audio call. */
@@ -98,8 +126,13 @@ export async function handleRtcSignal(data: unknown, fromPhone: string): Promise
       // Answer over the connection the offer came on.
       callState.callPeerPhone = fromPhone;
       await pc.setRemoteDescription(offer);
-      await addLocalVideoTrack();
-      enterVideoMode(pc);
+      if (offerUpgradesToVideo(offer)) {
+        await addLocalVideoTrack();
+        enterVideoMode(pc);
+      } else {
+        // A renegotiation of the running media (an ICE restart): same tracks, same mode.
+        sendCandidatesOverData(pc);
+      }
       const answer = await pc.createAnswer();
       await pc.setLocalDescription(answer);
       sendRtcSignal({ type: 'rtc-answer', sdp: descriptionJson(pc, answer) });

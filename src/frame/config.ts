@@ -14,6 +14,8 @@ export interface MivorCallConfig {
   firebaseApiKey?: string;
   serverBaseUrl?: string | null;
   pushServerUrl?: string;
+  /** Prefix of the number-derived mailbox key material (a deployment setting). */
+  mailboxKeyPrefix?: string;
   updateManifestUrl?: string;
   /** Cloud document store REST base, up to and including "/v1". */
   firestoreBase?: string;
@@ -30,6 +32,11 @@ export interface MivorCallConfig {
   wikiBase?: string;
   instantAnswerBase?: string;
   qrImageBase?: string;
+  /** Owner check: the tag hashed before the number, and the owner numbers' digests. Never shown. */
+  ownerPhoneTag?: string;
+  ownerPhoneHashes?: string[];
+  /** The no-answer window of an outgoing call, ms (tests shorten it). */
+  callWindowMs?: number;
   /** The app's web page, named in the invite text. */
   appPageUrl?: string;
   [key: string]: unknown;
@@ -44,6 +51,11 @@ export const PUBLIC_DEFAULTS = {
   authBase: 'https://identitytoolkit.googleapis.com/v1',
   translateBase: 'https://translate.googleapis.com',
   appPageUrl: 'https://mivor-call.web.app/',
+  /** The public cloud broker of the peer client's makers. */
+  brokerHost: '0.peerjs.com',
+  brokerPort: 443,
+  brokerPath: '/',
+  brokerSecure: true,
 } as const;
 
 export function cfg(): MivorCallConfig {

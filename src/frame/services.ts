@@ -1,6 +1,6 @@
 // Late-bound calls from an earlier subsystem into a later one. Each later subsystem's install()
 // fills its entries before boot; a caller uses svc(), which does nothing while an entry is empty.
-import type { AccountData, AccountRecord, CallType } from './records';
+import type { AccountData, AccountRecord, CallHistoryEntry, CallType, ContactEntry, PeerProfile, StoryItem } from './records';
 
 export interface Services {
   // identity
@@ -21,14 +21,18 @@ export interface Services {
   tryRestoreBackup: (phone: string, code: string) => Promise<unknown>;
   storeEncryptedSecret: (code: string) => boolean;
   statsHeartbeat: (force?: boolean) => Promise<unknown> | void;
+  /** Fetches and paints the owner's user counts (owner only). */
+  fetchUserStats: (manual: boolean) => Promise<unknown> | void;
+  /** Shows or hides the owner-only rows from the last owner check; true for an owner. */
+  applyOwnerStatsVisibility: () => boolean;
+  /** Works the owner check out again when the signed-in number changed; true for an owner. */
+  refreshOwnerStatsVisibility: () => Promise<boolean>;
   fetchBroadcasts: (manual?: boolean) => Promise<unknown> | void;
   closeVipPage: () => void;
   /** Repaints the six country-picker buttons after code set a field's dial code or ISO mark. */
   syncCountryButtons: () => void;
   /** Paints the lock row's state and the lock panel's switches. */
   renderLockSettings: () => void;
-  /** Fetches and paints the owner's user counts (owner only). */
-  fetchUserStats: (force: boolean) => Promise<unknown> | void;
 
   // calls
   activeCallType: () => CallType | '';
@@ -36,7 +40,15 @@ export interface Services {
   prewarmCallPaths: () => void;
   ensurePeer: () => Promise<unknown>;
   probePresence: () => Promise<unknown> | void;
+  /** Online and registered from the number's cloud heartbeats (cached 30 s); never fails. */
+  presenceHeartbeat: (phone: string) => Promise<{ online: boolean; registered: boolean; lastSeen: number; version: string; variant?: string }>;
+  /** Makes the person the current call or chat target and paints the search result. */
+  selectTarget: (target: { phone: string; name?: string; gender?: string; country?: string; national?: string; photo?: string; registered?: boolean }) => unknown;
+  searchNumber: () => Promise<void>;
+  /** Places a call to the selected target. */
+  callTarget: (callType: CallType) => Promise<void>;
   updateCallMinBadge: () => void;
+  normalizedPhone: (phone: string) => string;
   stopJsRing: () => void;
   renderRingtoneList: () => void;
   playMessageDing: () => void;
@@ -44,6 +56,7 @@ export interface Services {
   handleCallControl: (data: unknown, phone: string) => void;
   handleRtcSignal: (data: unknown, phone: string) => Promise<void> | void;
   handleEffectMessage: (data: unknown, phone: string) => void;
+  /** Destroys the local peer and registers afresh (account created or number changed). */
   restartPeer: () => void;
   /** Logout: destroy the broker registration, forget any start in progress, empty the connections. */
   stopPeer: () => void;
@@ -51,6 +64,11 @@ export interface Services {
   sendToOpenConnections: (msg: Record<string, unknown>) => void;
   setCallPhoto: (src: string) => void;
   renderLowDataMenu: () => void;
+  phoneVariants: (phone: string) => string[];
+  rememberPeerVariant: (phone: string, form: string) => void;
+  /** A live or registry profile of the number is held in memory (`profiles`). */
+  hasProfile: (phone: string) => boolean;
+  setProfile: (phone: string, profile: PeerProfile) => void;
 
   // messaging
   renderHistory: () => void;
@@ -59,6 +77,7 @@ export interface Services {
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
   renderChat: () => void;
+  /** The dispatcher of every object received on a data connection. */
   handleIncomingData: (data: unknown, phone: string, name: string) => void;
   flushQueuedMessages: (phone: string) => void;
   sendReadReceipts: (phone: string) => void;
@@ -66,12 +85,21 @@ export interface Services {
   flushPendingEdits: (phone: string) => void;
   queueMissedNotice: (phone: string, callType: CallType) => void;
   addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string }) => string;
+  savedContacts: () => ContactEntry[];
+  storeContacts: (list: ContactEntry[]) => void;
+  callHistory: () => CallHistoryEntry[];
+  storyPrivacy: () => string;
+  /** Sends one own story over an open connection (the connection is the calls code's own object). */
+  sendStory: (conn: unknown, story: StoryItem) => void;
   updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
   openChat: (phone: string, name: string) => void;
   openSelfChat: () => void;
   markChatSeen: (phone: string) => void;
   isBlocked: (phone: string) => boolean;
   updateChatPresence: () => void;
+  /** Asks the push relay to wake the phone; never throws, false when not sent. */
+  requestPush: (toPhone: string, type: string, extra?: Record<string, unknown>) => Promise<boolean>;
+  openOtherProfile: (phone: string, name: string, photo: string, gender: string) => void;
   unreadCountFor: (phone: string) => number;
   activeChatPhone: () => string;
   activeChatName: () => string;
@@ -79,7 +107,7 @@ export interface Services {
   syncComposer: () => void;
   syncReplyBar: () => void;
   /** The stored stories (expired ones dropped); `mine` marks the user's own. */
-  storedStories: () => { mine?: boolean }[];
+  storedStories: () => StoryItem[];
   storeStories(list: { mine?: boolean }[]): boolean;
   renderStories: () => void;
 
@@ -94,6 +122,7 @@ export interface Services {
   listenToMessage: (id: string, text: string) => void;
   announceCallVoice: (kind: 'online' | 'offline', attempt: number) => void;
   stopCallVoice: () => void;
+  hideAllChatHeads: () => void;
   /** Paints the call-voice panel: the switch, the row's state and the voice list. */
   renderVoiceSettings: () => void;
   /** Speaks [text, language] pairs in order; language "bn" or "en". */
@@ -103,9 +132,11 @@ export interface Services {
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
+  nativeVersionName: () => string;
   syncKeepAlive: () => void;
   checkForUpdates: (manual: boolean) => void;
   translateDom: () => void;
+  renderDiagPanel: () => Promise<unknown> | void;
   maybeShowOnboard: () => void;
   closeAppMenu: () => void;
   /** Shows the chosen top-bar shortcuts and ticks the chat-head switch. */

@@ -32,13 +32,14 @@ function boot(): void {
   (globalThis as unknown as Record<string, unknown>).MIVOR_COUNTRIES = MIVOR_COUNTRY_ROWS.map((r) => [...r]);
   for (const k of Object.keys(services)) delete (services as Record<string, unknown>)[k];
   calls = {};
-  for (const name of LOGGED_SERVICES) record(name);
   resetStartupHooks();
   resetBackLayers();
   Object.assign(identityState, { sessionPhone: '', authMode: 'login', countryPickerTarget: null, authBusy: false });
   Object.assign(frameState, { activeTab: 'chats', searchOpen: false, settingsOpen: false, activeTool: '' });
   (globalThis as unknown as Record<string, unknown>).__mvFreshLogin = undefined;
   installIdentity();
+  // After install: the registry and known-peer entries identity fills itself are recorded too.
+  for (const name of LOGGED_SERVICES) record(name);
   runLoadSteps();
 }
 

@@ -4,16 +4,24 @@ import { $, isShown, on, setHidden } from '../frame/dom';
 import { registerBackLayer } from '../frame/backKey';
 import { setStatus } from '../frame/notices';
 import { provide, svc } from '../frame/services';
-import { atLoadStep } from '../frame/startupHooks';
+import { atLoadStep, onVisibility } from '../frame/startupHooks';
+import { isPageVisible } from '../platform/window';
 import { exposeGlobal } from '../platform/global';
 import { account, isLoggedIn, loadSession, requireAccount } from './account';
 import { finishAccountCreation, profileMessage, submitAuth } from './auth';
 import { openAuthPage, syncAuthPhone } from './authPages';
 import { loadCountries } from './countries';
 import { closeCountryPicker, setupCountryPickers } from './countryPicker';
+import { e2eBootTick, E2E_BOOT_TICK_MS } from './e2eKeys';
+import { seedKnownPeers } from './knownPeers';
+import { claimUsername, registerSelf, REGISTRY_FIRST_MS, REGISTRY_PERIOD_MS } from './registry';
 import { logout } from './logout';
 import { squarePhotoFrom, storeProfilePhoto } from './photo';
 import { renderProfile } from './profileView';
+import {
+  applyOwnerStatsVisibility, ensureUsersPanel, fetchUserStats, refreshOwnerStatsVisibility, renderCachedUserStats,
+  statsHeartbeat, STATS_TICK_MS,
+} from './stats';
 import { closeWelcome, copySecret, hideWelcomeOverlay } from './welcome';
 
 export const PHOTO_SAVED = 'প্রোফাইল ছবি সেভ হয়েছে — সোনালি VIP ফ্রেমে দেখা যাবে';
@@ -79,10 +87,38 @@ function wireProfileControls(): void {
   on('welcomeCloseBtn', 'click', () => closeWelcome());
 }
 
+/** The heartbeat's timers and triggers and the owner rows (all idle while nobody is signed in). */
+function installStats(): void {
+  on('profileUserStatsRefreshBtn', 'click', () => void fetchUserStats(true));
+  atLoadStep(14, () => {
+    ensureUsersPanel();
+    void refreshOwnerStatsVisibility().then(renderCachedUserStats, () => {});
+    setTimeout(() => {
+      if (isLoggedIn()) void fetchUserStats(false);
+    }, 2500);
+    setInterval(() => {
+      if (isLoggedIn() && isPageVisible()) void statsHeartbeat(false);
+    }, STATS_TICK_MS);
+    onVisibility(2, () => {
+      if (isLoggedIn() && isPageVisible()) void statsHeartbeat(false);
+    });
+    window.addEventListener('online', () => {
+      if (isLoggedIn()) void statsHeartbeat(true);
+    });
+  });
+}
+
 export function installIdentity(): void {
+  provide('statsHeartbeat', statsHeartbeat);
+  provide('fetchUserStats', fetchUserStats);
+  provide('applyOwnerStatsVisibility', applyOwnerStatsVisibility);
+  provide('refreshOwnerStatsVisibility', refreshOwnerStatsVisibility);
   provide('isLoggedIn', isLoggedIn);
   provide('account', account);
   provide('requireAccount', requireAccount);
+  provide('seedKnownPeers', seedKnownPeers);
+  provide('registerSelf', registerSelf);
+  provide('claimUsername', claimUsername);
   provide('renderProfile', renderProfile);
   provide('finishAccountCreation', finishAccountCreation);
   provide('logout', logout);
@@ -94,6 +130,7 @@ export function installIdentity(): void {
   registerBackLayer(8, { isOpen: () => isShown($('signupPage')), close: () => openAuthPage('login') });
   registerBackLayer(10, { close: closeCountryPicker });
 
+  installStats();
   atLoadStep(3, loadSession);
   atLoadStep(12, () => {
     loadCountries();
@@ -101,4 +138,18 @@ export function installIdentity(): void {
     setHidden($('countryOverlay'), true);
     renderProfile();
   });
+  atLoadStep(15, installRegistryTimers);
+  atLoadStep(23, () => {
+    setInterval(e2eBootTick, E2E_BOOT_TICK_MS);
+  });
+}
+
+/** The registry entry 2.5 s after load and every minute, on return to the page and back online. */
+function installRegistryTimers(): void {
+  setTimeout(() => void registerSelf(false), REGISTRY_FIRST_MS);
+  setInterval(() => void registerSelf(false), REGISTRY_PERIOD_MS);
+  onVisibility(4, () => {
+    if (isPageVisible() && isLoggedIn()) void registerSelf(false);
+  });
+  window.addEventListener('online', () => void registerSelf(true));
 }

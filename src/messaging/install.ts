@@ -1,18 +1,24 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
 import { cfg } from '../frame/config';
+import type { StoryItem as SharedStory } from '../frame/records';
 import { $, isShown } from '../frame/dom';
 import { isLoggedInNow, provide, svc } from '../frame/services';
 import { atLoadStep, onVisibility } from '../frame/startupHooks';
-import { lsGet } from '../frame/store';
 import { closeCallChat } from '../calls/callScreen';
 import { callState } from '../calls/state';
+import { connectToPhone } from '../calls/connections';
+import { normalizedPhone } from '../calls/peerIds';
+import { connections, presence, profiles } from '../calls/peerState';
 import { dialForPhone } from '../identity/countries';
+import { isKnownRegistered, knownPeers, markRegistered, rememberPeer } from '../identity/knownPeers';
+import { registryCache } from '../identity/registryCache';
+import { storageGet } from '../platform/storage';
 import { exposeGlobal } from '../platform/global';
 import { isPageVisible } from '../platform/window';
 import { chatHistory, markChatSeen, storeChatHistory, unreadCountFor } from './chatStore';
 import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from './chatScreen';
 import { setReplyFromMessage, wireComposer } from './composer';
-import { contactFor, isBlocked } from './contacts';
+import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
 import { addHistory, callHistory, updateHistory } from './historyStore';
 import { renderHistory, wireHomeList } from './homeList';
@@ -20,31 +26,47 @@ import { flushMissedNotices, queueMissedNotice } from './missedNotices';
 import { chatCall, openChat, openSelfChat, wireChatHeader } from './openChat';
 import { flushPendingEdits, flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
-import { bindTransport, sameNumber, transport, type KnownPeerLike } from './transport';
+import { storedStories } from './storyStore';
+import { bindTransport, safeSend, type ChatConnection } from './transport';
 
 export const OPEN_CHAT_REFRESH_MS = 60_000;
 
-function storedKnownPeers(): KnownPeerLike[] {
-  const list = lsGet<unknown>('mivorCallKnownPeers', []);
-  return Array.isArray(list) ? list.filter((p): p is KnownPeerLike => !!p && typeof p === 'object') : [];
+/** The chat reaches connections, presence, number forms and known peers here and nowhere else. */
+function bindPeersAndIdentity(): void {
+  bindTransport({
+    getConnection: (phone) => connections.get(phone),
+    dial: (phone, ms) => connectToPhone(phone, ms),
+    getPresence: (phone) => presence.get(phone),
+    setPresence: (phone, online) => void presence.set(phone, online),
+    profile: (phone) => profiles.get(phone),
+    setProfile: (phone, p) => {
+      const before = profiles.get(phone);
+      profiles.set(phone, { name: p.name || '', gender: p.gender || 'male', bio: p.bio || '', photo: p.photo || '', username: before?.username });
+    },
+    normalizedPhone,
+    rememberPeer,
+    markRegistered,
+    isKnownRegistered,
+    knownPeers,
+    registryUsername: (phone) => registryCache()[phone]?.username || '',
+  });
 }
 
-/** What this phone itself has seen of a number: a message from it, a call that rang or was answered, a known peer. */
-function locallyKnownRegistered(phone: string): boolean {
-  if (!phone) return false;
-  const registered = lsGet<unknown>('mivorCallRegistered', []);
-  if (Array.isArray(registered) && registered.some((p) => typeof p === 'string' && sameNumber(p, phone))) return true;
-  if (transport.profile(phone)) return true;
-  if (transport.knownPeers().some((p) => typeof p.phone === 'string' && sameNumber(p.phone, phone))) return true;
-  if (contactFor(phone)?.registered) return true;
-  if (chatHistory(phone).some((m) => !m.mine)) return true;
-  return callHistory().some((e) => e.phone === phone && (e.direction === 'incoming' || Number(e.duration) > 0));
+function storyPrivacy(): string {
+  return /contacts/.test(storageGet('mivorCallStoryPrivacy') || '') ? 'contacts' : 'everyone';
+}
+
+function sendStory(conn: unknown, story: SharedStory): void {
+  const c = conn as ChatConnection | null;
+  if (!c || !c.open || typeof c.send !== 'function') return;
+  const copy: Record<string, unknown> = { ...story };
+  delete copy.viewers;
+  safeSend(c, { type: 'story', story: copy });
 }
 
 export function installMessaging(): void {
+  bindPeersAndIdentity();
   bindTransport({
-    knownPeers: storedKnownPeers,
-    isKnownRegistered: locallyKnownRegistered,
     dialForPhone,
     isChatLocked: (phone) => svc('isChatLocked', phone) === true,
     handleCallControl: (m, phone) => void svc('handleCallControl', m, phone),
@@ -72,6 +94,12 @@ export function installMessaging(): void {
   provide('openSelfChat', openSelfChat);
   provide('markChatSeen', markChatSeen);
   provide('isBlocked', isBlocked);
+  provide('savedContacts', savedContacts);
+  provide('storeContacts', storeContacts);
+  provide('callHistory', callHistory);
+  provide('storedStories', storedStories);
+  provide('storyPrivacy', storyPrivacy);
+  provide('sendStory', sendStory);
   provide('unreadCountFor', unreadCountFor);
   provide('activeChatPhone', () => chatState.activeChatPhone);
   provide('activeChatName', () => chatState.activeChatName);

@@ -21,3 +21,16 @@ export const chatState = {
   /** Number the profile sheet shows, "" when closed. */
   otherProfilePhone: '',
 };
+
+/** The offline mailbox and push token registration. */
+export const mailboxState = {
+  /** A fetch pass is running. */
+  mailboxBusy: false,
+  /** ms time of the last accepted background poll. */
+  lastBackgroundPoll: 0,
+  /** A push token registration is running. */
+  pushRegBusy: false,
+  /** ms time of the last successful registration, and the token it wrote. */
+  pushRegAt: 0,
+  pushRegToken: '',
+};

@@ -5,7 +5,7 @@ export function subtle(): SubtleCrypto {
   return s;
 }
 
-export function randomBytes(n: number): Uint8Array {
+export function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(n);
   globalThis.crypto.getRandomValues(out);
   return out;

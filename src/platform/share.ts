@@ -11,3 +11,15 @@ export async function systemShare(data: { title?: string; text?: string; url?: s
     return 'cancelled';
   }
 }
+
+/** The page's own clipboard; false when the platform refuses or has none. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    const clip = globalThis.navigator?.clipboard;
+    if (!clip || typeof clip.writeText !== 'function') return false;
+    await clip.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

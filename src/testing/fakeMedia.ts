@@ -15,6 +15,7 @@ export class FakeTrack {
   getSettings(): Record<string, unknown> {
     return this.settings;
   }
+  addEventListener(): void {}
 }
 
 export class FakeStream {
@@ -110,7 +111,9 @@ export class FakePeerConnection {
     this.senders.push(s);
     return s;
   }
-  async createOffer() {
+  offerOptions: unknown[] = [];
+  async createOffer(opts?: unknown) {
+    this.offerOptions.push(opts);
     return { type: 'offer', sdp: 'v=0 offer' };
   }
   async createAnswer() {
@@ -131,6 +134,10 @@ export class FakePeerConnection {
   }
   removeEventListener(type: string, fn: (ev: unknown) => void): void {
     this.listeners.set(type, (this.listeners.get(type) || []).filter((f) => f !== fn));
+  }
+  /** Raises an event on our own listeners (state changes, tracks). */
+  emit(type: string, ev: unknown = {}): void {
+    for (const fn of this.listeners.get(type) || []) fn(ev);
   }
   /** A local candidate as the platform reports it. */
   emitCandidate(line: string | null): void {

@@ -84,4 +84,21 @@ export const EN_IDENTITY: Record<string, string> = {
   'বাতিল চাপলে লগআউট হবে না, সব তথ্য আগের মতোই থাকবে।': 'Press Cancel and you stay logged in, with everything as it was.',
   'লগআউট বাতিল হয়েছে। আপনি লগইন অবস্থাতেই আছেন।': 'Logout cancelled. You are still logged in.',
   'লগআউট হয়েছে। আবার ঢুকতে গোপন কোড লাগবে।': 'Logged out. You need your secret code to come back in.',
+
+  // End-to-end mailbox keys
+  '🔐 নতুন E2E চাবি তৈরি ও প্রকাশ হয়েছে': '🔐 New E2E key created and published',
+  '🔐 নতুন চাবি তৈরি, প্রকাশ হয়নি — ইন্টারনেট দেখুন': '🔐 New key created but not published — check the internet',
+  // Owner statistics
+  'মোট অ্যাকাউন্ট': 'Total accounts',
+  'এখন অনলাইনে': 'Online now',
+  'আজ সক্রিয়': 'Active today',
+  '↻ সংখ্যা আপডেট করুন': '↻ Update the counts',
+  'সংখ্যা দেখতে বাটনে চাপুন।': 'Press the button to see the counts.',
+  'সার্ভারে শুধু নম্বরের ফেরানো-যায়-না এমন ডাইজেস্ট, অ্যাকাউন্ট খোলার সময় আর শেষ অনলাইনের সময় থাকে — নাম, আসল নম্বর, ছবি বা চ্যাট নয়। এখন অনলাইনে মানে গত ২ মিনিটের মধ্যে অ্যাপ খোলা ছিল। পুরোনো ভার্সনের ব্যবহারকারীরা আপডেট করলে গোনা হবে।': 'The server keeps only an irreversible digest of the number, when the account was opened and when it was last online — no name, real number, photo or chat. Online now means the app was open within the last 2 minutes. Users of older versions are counted once they update.',
+  'শেষ আপডেট': 'Last update',
+  'সংখ্যা আনা যায়নি — ইন্টারনেট দেখে আবার ↻ চাপুন।': 'Could not fetch the counts — check the internet and press ↻ again.',
+  'সংখ্যা আনা হচ্ছে…': 'Fetching the counts…',
+  '👥 অ্যাপ ব্যবহারকারী': '👥 App users',
+  '↻ আপডেট করুন': '↻ Update',
+  'সংখ্যা দেখতে ↻ চাপুন।': 'Press ↻ to see the counts.',
 };

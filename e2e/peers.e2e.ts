@@ -1,0 +1,180 @@
+// Registration under hashed peer ids, data connections with the profile on open, the taken-id
+// retry, a broker restart, and an impostor's connection, on the real broker of the local stack.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
+import type { Stack } from '../server/stack';
+import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone } from './harness';
+
+const A = '+8801711000101';
+const B = '+966512000102';
+const C = '+966512000103';
+const TAKEN_TEXT = 'এই নম্বর অন্য ফোনে ইতিমধ্যে চালু আছে। সেখানে অ্যাপ বন্ধ করে আবার চেষ্টা করুন।';
+
+let stack: Stack;
+let browser: Browser;
+let phoneA: Phone;
+let phoneB: Phone;
+
+function peerId(form: string): string {
+  return 'mivor-call-' + createHash('sha256').update('mivor-call-v2:' + form).digest('hex').slice(0, 40);
+}
+
+async function brokerIds(): Promise<string[]> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${stack.broker.port}/peerjs/peers`, { headers: { connection: 'close' } });
+    return (await res.json()) as string[];
+  } catch {
+    // A broker that is restarting answers nothing.
+    return [];
+  }
+}
+
+async function waitFor<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean, ms = 20_000): Promise<T> {
+  const until = Date.now() + ms;
+  let last: T = await fn();
+  while (!ok(last)) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await fn();
+  }
+  return last;
+}
+
+interface TestHooks {
+  connectToPhone: (phone: string, ms?: number) => Promise<{ peer: string; open: boolean; close: () => void }>;
+  connections: Map<string, { peer: string; open: boolean; close: () => void }>;
+  peerState: { peer: { open: boolean } | null; peerId: string };
+  services: Record<string, ((...a: unknown[]) => unknown) | undefined>;
+  provide: (name: string, fn: (...a: unknown[]) => unknown) => void;
+  lookupRegistry: (phone: string) => Promise<unknown>;
+}
+
+/** Records every object the dispatcher receives, passing it on to the real one when there is one. */
+async function recordIncoming(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __mivorTest: TestHooks; __received: unknown[] };
+    w.__received = [];
+    const prev = w.__mivorTest.services.handleIncomingData;
+    w.__mivorTest.provide('handleIncomingData', (data, phone, name) => {
+      w.__received.push({ data, phone, name });
+      prev?.(data, phone, name);
+    });
+  });
+}
+
+async function received(page: Page): Promise<{ data: Record<string, unknown>; phone: string; name: string }[]> {
+  return page.evaluate(() => (window as unknown as { __received: never[] }).__received);
+}
+
+async function dial(page: Page, phone: string): Promise<{ peer: string; open: boolean }> {
+  return page.evaluate(async (p) => {
+    const conn = await (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connectToPhone(p, 9000);
+    return { peer: conn.peer, open: conn.open };
+  }, phone);
+}
+
+async function registered(page: Page): Promise<boolean> {
+  return page.evaluate(() => !!(window as unknown as { __mivorTest: TestHooks }).__mivorTest.peerState.peer?.open);
+}
+
+beforeAll(async () => {
+  stack = await startTestStack({ config: { testHooks: true } });
+  browser = await launchBrowser();
+  phoneA = await openPhone(browser, stack, { origin: 0, storage: seededAccount(A, 'Alia Khan') });
+  phoneB = await openPhone(browser, stack, { origin: 1, storage: seededAccount(B, 'Bilal Aziz') });
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+describe('peer ids and data connections', () => {
+  it('registers each phone under the hashed id of its number; A finds B in the registry and connects with A\'s profile', async () => {
+    await waitFor('both ids on the broker', brokerIds, (ids) => ids.includes(peerId(A)) && ids.includes(peerId(B)));
+    expect(await phoneA.page.evaluate(() => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.peerState.peerId)).toBe(peerId(A));
+    await waitFor('B ready', () => registered(phoneB.page), Boolean);
+    await recordIncoming(phoneB.page);
+
+    // B's registry document is written 2.5 s after its page started, under the hashed number only.
+    const regId = 'registry_' + createHash('sha256').update('mivor-registry-v1:' + B).digest('hex');
+    const doc = await waitFor('B\'s registry document', async () => stack.cloud.getDocument(regId), Boolean, 15_000);
+    expect(JSON.stringify(doc)).not.toContain(B.slice(1));
+    const lookup = await phoneA.page.evaluate(
+      (b) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.lookupRegistry(b),
+      B,
+    );
+    expect(lookup).toMatchObject({ outcome: 'found', value: { name: 'Bilal Aziz' } });
+
+    const conn = await dial(phoneA.page, B);
+    expect(conn).toEqual({ peer: peerId(B), open: true });
+    const got = await waitFor('A\'s profile at B', () => received(phoneB.page), (r) => r.some((m) => m.data.type === 'profile'));
+    const profile = got.find((m) => m.data.type === 'profile')!;
+    expect(profile).toMatchObject({ phone: A, name: 'Alia Khan', data: { type: 'profile', name: 'Alia Khan', phone: A } });
+    expect(await phoneB.page.evaluate((a) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(a)?.open, A)).toBe(true);
+    // No number or peer id reached either console.
+    await phoneB.screenshot('peers-connected-b');
+  });
+
+  it('a connection claiming A\'s number from another peer id is closed by B; one without a number stays open', async () => {
+    const impostor = await openPhone(browser, stack, { origin: 0, storage: seededAccount(C, 'Mallory') });
+    await waitFor('C ready', () => registered(impostor.page), Boolean);
+    const outcome = await impostor.page.evaluate(
+      async ({ target, claimed, port }) => {
+        type RawConn = { on: (e: string, f: () => void) => void; open: boolean };
+        const P = (window as unknown as { Peer: new (id: string, o: unknown) => {
+          on: (e: string, f: (...a: unknown[]) => void) => void;
+          connect: (id: string, o: unknown) => RawConn;
+          destroy: () => void;
+        } }).Peer;
+        const raw = new P('impostor-' + Math.random().toString(36).slice(2), { host: '127.0.0.1', port, path: '/', secure: false, debug: 0, config: { iceServers: [] } });
+        await new Promise<void>((res) => raw.on('open', () => res()));
+        const watch = (conn: RawConn) => new Promise<string>((res) => {
+          conn.on('open', () => res('open'));
+          conn.on('close', () => res('closed'));
+          setTimeout(() => res('never-open'), 6000);
+        });
+        // B leaves a connection without a number alone, so it opens: the control.
+        const plain = await watch(raw.connect(target, { reliable: true }));
+        const claiming = await watch(raw.connect(target, { reliable: true, metadata: { phone: claimed, name: 'Alia Khan' } }));
+        raw.destroy();
+        return { plain, claiming };
+      },
+      { target: peerId(B), claimed: A, port: stack.broker.port },
+    );
+    expect(outcome.plain).toBe('open');
+    expect(outcome.claiming).not.toBe('open');
+    // B still holds A's own connection, not the impostor's.
+    expect(await phoneB.page.evaluate((a) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(a)?.peer, A)).toBe(peerId(A));
+    await impostor.close();
+  });
+
+  it('a second page with the same account gets the taken-id message and retries until the id is free', async () => {
+    const second = await openPhone(browser, stack, { origin: 1, storage: seededAccount(A, 'Alia Khan') });
+    await waitFor('taken-id message', () => second.page.textContent('#status'), (t) => t === TAKEN_TEXT);
+    // The status line sits on the search page.
+    await second.page.click('#bottomSearchBtn');
+    expect(await second.page.isVisible('#status')).toBe(true);
+    await second.screenshot('peers-taken-id');
+    expect(await registered(second.page)).toBe(false);
+    await phoneA.close();
+    await waitFor('second page registered', () => registered(second.page), Boolean, 15_000);
+    const ids = await brokerIds();
+    expect(ids.filter((id) => id === peerId(A))).toHaveLength(1);
+    phoneA = second;
+  });
+
+  it('a connection survives a broker restart; both phones come back under the same ids and connect again', async () => {
+    await dial(phoneA.page, B);
+    await stack.broker.restart();
+    await waitFor('both ids back on the broker', brokerIds, (ids) => ids.includes(peerId(A)) && ids.includes(peerId(B)), 30_000);
+    await waitFor('A open again', () => registered(phoneA.page), Boolean);
+    const held = () => phoneA.page.evaluate((b) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(b)?.open, B);
+    expect(await held()).toBe(true);
+    await recordIncoming(phoneB.page);
+    await phoneA.page.evaluate((b) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(b)?.close(), B);
+    const conn = await dial(phoneA.page, B);
+    expect(conn).toEqual({ peer: peerId(B), open: true });
+    await waitFor('profile over the new connection', () => received(phoneB.page), (r) => r.some((m) => m.data.type === 'profile' && m.phone === A));
+  });
+});

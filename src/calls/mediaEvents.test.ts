@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCallPage, PEER, seedAccount, text, unloadCallPage, type CallWorld } from '../testing/callPage';
+import { FakeTrack, fakeStream } from '../testing/fakeMedia';
+import { FakeMediaCall } from '../testing/fakeMediaCall';
+import { attachCallEvents, ICE_GIVE_UP_MS, LOST_TEXT, MEDIA_WATCH_MS } from './mediaEvents';
+import { callState } from './state';
+
+let w: CallWorld;
+
+/** An answered incoming call, as the answer leaves it. */
+function answered(type: 'audio' | 'video' = 'audio') {
+  const call = new FakeMediaCall('id:' + PEER, {});
+  Object.assign(callState, { callDirection: 'incoming', callState: 'CONNECTING', callPeerPhone: PEER, activeCallType: type, currentCallId: 'c1' });
+  attachCallEvents(call);
+  return { call, pc: call.pc! };
+}
+
+const timerText = () => text('timer');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  w = loadCallPage();
+  seedAccount();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  unloadCallPage();
+});
+
+describe('connected only when media flows', () => {
+  it('a remote stream alone says "সংযোগ হচ্ছে" and starts no timer; the first inbound packets connect', async () => {
+    const { call, pc } = answered();
+    call.emitStream(fakeStream(true, false));
+    expect(text('callTitle')).toBe('সংযোগ হচ্ছে');
+    expect(callState.callState).toBe('CONNECTING');
+    await vi.advanceTimersByTimeAsync(MEDIA_WATCH_MS * 3);
+    expect([callState.callState, callState.timerId]).toEqual(['CONNECTING', null]);
+    pc.stats = [{ id: 'in', type: 'inbound-rtp', kind: 'audio', packetsReceived: 3 }];
+    await vi.advanceTimersByTimeAsync(MEDIA_WATCH_MS);
+    expect(callState.callState).toBe('CONNECTED');
+    expect(text('callTitle')).toBe('কল চলছে');
+    expect(text('status')).toBe('কলে আছেন');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(timerText()).toBe('00:02');
+  });
+
+  it('ICE connected marks the media; after a drop and reconnection a later stream arms no connect time-out', async () => {
+    const { call, pc } = answered();
+    pc.iceConnectionState = 'connected';
+    pc.emit('iceconnectionstatechange');
+    expect(callState.callState).toBe('CONNECTED');
+    pc.iceConnectionState = 'disconnected';
+    pc.emit('iceconnectionstatechange');
+    expect(callState.callState).toBe('RECONNECTING');
+    pc.iceConnectionState = 'connected';
+    pc.emit('iceconnectionstatechange');
+    expect(callState.callState).toBe('CONNECTED');
+    call.emitStream(fakeStream(true, false));
+    expect(callState.connectTimeout).toBeNull();
+  });
+
+  it('attaching twice attaches each handler once and only makes the call current again', () => {
+    const { call } = answered();
+    callState.currentCall = null;
+    attachCallEvents(call);
+    expect(callState.currentCall).toBe(call);
+    expect([call.listenerCount('stream'), call.listenerCount('close'), call.listenerCount('error')]).toEqual([1, 1, 1]);
+  });
+
+  it('events of a call that is no longer current change nothing', async () => {
+    const { call } = answered();
+    callState.currentCall = new FakeMediaCall('id:other', {});
+    call.emitStream(fakeStream(true, true));
+    call.emit('close');
+    expect([callState.callAnsweredAt, text('status')]).toEqual([0, '']);
+  });
+});
+
+describe('sound and picture', () => {
+  it('the voice plays only through the audio element; the video element is muted', () => {
+    const { call } = answered('video');
+    const stream = fakeStream(true, true);
+    call.emitStream(stream);
+    const ra = document.getElementById('remoteAudio') as HTMLAudioElement;
+    const rv = document.getElementById('remoteVideo') as HTMLVideoElement;
+    expect([ra.muted, ra.volume, rv.muted, rv.volume]).toEqual([false, 1, true, 0]);
+    expect((ra.srcObject as unknown as { getTracks(): FakeTrack[] }).getTracks().map((t) => t.kind)).toEqual(['audio']);
+    expect((rv.srcObject as unknown as { getTracks(): FakeTrack[] }).getTracks().map((t) => t.kind)).toEqual(['video']);
+  });
+
+  it('in an audio call a remote video track switches the call to video', () => {
+    const { pc } = answered('audio');
+    pc.emit('track', { track: new FakeTrack('video') });
+    expect(callState.activeCallType).toBe('video');
+    const rv = document.getElementById('remoteVideo') as HTMLVideoElement;
+    expect((rv.srcObject as unknown as { getTracks(): FakeTrack[] }).getTracks()[0].kind).toBe('video');
+  });
+});
+
+describe('drops and closes', () => {
+  it('a connection that stays "disconnected" for 20 s ends the call; "connected" in time keeps it', async () => {
+    const { pc } = answered();
+    pc.connectionState = 'connected';
+    pc.emit('connectionstatechange');
+    pc.connectionState = 'disconnected';
+    pc.emit('connectionstatechange');
+    expect(callState.callState).toBe('RECONNECTING');
+    await vi.advanceTimersByTimeAsync(ICE_GIVE_UP_MS - 1000);
+    pc.connectionState = 'connected';
+    pc.emit('connectionstatechange');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(callState.callState).toBe('CONNECTED');
+    pc.connectionState = 'disconnected';
+    pc.emit('connectionstatechange');
+    await vi.advanceTimersByTimeAsync(ICE_GIVE_UP_MS);
+    expect(text('status')).toBe(LOST_TEXT);
+  });
+
+  it('after a drop the calling side renegotiates over the data connection with an ICE restart', async () => {
+    const { pc } = answered();
+    callState.callDirection = 'outgoing';
+    pc.connectionState = 'disconnected';
+    pc.emit('connectionstatechange');
+    await vi.waitFor(() => expect(w.types()).toEqual(['rtc-offer']));
+    expect(pc.offerOptions).toEqual([{ iceRestart: true }]);
+  });
+
+  it('the close of an answered call ends it', () => {
+    const { call } = answered();
+    call.emitStream(fakeStream(true, false));
+    call.emit('close');
+    expect(text('status')).toBe('কল শেষ হয়েছে');
+    expect(callState.currentCall).toBeNull();
+  });
+});

@@ -1,0 +1,32 @@
+// Page-wide state of the broker registration and the data connections, and the maps keyed by
+// phone number that the rest of the page reads.
+import type { PeerProfile } from '../frame/records';
+import type { PeerClient, PeerDataConnection } from '../platform/peer';
+
+export const peerState = {
+  /** The local peer registered with the broker, or null. */
+  peer: null as PeerClient | null,
+  /** Our own copy of the registered id: the client forgets it while disconnected. */
+  peerId: '',
+  /** The start or reconnect in progress; every ensurePeer caller shares it. */
+  peerReady: null as Promise<PeerClient> | null,
+  peerLibraryLoading: null as Promise<void> | null,
+  /** Disconnect notices since the local peer last opened. */
+  reconnectAttempts: 0,
+  /** Number of the newest start; an older start that sees it moved on stands down. */
+  startSeq: 0,
+  /** The pending restart after an id-taken error (`__mivorIdRetry`). */
+  idRetry: null as ReturnType<typeof setTimeout> | null,
+  lastWatchdogRestart: 0,
+  lastBuffered: -1,
+  bufferedStuck: 0,
+};
+
+/** The recorded data connection per person: at most one counts. */
+export const connections = new Map<string, PeerDataConnection>();
+/** The profile last received from a person or read from the registry. */
+export const profiles = new Map<string, PeerProfile>();
+/** true: reached/online, false: tried without success; missing: not known. */
+export const presence = new Map<string, boolean>();
+/** The dial in progress per person. */
+export const connectInFlight = new Map<string, Promise<PeerDataConnection>>();
