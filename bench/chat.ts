@@ -37,13 +37,6 @@ interface RawPeer { on: (e: string, f: (x: RawConn & string) => void) => void; c
 async function main(): Promise<void> {
   const stack = await startTestStack();
   const browser = await launchBrowser();
-  // tsx keeps function names through a helper that the page lacks; functions handed to the page need it.
-  const newContext = browser.newContext.bind(browser);
-  browser.newContext = async (opts) => {
-    const ctx = await newContext(opts);
-    await ctx.addInitScript('window.__name = window.__name || ((f) => f);');
-    return ctx;
-  };
   try {
     const config = { testHooks: true };
     const alice = await openPhone(browser, stack, { origin: 0, config, storage: { ...seededAccount(A, 'Alice'), mivorCallRegistered: JSON.stringify([B]), [`mivorCallChat:${B}`]: thread(true) } });
