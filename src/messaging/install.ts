@@ -7,11 +7,16 @@ import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { closeCallChat } from '../calls/callScreen';
 import { callState } from '../calls/state';
 import { connectToPhone } from '../calls/connections';
+import { callTarget } from '../calls/outgoing';
+import { presenceHeartbeat } from '../calls/presence';
+import { selectTarget } from '../calls/search';
 import { normalizedPhone } from '../calls/peerIds';
 import { connections, presence, profiles } from '../calls/peerState';
 import { dialForPhone } from '../identity/countries';
 import { isKnownRegistered, knownPeers, markRegistered, rememberPeer } from '../identity/knownPeers';
 import { registryCache } from '../identity/registryCache';
+import { vipTitle } from '../identity/profileView';
+import { t } from '../frame/i18n';
 import { storageGet } from '../platform/storage';
 import { exposeGlobal } from '../platform/global';
 import { isPageVisible } from '../platform/window';
@@ -23,9 +28,10 @@ import { handleIncomingData } from './dispatcher';
 import { addHistory, callHistory, updateHistory } from './historyStore';
 import { renderHistory, wireHomeList } from './homeList';
 import { flushMissedNotices, queueMissedNotice } from './missedNotices';
-import { chatCall, openChat, openSelfChat, wireChatHeader } from './openChat';
+import { chatCall, openChat, openOtherProfile, openSelfChat, wireChatHeader } from './openChat';
 import { flushPendingEdits, flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
+import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
 
@@ -49,7 +55,29 @@ function bindPeersAndIdentity(): void {
     isKnownRegistered,
     knownPeers,
     registryUsername: (phone) => registryCache()[phone]?.username || '',
+    presenceHeartbeat,
+    selectTarget: (person) => void selectTarget(person),
+    callTarget: (type) => void callTarget(type),
+    updateSearchResult,
+    vipTitle,
   });
+}
+
+/** A received profile of the person in the search result repaints its card. */
+function updateSearchResult(p: { phone: string; name?: string; photo?: string; gender?: string }): void {
+  const s = callState.searched;
+  if (!s || s.phone !== p.phone) return;
+  Object.assign(s, { name: p.name || s.name, photo: p.photo || '', gender: p.gender || 'male' });
+  const set = (id: string, text: string) => {
+    const el = $(id);
+    if (el) el.textContent = text;
+  };
+  set('resultTitle', vipTitle(p.gender || 'male'));
+  const img = $('resultPhoto') as HTMLImageElement | null;
+  if (img) img.src = p.photo || DEFAULT_AVATAR;
+  set('resultName', String(s.name || ''));
+  set('resultPhone', '📱 ' + p.phone);
+  set('resultStatus', t('Mivor Velto-এ আছেন — কল বোতাম চাপলেই সরাসরি কল যাবে'));
 }
 
 function storyPrivacy(): string {
@@ -92,6 +120,7 @@ export function installMessaging(): void {
   provide('updateHistory', updateHistory);
   provide('openChat', openChat);
   provide('openSelfChat', openSelfChat);
+  provide('openOtherProfile', openOtherProfile);
   provide('markChatSeen', markChatSeen);
   provide('isBlocked', isBlocked);
   provide('savedContacts', savedContacts);

@@ -97,4 +97,5 @@ export const EN_MESSAGING: Record<string, string> = {
   '🔐 আপনার গোপন কোড এখানে আছে': '🔐 Your secret code is here',
   '🔐 গোপন কোড বসিয়ে চালু করুন': '🔐 Enter your secret code to start',
   'আগে সেটিংসে PIN সেট করুন': 'Set a PIN in Settings first',
+  'Mivor Velto-এ আছেন — কল বোতাম চাপলেই সরাসরি কল যাবে': 'On Mivor Velto — press the call button to call directly',
 };
