@@ -9,7 +9,7 @@ import { callState } from '../calls/state';
 import { connectToPhone } from '../calls/connections';
 import { callTarget } from '../calls/outgoing';
 import { presenceHeartbeat } from '../calls/presence';
-import { selectTarget } from '../calls/search';
+import { selectTarget, updateResultPresence } from '../calls/search';
 import { normalizedPhone } from '../calls/peerIds';
 import { connections, presence, profiles } from '../calls/peerState';
 import { dialForPhone } from '../identity/countries';
@@ -78,6 +78,8 @@ function updateSearchResult(p: { phone: string; name?: string; photo?: string; g
   set('resultName', String(s.name || ''));
   set('resultPhone', '📱 ' + p.phone);
   set('resultStatus', t('Mivor Velto-এ আছেন — কল বোতাম চাপলেই সরাসরি কল যাবে'));
+  // A person reached right now is shown as online, as the search itself does.
+  updateResultPresence();
 }
 
 function storyPrivacy(): string {
