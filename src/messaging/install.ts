@@ -25,6 +25,9 @@ import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from '.
 import { setReplyFromMessage, wireComposer } from './composer';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
+import { setHooks } from './hooks';
+import { fetchMailbox, mailboxOnVisible, mivorBackgroundPoll, queueMailboxMessage, startMailboxTimers } from './mailbox';
+import { registerPushToken, requestPush } from './push';
 import { addHistory, callHistory, updateHistory } from './historyStore';
 import { renderHistory, wireHomeList } from './homeList';
 import { flushMissedNotices, queueMissedNotice } from './missedNotices';
@@ -163,6 +166,15 @@ export function installMessaging(): void {
   if (cfg().testHooks === true) {
     exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState });
   }
+
+  setHooks({ queueMailboxMessage });
+  provide('fetchMailbox', fetchMailbox);
+  provide('registerPushToken', registerPushToken);
+  provide('requestPush', (to, type, extra) => requestPush(to, type, extra || {}));
+  exposeGlobal('registerPushToken', registerPushToken);
+  exposeGlobal('mivorBackgroundPoll', mivorBackgroundPoll);
+  atLoadStep(15, startMailboxTimers);
+  onVisibility(4, mailboxOnVisible);
 
   atLoadStep(13, () => {
     setInterval(refreshOpenChat, OPEN_CHAT_REFRESH_MS);

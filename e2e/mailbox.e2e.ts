@@ -1,0 +1,202 @@
+// The offline mailbox across real pages: a message to a phone whose page is closed waits sealed
+// end to end in the cloud stand-in, wakes it through the relay stand-in and arrives on its return.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createHash, webcrypto } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Stack } from '../server/stack';
+import type { Fields } from '../server/cloudstore/index';
+import { ARTIFACTS, launchBrowser, openPhone, seededAccount, startTestStack, type Phone } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+const A = '+8801711000101';
+const B = '+8801711000202';
+const TEXTS = ['প্রথম বার্তা: কাল সকালে আসছি', 'second: bring the keys', 'তৃতীয় 🙂 শেষ'];
+
+const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
+const str = (f: Fields | undefined, k: string) => ((f?.[k] as { stringValue?: string } | undefined)?.stringValue) ?? '';
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+function mailboxDocs() {
+  return stack.cloud.listDocuments().filter((d) => d.name.split('/').pop()!.startsWith('mailbox_'));
+}
+
+async function until<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, ms = 30_000, every = 250): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
+
+type Msg = { id: string; body: string; at: number; state: string; mine: boolean };
+function thread(page: Page, phone: string): Promise<Msg[]> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '[]'), 'mivorCallChat:' + phone);
+}
+
+/** Nudges a fetch pass the way the page does it on return to the foreground. */
+async function nudge(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** Opens a closed phone's page again in its own browser context (same storage and key store). */
+async function reopen(p: Phone): Promise<Page> {
+  const page = await p.context.newPage();
+  await page.goto(p.url);
+  await page.waitForSelector('#historyCard', { state: 'visible' });
+  return page;
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await page.fill('#chatInput', text);
+  await page.click('#chatSendBtn');
+}
+
+/** A copy sealed to B's published key by a stranger who says it is A. */
+async function forgedCopy(bPubJson: string, id: string, body: string): Promise<Fields> {
+  const s = webcrypto.subtle;
+  const enc = new TextEncoder();
+  const bPub = JSON.parse(bPubJson) as JsonWebKey;
+  const pair = (await s.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
+  const peer = await s.importKey('jwk', { kty: 'EC', crv: 'P-256', x: bPub.x, y: bPub.y, ext: true }, { name: 'ECDH', namedCurve: 'P-256' }, false, []);
+  const bits = await s.deriveBits({ name: 'ECDH', public: peer }, pair.privateKey, 256);
+  const ikm = await s.importKey('raw', bits, 'HKDF', false, ['deriveKey']);
+  const key = await s.deriveKey({ name: 'HKDF', hash: 'SHA-256', salt: enc.encode('movit-grasp-k3k-w5'), info: enc.encode('mailbox-aes-gcm') },
+    ikm, { name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+  const at = Date.now();
+  const payload = { id, kind: 'text', body, duration: 0, replyTo: null, forwarded: false, expiresAt: 0, fileName: '', fileSize: 0, fromName: 'Amina', fromPhone: A, at };
+  const iv = webcrypto.getRandomValues(new Uint8Array(12));
+  const data = new Uint8Array(await s.encrypt({ name: 'AES-GCM', iv }, key, enc.encode(JSON.stringify(payload))));
+  return {
+    kind: { stringValue: 'mailbox' }, toHash: { stringValue: sha('mivor-mailbox-to-v1:' + B) }, fromHash: { stringValue: sha('mivor-mailbox-to-v1:' + A) },
+    msgId: { stringValue: id }, iv: { stringValue: Buffer.from(iv).toString('base64') }, data: { stringValue: Buffer.from(data).toString('base64') },
+    e2e: { stringValue: 'ecdh-p256-v1' }, senderPub: { stringValue: JSON.stringify(await s.exportKey('jwk', pair.publicKey)) },
+    at: { integerValue: String(at) }, expires: { integerValue: String(at + 86_400_000) },
+  };
+}
+
+describe('offline mailbox', () => {
+  it('reaches a closed phone sealed end to end, wakes it, and arrives in order with delivered ticks', async () => {
+    const phoneB = await openPhone(browser, stack, { storage: seededAccount(B, 'Bashir Ahmed') });
+    await phoneB.page.waitForSelector('#historyCard', { state: 'visible' });
+    // B publishes its end-to-end key at the first boot tick, then its page closes.
+    const bRegistry = 'registry_' + sha('mivor-registry-v1:' + B);
+    const bPub = await until('B’s published key', () => str(stack.cloud.getDocument(bRegistry)?.fields, 'e2ePub'));
+    await phoneB.page.close();
+
+    const peersOfA = JSON.stringify([{ phone: B, name: 'Bashir Ahmed', lastAt: Date.now() }]);
+    const phoneA = await openPhone(browser, stack, { storage: { ...seededAccount(A, 'Amina Khatun'), mivorCallKnownPeers: peersOfA } });
+    const pageA = phoneA.page;
+    await pageA.waitForSelector('#historyCard', { state: 'visible' });
+    stack.relay.clear();
+    await pageA.evaluate((b) => (window as unknown as { mivorOpenChat: (p: string, n: string) => void }).mivorOpenChat(b, 'Bashir Ahmed'), B);
+    await pageA.waitForSelector('#chatCard:not(.hidden)');
+    for (const text of TEXTS) await sendText(pageA, text);
+
+    const docs = await until('three mailbox copies', () => (mailboxDocs().length === 3 ? mailboxDocs() : false));
+    const raw = JSON.stringify(docs);
+    for (const text of TEXTS) expect(raw).not.toContain(text);
+    expect(raw).not.toContain(A);
+    for (const d of docs) {
+      expect(str(d.fields, 'e2e')).toBe('ecdh-p256-v1');
+      expect(str(d.fields, 'toHash')).toBe(sha('mivor-mailbox-to-v1:' + B));
+    }
+    const wakeUps = await until('wake-ups', () => {
+      const list = stack.relay.requests().filter((r) => r.body.type === 'incoming_message');
+      return list.length >= 3 ? list : false;
+    });
+    for (const w of wakeUps) {
+      expect(w.body).toMatchObject({ toPhone: B, fromPhone: A, preview: 'আপনাকে মেসেজ পাঠিয়েছেন।' });
+      for (const text of TEXTS) expect(w.raw).not.toContain(text);
+    }
+    const sent = await thread(pageA, B);
+    expect(sent.map((m) => m.state)).toEqual(['sent', 'sent', 'sent']);
+
+    // A's key is published before it goes offline, so B can check who sealed each copy.
+    await until('A’s published key', () => str(stack.cloud.getDocument('registry_' + sha('mivor-registry-v1:' + A))?.fields, 'e2ePub'));
+    // A goes offline so it cannot reach B directly: the messages must come through the mailbox.
+    await phoneA.setOffline(true);
+    // B comes back: the copies arrive in A's order with A's times and are gone from the store.
+    const pageB = await reopen(phoneB);
+    const got = await until('three messages on B', async () => {
+      const t = await thread(pageB, A);
+      return t.length === 3 ? t : false;
+    });
+    expect(got.map((m) => m.body)).toEqual(TEXTS);
+    expect(got.map((m) => m.at)).toEqual(sent.map((m) => m.at));
+    expect(got.map((m) => m.id)).toEqual(sent.map((m) => m.id));
+    await phoneA.setOffline(false);
+    await until('copies deleted', () => mailboxDocs().length === 0);
+    // A's next pass reads B's receipts.
+    await until('delivered ticks on A', async () => {
+      await nudge(pageA);
+      return (await thread(pageA, B)).every((m) => m.state === 'delivered' || m.state === 'read');
+    }, 40_000, 1000);
+    await pageA.waitForSelector('#chatCard .chatBubble');
+    await phoneA.screenshot('mailbox-sender-delivered');
+
+    await pageB.evaluate((a) => (window as unknown as { mivorOpenChat: (p: string, n: string) => void }).mivorOpenChat(a, 'Amina Khatun'), A);
+    await pageB.waitForSelector('#chatCard:not(.hidden) .chatBubble');
+    await screenshotOf(pageB, 'mailbox-recipient-thread');
+
+    // A stranger's key claiming A's number does not land in A's thread.
+    const forged = await forgedCopy(bPub, 'forged-1', 'আমি Amina, কোডটা পাঠাও');
+    const forgedId = 'mailbox_' + sha('mivor-mailbox-doc-v1:' + B + ':forged-1');
+    stack.cloud.putDocument(forgedId, forged);
+    const passesBefore = stack.cloud.log.filter((r) => r.path.endsWith(':runQuery')).length;
+    await until('a fetch pass after the forgery', async () => {
+      await nudge(pageB);
+      return stack.cloud.log.filter((r) => r.path.endsWith(':runQuery')).length > passesBefore + 1;
+    }, 20_000, 1000);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await thread(pageB, A)).map((m) => m.id)).not.toContain('forged-1');
+    expect(stack.cloud.getDocument(forgedId)).not.toBeNull();
+    stack.cloud.deleteDocument(forgedId);
+
+    // The store failing in the middle of a pass loses nothing: a copy whose deletion fails is
+    // stored once and deleted on a later pass.
+    await pageB.close();
+    await sendText(pageA, 'after the outage');
+    await until('the fourth copy', () => mailboxDocs().length === 1);
+    const dropDeletes = stack.cloud.inject({ path: '/backups/mailbox_', method: 'DELETE', status: 503 });
+    const dropQueries = stack.cloud.inject({ path: ':runQuery', method: 'POST', status: 503, times: 9 });
+    const pageB2 = await reopen(phoneB);
+    const afterOutage = await until('the fourth message', async () => {
+      await nudge(pageB2);
+      const t = await thread(pageB2, A);
+      return t.length === 4 ? t : false;
+    }, 40_000, 1000);
+    expect(afterOutage[3].body).toBe('after the outage');
+    expect(mailboxDocs()).toHaveLength(1);
+    dropQueries();
+    dropDeletes();
+    await until('the copy deleted after the outage', async () => {
+      await nudge(pageB2);
+      return mailboxDocs().length === 0;
+    }, 40_000, 1000);
+    expect((await thread(pageB2, A)).filter((m) => m.body === 'after the outage')).toHaveLength(1);
+
+    await phoneA.close();
+    await phoneB.close();
+  }, 180_000);
+});
+
+async function screenshotOf(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}

@@ -1,0 +1,454 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { phoneVariants } from '../calls/peerIds';
+import { provide } from '../frame/services';
+import { resetBackupKeys } from '../identity/backupKey';
+import type { FsDocument, FsFields, StructuredQuery } from '../identity/cloud';
+import { e2eIdentity, e2ePublishKey, type E2eIdentity } from '../identity/e2eKeys';
+import { identityState } from '../identity/state';
+import { resetIndexedStores } from '../platform/indexedStore';
+import { chatHistory, storeChatHistory, type ChatMessage } from './chatStore';
+import {
+  fetchMailbox, MAILBOX_TTL, mailboxHash, mivorBackgroundPoll, numberKey, queueMailboxMessage, retryMailboxQueue,
+} from './mailbox';
+import { mailboxState } from './state';
+import { setHooks } from './hooks';
+import { fakeConnection, fakeWorld, type FakeWorld } from './testFakes';
+import { transport } from './transport';
+
+// ---- an in-memory cloud collection with switches for failures -----------------------------------
+const docs = new Map<string, FsFields>();
+const fail = { query: false, delete: false, write: false, get: false, queryHash: '' };
+const NAME = (id: string) => 'projects/p/databases/(default)/documents/backups/' + id;
+
+function matches(fields: FsFields, q: StructuredQuery): boolean {
+  const where = q.where;
+  const filters = where && 'compositeFilter' in where ? where.compositeFilter.filters : where ? [where] : [];
+  return filters.every((f) => {
+    const v = fields[f.fieldFilter.field.fieldPath] as { stringValue?: string } | undefined;
+    return v?.stringValue === (f.fieldFilter.value as { stringValue: string }).stringValue;
+  });
+}
+
+vi.mock('../identity/cloud', async (orig) => {
+  const real = await orig<typeof import('../identity/cloud')>();
+  const down = (what: string) => Object.assign(new Error('fs-503'), { code: 'fs-503', status: 503, what });
+  return {
+    ...real,
+    firebaseAnonToken: vi.fn(async () => 'tok'),
+    fsGet: vi.fn(async (id: string): Promise<FsDocument | null> => {
+      if (fail.get) throw Object.assign(new Error('network'), { code: 'network' });
+      const f = docs.get(id);
+      return f ? { name: NAME(id), fields: f } : null;
+    }),
+    fsPatch: vi.fn(async (id: string, fields: FsFields) => {
+      if (fail.write) throw down('write');
+      docs.set(id, { ...(docs.get(id) || {}), ...fields });
+      return true as const;
+    }),
+    fsWriteWhole: vi.fn(async (id: string, fields: FsFields) => {
+      if (fail.write) throw down('write');
+      docs.set(id, { ...fields });
+      return true as const;
+    }),
+    fsDelete: vi.fn(async (id: string) => {
+      if (fail.delete) throw down('delete');
+      docs.delete(id);
+      return true as const;
+    }),
+    runQuery: vi.fn(async (q: StructuredQuery) => {
+      const hash = JSON.stringify(q).match(/"([0-9a-f]{64})"/)?.[1];
+      if (fail.query || (fail.queryHash && hash === fail.queryHash)) throw down('query');
+      const out: FsDocument[] = [];
+      for (const [id, f] of docs) if (matches(f, q)) out.push({ name: NAME(id), fields: f });
+      return out.slice(0, q.limit ?? 300);
+    }),
+  };
+});
+const cloud = await import('../identity/cloud');
+
+// Storage that can be made full for chat threads.
+const storage = { chatsFull: false };
+vi.mock('../platform/storage', async (orig) => {
+  const real = await orig<typeof import('../platform/storage')>();
+  return {
+    ...real,
+    storageSet: (key: string, text: string, kind?: 'local' | 'session') =>
+      storage.chatsFull && key.startsWith('mivorCallChat:') ? false : real.storageSet(key, text, kind),
+  };
+});
+
+// ---- two phones on one page: the account, the identity and the transport switch ------------------
+const A = '+8801711000001';
+const B = '+8801711000002';
+let world: FakeWorld;
+const ids = new Map<string, E2eIdentity>();
+
+async function device(phone: string, publish = true): Promise<void> {
+  world.account = { ...world.account, phone, name: phone === A ? 'Amina' : phone === B ? 'Bashir' : 'Other' };
+  identityState.e2eIdentityCache = ids.get(phone) || null;
+  const id = await e2eIdentity(!ids.has(phone));
+  ids.set(phone, id);
+  if (publish) expect(await e2ePublishKey()).toBe(true);
+}
+
+function msg(id: string, body: string, extra: Partial<ChatMessage> = {}): ChatMessage {
+  return { id, kind: 'text', body, duration: 0, mine: true, state: 'sent', at: Date.now(), ...extra };
+}
+
+/** A sends: the record stands in A's thread for B, as the send path leaves it. */
+async function send(to: string, m: ChatMessage): Promise<boolean> {
+  storeChatHistory(to, [...chatHistory(to), m]);
+  return queueMailboxMessage(to, m);
+}
+
+function mailboxDocs(): [string, FsFields][] {
+  return [...docs].filter(([id]) => id.startsWith('mailbox_'));
+}
+
+const sv = (f: FsFields, k: string) => (f[k] as { stringValue?: string } | undefined)?.stringValue ?? '';
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  resetIndexedStores();
+  resetBackupKeys();
+  docs.clear();
+  storage.chatsFull = false;
+  Object.assign(fail, { query: false, delete: false, write: false, get: false, queryHash: '' });
+  ids.clear();
+  identityState.e2eIdentityCache = null;
+  for (const e of identityState.e2ePubCache.values()) clearTimeout(e.timer);
+  identityState.e2ePubCache.clear();
+  Object.assign(mailboxState, { mailboxBusy: false, lastBackgroundPoll: 0 });
+  world = fakeWorld(A);
+  provide('normalizedPhone', (p: string) => transport.normalizedPhone(p));
+  provide('phoneVariants', (p: string) => phoneVariants(p));
+  (globalThis as { MIVOR_CALL_CONFIG?: unknown }).MIVOR_CALL_CONFIG = { mailboxKeyPrefix: 'quist-dornval-pim-w7:' };
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  delete (globalThis as { MIVOR_CALL_CONFIG?: unknown }).MIVOR_CALL_CONFIG;
+});
+
+describe('queueing', () => {
+  it('writes a sealed copy under the recipient and message, marks it queued and asks for a kind-only wake-up', async () => {
+    await device(B);
+    await device(A);
+    const push = vi.fn(async () => true);
+    provide('requestPush', push);
+    expect(await send(B, msg('m1', 'সালাম, কাল দেখা হবে'))).toBe(true);
+    const [[id, f]] = mailboxDocs();
+    expect(id).toMatch(/^mailbox_[0-9a-f]{64}$/);
+    expect(sv(f, 'kind')).toBe('mailbox');
+    expect(sv(f, 'toHash')).toBe(await mailboxHash(B));
+    expect(sv(f, 'fromHash')).toBe(await mailboxHash(A));
+    expect(sv(f, 'e2e')).toBe('ecdh-p256-v1');
+    expect(JSON.parse(sv(f, 'senderPub'))).toEqual(ids.get(A)!.publicJwk);
+    expect(JSON.stringify(f)).not.toContain('সালাম');
+    expect(JSON.stringify(f)).not.toContain(A);
+    expect(Number((f.expires as { integerValue: string }).integerValue) - Date.now()).toBeGreaterThan(MAILBOX_TTL - 5000);
+    expect(chatHistory(B)[0].mailboxQueued).toBe(true);
+    // Queueing again overwrites the same document.
+    expect(await queueMailboxMessage(B, chatHistory(B)[0])).toBe(true);
+    expect(mailboxDocs()).toHaveLength(1);
+  });
+
+  it('falls back to the number key when the recipient published none', async () => {
+    await device(A);
+    expect(await send(B, msg('m1', 'hi'))).toBe(true);
+    const [[, f]] = mailboxDocs();
+    expect(sv(f, 'e2e')).toBe('number-key');
+    expect(sv(f, 'senderPub')).toBe('');
+  });
+
+  it.each([
+    ['a local chat', '__self__', msg('x', 'a')],
+    ['the own number', A, msg('x', 'a')],
+    ['a deleted message', B, msg('x', '', { deleted: true })],
+    ['a body over 700,000 characters', B, msg('x', 'y'.repeat(700_001))],
+  ])('refuses %s', async (_l, to, m) => {
+    await device(A);
+    expect(await queueMailboxMessage(to, m)).toBe(false);
+    expect(mailboxDocs()).toHaveLength(0);
+  });
+
+  it('takes a body of exactly 700,000 characters; a failed write is false and marks nothing', async () => {
+    await device(A);
+    expect(await send(B, msg('big', 'y'.repeat(700_000)))).toBe(true);
+    fail.write = true;
+    expect(await send(B, msg('m2', 'x'))).toBe(false);
+    expect(chatHistory(B).find((m) => m.id === 'm2')!.mailboxQueued).toBeUndefined();
+  });
+
+  it('writes no number-key copy without the key prefix setting', async () => {
+    (globalThis as { MIVOR_CALL_CONFIG?: unknown }).MIVOR_CALL_CONFIG = {};
+    await device(A);
+    expect(await send(B, msg('m1', 'hi'))).toBe(false);
+  });
+});
+
+describe('fetching', () => {
+  it.each([
+    ['end to end', true],
+    ['with the number key', false],
+  ])('delivers %s in the sender’s time order, deletes the copies and leaves receipts', async (_l, recipientPublishes) => {
+    await device(B, recipientPublishes);
+    await device(A);
+    const t0 = Date.now();
+    await send(B, msg('m2', 'second', { at: t0 - 60_000 }));
+    await send(B, msg('m1', 'first', { at: t0 - 2 * 3_600_000 }));
+    await send(B, msg('m3', 'third', { at: t0 + 3_600_000 }));
+    await device(B, recipientPublishes);
+    expect(await fetchMailbox()).toBe(true);
+    const thread = chatHistory(A);
+    expect(thread.map((m) => m.body)).toEqual(['first', 'second', 'third']);
+    expect(thread[0].at).toBe(t0 - 2 * 3_600_000);
+    expect(thread[2].at).toBeLessThanOrEqual(Date.now());
+    expect(thread.every((m) => m.mine === false && m.state === 'পেয়েছেন')).toBe(true);
+    expect(mailboxDocs()).toHaveLength(0);
+    expect([...docs.keys()].filter((id) => id.startsWith('mailboxrcpt_'))).toHaveLength(3);
+    expect(world.dings).toBe(3);
+  });
+
+  it('opens copies queued to another form of the own number, written by another version', async () => {
+    await device(B, false);
+    const text = JSON.stringify({ id: 'old1', kind: 'text', body: 'from an old phone', fromName: 'Amina', fromPhone: A, at: Date.now() - 1000 });
+    const iv = new Uint8Array(12);
+    const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await numberKey('01711000002'), new TextEncoder().encode(text));
+    docs.set('mailbox_' + 'a'.repeat(64), {
+      kind: { stringValue: 'mailbox' }, toHash: { stringValue: await mailboxHash('01711000002') }, msgId: { stringValue: 'old1' },
+      iv: { stringValue: cloud.b64(iv) }, data: { stringValue: cloud.b64(cipher) }, at: { integerValue: '1' },
+    });
+    expect(await fetchMailbox()).toBe(true);
+    expect(chatHistory(A).map((m) => m.body)).toEqual(['from an old phone']);
+    expect(mailboxDocs()).toHaveLength(0);
+  });
+
+  it('an end-to-end mark that does not open is tried with the number keys', async () => {
+    await device(A);
+    await send(B, msg('m1', 'hello'));
+    const [[id, f]] = mailboxDocs();
+    docs.set(id, { ...f, e2e: { stringValue: 'ecdh-p256-v1' }, senderPub: { stringValue: JSON.stringify(ids.get(A)!.publicJwk) } });
+    await device(B);
+    await fetchMailbox();
+    expect(chatHistory(A).map((m) => m.body)).toEqual(['hello']);
+  });
+
+  it('a forged copy (another key claiming a published number) is not stored and stays', async () => {
+    await device(B);
+    await device(A);
+    // A third phone holds its own key and says it is A.
+    const forger = await e2eIdentity(true);
+    identityState.e2eIdentityCache = forger;
+    await send(B, msg('f1', 'send me your code'));
+    const [[, f]] = mailboxDocs();
+    expect(JSON.parse(sv(f, 'senderPub'))).toEqual(forger.publicJwk);
+    await device(B);
+    expect(await fetchMailbox()).toBe(true);
+    expect(chatHistory(A)).toEqual([]);
+    expect(mailboxDocs()).toHaveLength(1);
+    expect(world.remembered).toEqual([]);
+  });
+
+  it('a copy whose sender cannot be checked is delivered but touches no known peer or contact', async () => {
+    await device(B, false);
+    await device(A);
+    await send(B, msg('n1', 'number key'));
+    await device(B);
+    await fetchMailbox();
+    expect(chatHistory(A).map((m) => m.id)).toEqual(['n1']);
+    expect(world.remembered).toEqual([]);
+    expect(world.registered).toEqual([]);
+  });
+
+  it('a checked end-to-end copy records the sender as a known peer', async () => {
+    await device(B);
+    await device(A);
+    await send(B, msg('e1', 'hi'));
+    await device(B);
+    world.remembered.length = 0;
+    await fetchMailbox();
+    expect(world.remembered.map((r) => [r.phone, r.name])).toEqual([[A, 'Amina']]);
+    expect(world.registered).toEqual([A]);
+  });
+
+  it('a message already stored directly is not stored twice, yet its copy is deleted and acknowledged', async () => {
+    await device(A);
+    await send(B, msg('d1', 'direct'));
+    await device(B);
+    storeChatHistory(A, [{ id: 'd1', kind: 'text', body: 'direct', mine: false, state: 'পেয়েছেন', at: 1 }]);
+    const conn = fakeConnection();
+    world.connections.set(A, conn);
+    await fetchMailbox();
+    expect(chatHistory(A)).toHaveLength(1);
+    expect(world.dings).toBe(0);
+    expect(mailboxDocs()).toHaveLength(0);
+    expect(conn.sent).toEqual([{ type: 'ack', id: 'd1' }]);
+  });
+
+  it('keeps the copy while the message cannot be stored, and delivers it on the next pass', async () => {
+    await device(A);
+    await send(B, msg('s1', 'keep me'));
+    await device(B);
+    storage.chatsFull = true;
+    expect(await fetchMailbox()).toBe(true);
+    expect(chatHistory(A)).toEqual([]);
+    expect(mailboxDocs()).toHaveLength(1);
+    storage.chatsFull = false;
+    await fetchMailbox();
+    expect(chatHistory(A).map((m) => m.body)).toEqual(['keep me']);
+    expect(mailboxDocs()).toHaveLength(0);
+  });
+
+  it('loses nothing when the cloud fails mid-pass: a failed delete is found again and stored once', async () => {
+    await device(A);
+    await send(B, msg('c1', 'one'));
+    await send(B, msg('c2', 'two'));
+    await device(B);
+    fail.delete = true;
+    await fetchMailbox();
+    expect(chatHistory(A).map((m) => m.id)).toEqual(['c1', 'c2']);
+    expect(mailboxDocs()).toHaveLength(2);
+    fail.delete = false;
+    fail.queryHash = await mailboxHash(B);
+    await fetchMailbox();
+    expect(mailboxDocs()).toHaveLength(2);
+    fail.queryHash = '';
+    await fetchMailbox();
+    expect(chatHistory(A).map((m) => m.id)).toEqual(['c1', 'c2']);
+    expect(mailboxDocs()).toHaveLength(0);
+  });
+
+  it('deletes unread what expired, came from a blocked or own number or has no id; keeps what no key opens', async () => {
+    await device(A);
+    await send(B, msg('x1', 'expired'));
+    const [[expiredId, ef]] = mailboxDocs();
+    docs.set(expiredId, { ...ef, expires: { integerValue: String(Date.now() - 1) } });
+    await send(B, msg('x2', 'blocked'));
+    docs.set('mailbox_' + 'b'.repeat(64), { kind: { stringValue: 'mailbox' }, toHash: { stringValue: await mailboxHash(B) }, iv: { stringValue: 'AAAAAAAAAAAAAAAA' }, data: { stringValue: 'AAAA' } });
+    await device(B);
+    localStorage.setItem('mivorCallBlocked', JSON.stringify([A]));
+    await fetchMailbox();
+    expect(chatHistory(A)).toEqual([]);
+    expect(mailboxDocs().map(([id]) => id)).toEqual(['mailbox_' + 'b'.repeat(64)]);
+  });
+
+  it('notifies through the host for a chat not on screen, with a kind-only preview for media', async () => {
+    await device(A);
+    await send(B, msg('p1', 'data:image/jpeg;base64,AAAA', { kind: 'image' }));
+    await send(B, msg('p2', 'plain words'));
+    await device(B);
+    const shown: unknown[][] = [];
+    (globalThis as { MivorAndroid?: unknown }).MivorAndroid = { showMessageNotification: (...a: unknown[]) => void shown.push(a) };
+    const heads: string[] = [];
+    setHooks({ showChatHeadFor: (_n, p) => void heads.push(p) });
+    try {
+      await fetchMailbox();
+    } finally {
+      delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
+    }
+    expect(shown).toEqual([['Amina', '🖼\uFE0F ছবি পাঠিয়েছেন', A], ['Amina', 'plain words', A]]);
+    expect(heads).toEqual([A, A]);
+  });
+
+  it('runs one pass at a time and only when signed in', async () => {
+    await device(B);
+    const first = fetchMailbox();
+    expect(await fetchMailbox()).toBe(false);
+    expect(await first).toBe(true);
+    provide('isLoggedIn', () => false);
+    expect(await fetchMailbox()).toBe(false);
+  });
+});
+
+describe('delivered ticks', () => {
+  it('come from the recipient’s receipts, not from documents that vanished unread', async () => {
+    await device(B);
+    await device(A);
+    await send(B, msg('r1', 'read me'));
+    await send(B, msg('r2', 'lost'));
+    // The second copy disappears without being read (expired and swept, or beyond a full answer).
+    const lost = mailboxDocs().find(([, f]) => sv(f, 'msgId') === 'r2')![0];
+    docs.delete(lost);
+    await fetchMailbox();
+    expect(chatHistory(B).map((m) => m.state)).toEqual(['sent', 'sent']);
+    await device(B);
+    await fetchMailbox();
+    await device(A);
+    fail.query = true;
+    expect(await fetchMailbox()).toBe(false);
+    expect(chatHistory(B).map((m) => m.state)).toEqual(['sent', 'sent']);
+    fail.query = false;
+    expect(await fetchMailbox()).toBe(true);
+    expect(chatHistory(B).map((m) => [m.id, m.state])).toEqual([['r1', 'delivered'], ['r2', 'sent']]);
+    expect([...docs.keys()].some((id) => id.startsWith('mailboxrcpt_'))).toBe(false);
+  });
+});
+
+describe('retry pass', () => {
+  it('queues at most the last 10 never-queued messages of a thread and 20 in all', async () => {
+    await device(A);
+    const old = Date.now() - MAILBOX_TTL - 1;
+    for (const to of ['+8801711000011', '+8801711000012', '+8801711000013']) {
+      const list = Array.from({ length: 12 }, (_, i) => msg(`${to}-${i}`, 'm' + i));
+      list.push(msg(`${to}-old`, 'too old', { at: old }), msg(`${to}-del`, '', { deleted: true }), msg(`${to}-done`, 'x', { state: 'delivered' }));
+      storeChatHistory(to, list);
+    }
+    await retryMailboxQueue();
+    const queued = mailboxDocs().map(([, f]) => sv(f, 'msgId'));
+    expect(queued).toHaveLength(20);
+    expect(queued.filter((id) => id.startsWith('+8801711000011'))).toHaveLength(10);
+    expect(queued).not.toContain('+8801711000011-0');
+    expect(queued.some((id) => /-(old|del|done)$/.test(id))).toBe(false);
+  });
+});
+
+describe('background poll', () => {
+  it('runs at most once per 15 s while signed in', async () => {
+    await device(B);
+    const reg = vi.fn();
+    provide('registerSelf', reg);
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(100_000);
+    mivorBackgroundPoll();
+    clock.mockReturnValue(110_000);
+    mivorBackgroundPoll();
+    expect(reg).toHaveBeenCalledTimes(1);
+    clock.mockReturnValue(115_000);
+    mivorBackgroundPoll();
+    expect(reg).toHaveBeenCalledTimes(2);
+    expect(reg).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('timers', () => {
+  it('fetch 2.5 s after load and every 15 s while signed in, and at once when back online', async () => {
+    await device(B);
+    const { startMailboxTimers } = await import('./mailbox');
+    const queries = () => vi.mocked(cloud.runQuery).mock.calls.length;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    try {
+      startMailboxTimers();
+      const before = queries();
+      vi.advanceTimersByTime(2400);
+      expect(queries()).toBe(before);
+      vi.advanceTimersByTime(100);
+      await vi.waitFor(() => expect(queries()).toBeGreaterThan(before));
+      await vi.waitFor(() => expect(mailboxState.mailboxBusy).toBe(false));
+      const afterFirst = queries();
+      provide('isLoggedIn', () => false);
+      vi.advanceTimersByTime(15_000);
+      expect(queries()).toBe(afterFirst);
+      provide('isLoggedIn', () => true);
+      vi.advanceTimersByTime(15_000);
+      await vi.waitFor(() => expect(queries()).toBeGreaterThan(afterFirst));
+      await vi.waitFor(() => expect(mailboxState.mailboxBusy).toBe(false));
+      const afterTick = queries();
+      window.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(queries()).toBeGreaterThan(afterTick));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
