@@ -2,13 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide } from '../frame/services';
 import { storageKeys } from '../platform/storage';
 import { chatHistory, chatKey, storeChatHistory, type ChatMessage } from './chatStore';
-import { handleIncomingData, receivedKind, senderNumber } from './dispatcher';
+import { handleIncomingData as dispatchIncoming, receivedKind, senderNumber } from './dispatcher';
+import { settleReceived } from './receiveBatch';
 import { callHistory } from './historyStore';
 import { setHooks } from './hooks';
 import { chatState } from './state';
 import { storedStories, storeStories } from './storyStore';
 import { fakeConnection, fakeWorld, type FakeConnection, type FakeWorld } from './testFakes';
 import { bindTransport } from './transport';
+
+/** One object arriving, and the burst it belongs to written, acknowledged and shown. */
+function handleIncomingData(data: unknown, phone: string, name: string): void {
+  dispatchIncoming(data, phone, name);
+  settleReceived();
+}
 
 const BOB = '+8801711000001';
 const CAROL = '+8801711000002';

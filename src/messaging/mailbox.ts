@@ -26,6 +26,7 @@ import { hooks } from './hooks';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
 import { chatState, mailboxState } from './state';
+import { markThreadChanged, threadList } from './threadCache';
 import { safeSend, transport } from './transport';
 
 export const MAILBOX_TTL = 2_592_000_000;
@@ -171,11 +172,10 @@ export async function queueMailboxMessage(toPhone: string, msg: ChatMessage | nu
       receipt: strV(RECEIPT_WANTED),
     };
     await fsWriteWhole(await mailboxDocId(recipient, String(msg.id)), fields, { code: 'mailbox-http-' });
-    const list = chatHistory(toPhone);
-    const stored = list.find((m) => m.id === msg.id);
+    const stored = (threadList(toPhone) as ChatMessage[]).find((m) => m.id === msg.id);
     if (stored && !stored.mailboxQueued) {
       stored.mailboxQueued = true;
-      storeChatHistory(toPhone, list);
+      markThreadChanged(toPhone);
     }
     void requestPush(toPhone, 'incoming_message', { preview: pushPreview(msg.kind) }).catch(() => false);
     return true;
