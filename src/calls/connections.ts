@@ -11,6 +11,7 @@ import { now } from '../platform/clock';
 import type { PeerClient, PeerDataConnection, PeerError } from '../platform/peer';
 import { ensurePeer, peerFailure } from './broker';
 import { callBusy, peerHooks } from './peerHooks';
+import { LINK_PING_CAPABILITY, noteReceived, unwatchLink, watchLink } from './linkWatch';
 import { peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
 import { connectInFlight, connections, presence, profiles } from './peerState';
 
@@ -82,6 +83,8 @@ function sendOpenMessages(conn: PeerDataConnection, phone: string): void {
         phone: acc.phone,
         bio: acc.bio || '',
         photo: ownProfilePhoto(),
+        // Additive: this phone answers link pings (older phones ignore the field).
+        [LINK_PING_CAPABILITY]: 1,
       }),
     ).catch(() => {});
   } catch {}
@@ -102,9 +105,15 @@ function onOpened(conn: PeerDataConnection, phone: string): void {
   svc('flushPendingEdits', phone);
   refreshResult(phone);
   sendOpenMessages(conn, phone);
+  // A vanished other end is closed like a drop, so presence and sends stop trusting it.
+  watchLink(conn, () => {
+    closeQuietly(conn);
+    onDropped(conn, phone);
+  });
 }
 
 function onDropped(conn: PeerDataConnection, phone: string): void {
+  unwatchLink(conn);
   const wasRecorded = connections.get(phone) === conn;
   if (wasRecorded) {
     connections.delete(phone);
@@ -132,7 +141,9 @@ export function wireConnection(conn: PeerDataConnection, phone: string, fallback
     onOpened(conn, phone);
   };
   conn.on('open', open);
-  conn.on('data', (data) => svc('handleIncomingData', data, phone, fallbackName || ''));
+  conn.on('data', (data) => {
+    if (!noteReceived(conn, data)) svc('handleIncomingData', data, phone, fallbackName || '');
+  });
   conn.on('close', () => onDropped(conn, phone));
   conn.on('error', () => onDropped(conn, phone));
   // An incoming connection may have opened while its check ran.
