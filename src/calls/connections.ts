@@ -11,7 +11,7 @@ import { now } from '../platform/clock';
 import type { PeerClient, PeerDataConnection, PeerError } from '../platform/peer';
 import { ensurePeer, peerFailure } from './broker';
 import { callBusy, peerHooks } from './peerHooks';
-import { LINK_PING_CAPABILITY, noteReceived, unwatchLink, watchLink } from './linkWatch';
+import { clearLinkDeath, LINK_PING_CAPABILITY, noteLinkDeath, noteReceived, unwatchLink, watchLink } from './linkWatch';
 import { peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
 import { connectInFlight, connections, presence, profiles } from './peerState';
 
@@ -106,7 +106,9 @@ function onOpened(conn: PeerDataConnection, phone: string): void {
   refreshResult(phone);
   sendOpenMessages(conn, phone);
   // A vanished other end is closed like a drop, so presence and sends stop trusting it.
+  clearLinkDeath(phone);
   watchLink(conn, () => {
+    noteLinkDeath(phone, conn);
     closeQuietly(conn);
     onDropped(conn, phone);
   });
@@ -121,6 +123,11 @@ function onDropped(conn: PeerDataConnection, phone: string): void {
   }
   svc('renderContacts');
   refreshResult(phone);
+  if (wasRecorded) {
+    // The home row's dot and the open chat's header follow the drop.
+    svc('renderHistory');
+    if (svc('activeChatPhone') === phone) svc('updateChatPresence');
+  }
   // Only a real drop re-dials: a failing dial attempt does not, so the re-dial runs once.
   if (!wasRecorded || !chatOnScreen(phone)) return;
   setTimeout(() => {

@@ -158,3 +158,29 @@ export function noteReceived(conn: PeerDataConnection, data: unknown): boolean {
   if (w && msg.type === 'profile' && msg[LINK_PING_CAPABILITY] === 1) w.answersPings = true;
   return false;
 }
+
+/** Heartbeats count as online this long (as the presence reading does). */
+const HEARTBEAT_FRESH_MS = 210_000;
+/** Phones' clocks differ; a heartbeat must be this much newer than the last sign of life to count. */
+export const CLOCK_SLACK_MS = 60_000;
+/** Phone number → this page's time the other end was last heard on a link then judged gone. */
+const deaths = new Map<string, number>();
+
+export function noteLinkDeath(phone: string, conn: PeerDataConnection): void {
+  deaths.set(phone, watched.get(conn)?.lastHeard || clock());
+}
+
+/** A link of the number came up again: its heartbeats count as they are. */
+export function clearLinkDeath(phone: string): void {
+  deaths.delete(phone);
+}
+
+/**
+ * A heartbeat written no later than the last sign of a link that then died says nothing new:
+ * the person counts as offline until a newer heartbeat or a connection shows otherwise.
+ */
+export function heartbeatOutlived(phone: string, lastSeen: number, at = clock()): boolean {
+  const heard = deaths.get(phone);
+  if (!heard || at - heard > HEARTBEAT_FRESH_MS + CLOCK_SLACK_MS) return false;
+  return lastSeen <= heard + CLOCK_SLACK_MS;
+}

@@ -10,12 +10,12 @@ export interface Bucket {
 export interface Rate {
   /** Messages per second, sustained. */
   perSecond: number;
-  /** Messages at once (a re-send of 50 queued messages with their receipts fits). */
+  /** Messages at once (a re-send of 50 queued messages with their receipts, a quick burst of a few hundred). */
   burst: number;
 }
 
 /** Chat and everything else of a person. */
-export const CHAT_RATE: Rate = { perSecond: 20, burst: 150 };
+export const CHAT_RATE: Rate = { perSecond: 20, burst: 300 };
 /** Call set-up and renegotiation (bursts of ICE candidates), counted apart from chat. */
 export const CALL_RATE: Rate = { perSecond: 50, burst: 200 };
 
