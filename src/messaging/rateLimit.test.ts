@@ -35,7 +35,8 @@ describe('per sender', () => {
     expect(take('+1', 10, 'rtc-ice')).toBe(10);
     vi.advanceTimersByTime(1000);
     expect(take('+1', 100)).toBe(CHAT_RATE.perSecond);
-    vi.advanceTimersByTime(10_000);
+    // A long quiet spell refills the allowance, never beyond it.
+    vi.advanceTimersByTime(60_000);
     expect(take('+1', CHAT_RATE.burst + 1)).toBe(CHAT_RATE.burst);
   });
 });
