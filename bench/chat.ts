@@ -349,7 +349,7 @@ async function main(): Promise<void> {
     console.log(`send -> delivered tick in the page (app):   median ${domMed.toFixed(1)} ms  (${(domMed / rawMed).toFixed(1)}x raw)`);
     console.log(`send -> delivered tick painted (app):       median ${appMed.toFixed(1)} ms  (${(appMed / rawMed).toFixed(1)}x raw)`);
     console.log(`per step, same page: read+write thread ${parts.readWrite.toFixed(1)} ms, draw chat ${parts.renderChat.toFixed(1)} ms, draw home list ${parts.renderHistory.toFixed(1)} ms`);
-    console.log(`  aim <= 10x raw — ${domMed / rawMed <= 10 ? 'met' : 'not met'}; on the path: sender send+store+new bubble, receiver store (one write) then ack, sender tick on the ack (its write follows with the next burst); the mailbox copy starts after the ack wait began`);
+    console.log(`  aim <= 10x raw (painted) — ${appMed / rawMed <= 10 ? 'met' : 'not met'}; on the path: sender send+store+new bubble, receiver store (one write) then ack, sender tick on the ack (its write follows with the next burst); the mailbox copy starts after the ack wait began`);
     const [empty, big] = receive;
     console.log(`receive cost per message (burst of ${RECEIVE_BURST}, main-thread task time / message): empty thread ${empty.perMsg.toFixed(2)} ms, ${BIG}-message thread ${big.perMsg.toFixed(2)} ms  (${(big.perMsg / empty.perMsg).toFixed(2)}x; aim <= 1.5x — ${big.perMsg / empty.perMsg <= 1.5 ? 'met' : 'not met'})`);
     console.log(`  thread writes for the burst: empty ${empty.writes} (${empty.writeMs.toFixed(1)} ms), ${BIG}-message ${big.writes} (${big.writeMs.toFixed(1)} ms); dominated by ${big.writeMs / big.writes > 3 ? 'the whole-thread writes of the big thread (serialise + local storage), once per burst' : 'the per-message dispatch'}`);

@@ -23,7 +23,13 @@ interface Entry {
   dirty: boolean;
   /** Appended since the last write, each with what waits for it to be stored. */
   pending: Map<string, Waiter[]>;
+  /** Records appended since `text`, when nothing else changed: the next write extends the text. */
+  appended: ThreadRecord[] | null;
   lastUse: number;
+  /** When the stored text was last compared in full with `text`. */
+  checkedAt: number;
+  /** What writing this thread costs, in ms: measured, or guessed from its parse until written. */
+  writeCost: number;
 }
 
 /** Evict clean threads beyond this many stored characters in all (least recently used first). */
@@ -33,6 +39,8 @@ export const CACHE_MAX_THREADS = 24;
 export const MIN_WRITE_GAP_MS = 16;
 export const MAX_WRITE_GAP_MS = 250;
 const WRITE_COST_FACTOR = 3;
+/** A clean entry's text is compared in full with storage at most this often (its length always). */
+export const FULL_CHECK_EVERY_MS = 1000;
 
 export interface ThreadStoreHooks {
   /** The key of a chat id. */
@@ -47,6 +55,11 @@ const cache = new Map<string, Entry>();
 let hooks: ThreadStoreHooks = { key: (p) => p, written: () => {}, failed: () => {} };
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
 let nextWriteAt = 0;
+/** What the last burst write cost, in ms. */
+let lastWriteCost = 0;
+/** Counts appends, so a due write can tell that messages are still coming in. */
+let appendSeq = 0;
+let burstStartedAt = 0;
 const afterFlush: (() => void)[] = [];
 
 export function setThreadStoreHooks(h: ThreadStoreHooks): void {
@@ -64,20 +77,36 @@ function parse(text: string | null): ThreadRecord[] {
   }
 }
 
+/** Storing a thread costs a few times what parsing it does. */
+const WRITE_PER_PARSE = 4;
+
+function freshEntry(text: string | null, list: ThreadRecord[], writeCost: number): Entry {
+  const at = now();
+  return { text, list, ids: null, dirty: false, pending: new Map(), appended: [], lastUse: at, checkedAt: at, writeCost };
+}
+
 function entryFor(phone: string): Entry {
   let e = cache.get(phone);
+  const at = now();
   if (e && !e.dirty) {
-    // Another writer (another tab, a restore, a test) may have changed the stored text.
+    // Another writer (another tab, a restore, a test) may have changed the stored text: its
+    // length is looked at every time, the whole text now and then.
     const text = storageGet(hooks.key(phone));
-    if (text !== e.text) e = undefined;
+    if (text === null || e.text === null ? text !== e.text : text.length !== e.text.length) e = undefined;
+    else if (at - e.checkedAt >= FULL_CHECK_EVERY_MS) {
+      if (text !== e.text) e = undefined;
+      else e.checkedAt = at;
+    }
   }
   if (!e) {
     const text = storageGet(hooks.key(phone));
-    e = { text, list: parse(text), ids: null, dirty: false, pending: new Map(), lastUse: 0 };
+    const t0 = now();
+    const list = parse(text);
+    e = freshEntry(text, list, (now() - t0) * WRITE_PER_PARSE);
     cache.set(phone, e);
     evict();
   }
-  e.lastUse = now();
+  e.lastUse = at;
   return e;
 }
 
@@ -124,21 +153,21 @@ function settle(e: Entry, written: ThreadRecord[] | null): void {
 
 /** Writes the list now; false when the write failed (the stored thread then stays as it was). */
 export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
+  const e = cache.get(phone);
+  const t0 = now();
   let text: string;
   try {
-    text = JSON.stringify(list);
+    text = serialise(e, list);
   } catch {
     return false;
   }
-  const e = cache.get(phone);
   if (!storageSet(hooks.key(phone), text)) {
     cache.delete(phone);
     if (e) settle(e, null);
     hooks.failed(phone);
     return false;
   }
-  const fresh: Entry = { text, list: list.slice(), ids: null, dirty: false, pending: new Map(), lastUse: now() };
-  cache.set(phone, fresh);
+  cache.set(phone, freshEntry(text, list.slice(), now() - t0));
   // What waited on an earlier burst is stored when this list still holds it.
   if (e) settle(e, list);
   evict();
@@ -146,10 +175,25 @@ export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
   return true;
 }
 
+/**
+ * The text of the list. When only appends happened since the stored text, it is that text extended
+ * (the same JSON as serialising the whole list, without walking the older records again).
+ */
+function serialise(e: Entry | undefined, list: ThreadRecord[]): string {
+  if (e && e.list === list && e.appended && e.text && e.text.startsWith('[') && e.text.endsWith(']')) {
+    if (!e.appended.length) return e.text;
+    const tail = e.appended.map((m) => JSON.stringify(m)).join(',');
+    return e.text.length > 2 ? e.text.slice(0, -1) + ',' + tail + ']' : '[' + tail + ']';
+  }
+  return JSON.stringify(list);
+}
+
 /** Appends a record to the parsed thread; it is written with the next burst write. */
 export function appendToThread(phone: string, record: ThreadRecord): void {
   const e = entryFor(phone);
   e.list.push(record);
+  e.appended?.push(record);
+  appendSeq++;
   if (typeof record.id === 'string') {
     e.ids?.add(record.id);
     if (!e.pending.has(record.id)) e.pending.set(record.id, []);
@@ -165,6 +209,7 @@ export function markThreadChanged(phone: string, list?: ThreadRecord[]): void {
     e.list = list;
     e.ids = null;
   }
+  e.appended = null;
   e.dirty = true;
   scheduleFlush();
 }
@@ -188,9 +233,30 @@ export function afterThreadWrites(fn: () => void): void {
   afterFlush.push(fn);
 }
 
+/** The gap the dirty threads' write costs allow (the last burst write's when none is dirty). */
+function writeGap(): number {
+  let cost = 0;
+  for (const e of cache.values()) if (e.dirty) cost += e.writeCost;
+  return Math.min(MAX_WRITE_GAP_MS, Math.max(MIN_WRITE_GAP_MS, Math.max(cost, lastWriteCost) * WRITE_COST_FACTOR));
+}
+
 function scheduleFlush(): void {
   if (flushTimer) return;
-  flushTimer = setTimeout(flushThreadWrites, Math.max(0, nextWriteAt - now()));
+  burstStartedAt = now();
+  arm(Math.max(0, nextWriteAt - burstStartedAt));
+}
+
+/**
+ * A lone message is written on the next turn; while messages keep coming in, the write waits for
+ * the end of the burst, up to the gap that the cost of a write allows.
+ */
+function arm(delay: number): void {
+  const seq = appendSeq;
+  flushTimer = setTimeout(() => {
+    flushTimer = null;
+    if (appendSeq !== seq && now() - burstStartedAt < writeGap()) arm(0);
+    else flushThreadWrites();
+  }, delay);
 }
 
 /** Writes every changed thread now (a burst's end, the page going away, tests). */
@@ -201,8 +267,8 @@ export function flushThreadWrites(): void {
   for (const [phone, e] of [...cache.entries()]) {
     if (e.dirty) writeThreadNow(phone, e.list);
   }
-  const cost = now() - t0;
-  nextWriteAt = now() + Math.min(MAX_WRITE_GAP_MS, Math.max(MIN_WRITE_GAP_MS, cost * WRITE_COST_FACTOR));
+  lastWriteCost = now() - t0;
+  nextWriteAt = now() + writeGap();
   const jobs = afterFlush.splice(0);
   for (const j of jobs) {
     try {
@@ -223,6 +289,7 @@ export function resetThreadCache(): void {
   if (flushTimer) clearTimeout(flushTimer);
   flushTimer = null;
   nextWriteAt = 0;
+  lastWriteCost = 0;
   cache.clear();
   afterFlush.length = 0;
 }
