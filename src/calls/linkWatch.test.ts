@@ -91,6 +91,10 @@ describe('watching a link', () => {
     checkLink(link.conn, Date.now() + 1000);
     checkLink(link.conn, Date.now() + 30_000);
     expect(dead).not.toHaveBeenCalled();
+    // The next regular check asks first instead of judging the time spent frozen.
+    checkLink(link.conn, Date.now() + 32_000);
+    expect(dead).not.toHaveBeenCalled();
+    expect(link.sent.filter((m) => m.type === LINK_PING)).toHaveLength(1);
     unwatchLink(link.conn);
   });
 

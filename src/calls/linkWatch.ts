@@ -95,13 +95,19 @@ export function checkLink(conn: PeerDataConnection, at = clock()): void {
   w.lastCheck = at;
   const verdict = transportVerdict(transportOf(conn));
   if (verdict === 'dead') return declareDead(w);
+  if (late) {
+    // Back from a freeze: what was heard (or not) meanwhile may still be queued; start afresh.
+    w.lastHeard = at;
+    w.pingSentAt = 0;
+    w.disconnectedSince = verdict === 'unsure' ? at : 0;
+    return;
+  }
   if (verdict === 'unsure') {
     if (!w.disconnectedSince) w.disconnectedSince = at;
-    else if (!late && at - w.disconnectedSince >= DISCONNECTED_DEAD_MS) return declareDead(w);
+    else if (at - w.disconnectedSince >= DISCONNECTED_DEAD_MS) return declareDead(w);
   } else {
     w.disconnectedSince = 0;
   }
-  if (late) return;
   if (!w.answersPings) return;
   const quiet = at - w.lastHeard;
   if (quiet >= SILENT_DEAD_MS && w.pingSentAt && at - w.pingSentAt >= CHECK_EVERY_MS) return declareDead(w);
