@@ -10,7 +10,7 @@ import { showNewMessage } from './chatScreen';
 import { hooks } from './hooks';
 import { flushRedraws, requestChatRedraw, requestHomeRedraw } from './redraw';
 import { chatState } from './state';
-import { flushThreadWrites, whenStored } from './threadCache';
+import { afterThreadWrites, flushThreadWrites, whenStored } from './threadCache';
 import { sendTo, transport } from './transport';
 
 export interface Arrival {
@@ -31,7 +31,9 @@ export interface Arrival {
 export const BUBBLES_ADDED_SINGLY = 10;
 
 const arrived: Arrival[] = [];
-let effectsTimer: ReturnType<typeof setTimeout> | null = null;
+let effectsQueued = false;
+/** Senders whose known-peer row was written in the burst now running. */
+const noted = new Map<string, Arrival>();
 
 function noteSender(a: Arrival): void {
   transport.markRegistered(a.number);
@@ -43,14 +45,24 @@ function noteSender(a: Arrival): void {
  * ack goes out; a failed write acks nothing, so the sender keeps the message and sends it again.
  */
 export function acceptReceived(a: Arrival, id: string): void {
+  // The sender's row first, so the home list never draws the new thread under a stand-in name.
+  if (!noted.has(a.number)) {
+    noted.set(a.number, a);
+    noteSender(a);
+  }
   whenStored(a.number, id, (stored) => {
     if (!stored) {
+      noted.delete(a.number);
       noteSender(a);
       return;
     }
     sendTo(a.phone, { type: 'ack', id });
     arrived.push(a);
-    if (!effectsTimer) effectsTimer = setTimeout(flushReceiveEffects, 0);
+    // Right after the burst's write, in the same turn: the home list never shows a new thread
+    // before its sender's row is known.
+    if (effectsQueued) return;
+    effectsQueued = true;
+    afterThreadWrites(flushReceiveEffects);
   });
 }
 
@@ -60,8 +72,9 @@ function chatVisible(number: string): boolean {
 
 /** Runs the effects of everything acknowledged since the last run. */
 export function flushReceiveEffects(): void {
-  if (effectsTimer) clearTimeout(effectsTimer);
-  effectsTimer = null;
+  effectsQueued = false;
+  const notedNow = new Map(noted);
+  noted.clear();
   if (!arrived.length) return;
   const byNumber = new Map<string, Arrival[]>();
   for (const a of arrived.splice(0)) {
@@ -71,7 +84,9 @@ export function flushReceiveEffects(): void {
   }
   let anyNew = false;
   for (const [number, list] of byNumber) {
-    noteSender(list[list.length - 1]);
+    // The row shows the newest message of the burst.
+    const last = list[list.length - 1];
+    if (notedNow.get(number) !== last) noteSender(last);
     markSeen(number);
   }
   requestHomeRedraw();
@@ -92,6 +107,13 @@ export function flushReceiveEffects(): void {
     hooks.showChatHeadFor(last.name, number);
   }
   if (anyNew) transport.playMessageDing();
+}
+
+/** For tests. */
+export function resetReceived(): void {
+  arrived.length = 0;
+  effectsQueued = false;
+  noted.clear();
 }
 
 /** Everything received so far stored, acknowledged and shown now (the page going away, tests). */

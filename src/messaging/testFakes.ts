@@ -3,6 +3,7 @@ import { provide, services } from '../frame/services';
 import type { AccountRecord } from '../frame/records';
 import { resetHooks } from './hooks';
 import { resetRateLimits } from './rateLimit';
+import { resetReceived } from './receiveBatch';
 import { resetRedraws } from './redraw';
 import { resetThreadCache } from './threadCache';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
@@ -46,6 +47,7 @@ export function fakeWorld(me = '+8801700000000'): FakeWorld {
   resetThreadCache();
   resetRedraws();
   resetRateLimits();
+  resetReceived();
   for (const k of Object.keys(services)) delete (services as Record<string, unknown>)[k];
   Object.assign(chatState, {
     activeChatPhone: '', activeChatName: '', chatRenderLimit: DEFAULT_RENDER_LIMIT, replyTarget: null,

@@ -224,9 +224,11 @@ export function whenStored(phone: string, id: string, fn: Waiter): void {
   else fn(true);
 }
 
-/** Runs once after the next burst write (at once when none is due). */
+let flushing = false;
+
+/** Runs once after the burst write that is due or running (at once when none is). */
 export function afterThreadWrites(fn: () => void): void {
-  if (!flushTimer) {
+  if (!flushTimer && !flushing) {
     fn();
     return;
   }
@@ -264,8 +266,13 @@ export function flushThreadWrites(): void {
   if (flushTimer) clearTimeout(flushTimer);
   flushTimer = null;
   const t0 = now();
-  for (const [phone, e] of [...cache.entries()]) {
-    if (e.dirty) writeThreadNow(phone, e.list);
+  flushing = true;
+  try {
+    for (const [phone, e] of [...cache.entries()]) {
+      if (e.dirty) writeThreadNow(phone, e.list);
+    }
+  } finally {
+    flushing = false;
   }
   lastWriteCost = now() - t0;
   nextWriteAt = now() + writeGap();
@@ -290,6 +297,7 @@ export function resetThreadCache(): void {
   flushTimer = null;
   nextWriteAt = 0;
   lastWriteCost = 0;
+  flushing = false;
   cache.clear();
   afterFlush.length = 0;
 }
