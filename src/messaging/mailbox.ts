@@ -67,6 +67,8 @@ async function receiptDocId(mailboxDocName: string): Promise<string> {
   return 'mailboxrcpt_' + (await sha256Hex(RECEIPT_TAG + mailboxDocName));
 }
 
+const numberKeys = new Map<string, Promise<CryptoKey>>();
+
 /**
  * The number-derived key of one number form. Sender and recipient both take the material as the
  * hash of the prefix and the form, so copies sealed by the queue open in the fetch pass.
@@ -74,7 +76,17 @@ async function receiptDocId(mailboxDocName: string): Promise<string> {
 export async function numberKey(form: string): Promise<CryptoKey> {
   const prefix = mailboxKeyPrefix();
   if (!prefix) throw new Error('mailbox-key-not-configured');
-  return backupAesKey(await sha256Hex(prefix + form));
+  // Derived once per prefix and form for the page's life.
+  const id = prefix + '\u0000' + form;
+  let key = numberKeys.get(id);
+  if (!key) {
+    key = sha256Hex(prefix + form).then(backupAesKey);
+    numberKeys.set(id, key);
+    key.catch(() => {
+      if (numberKeys.get(id) === key) numberKeys.delete(id);
+    });
+  }
+  return key;
 }
 
 export interface MailboxPayload {
