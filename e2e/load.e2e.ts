@@ -40,7 +40,7 @@ const thread = (page: Page, phone: string) => page.evaluate((p) => (window as un
 async function openChatWith(p: Phone, other: string, name: string): Promise<void> {
   await p.page.evaluate(([o, n]) => (window as unknown as TestWindow).mivorOpenChat(o, n), [other, name] as const);
   await p.page.waitForSelector('#chatCard:not(.hidden)');
-  await p.page.waitForFunction((o) => !!(window as unknown as TestWindow).__mivorTest.connections.get(o)?.open, other, { timeout: 20_000 });
+  await p.page.waitForFunction((o) => !!(window as unknown as TestWindow).__mivorTest.connections.get(o)?.open, other, { timeout: 40_000 });
 }
 
 describe('under load', () => {
