@@ -253,7 +253,7 @@ function onEdit(msg: Msg, phone: string): void {
   if (!found || found.msg.mine || found.msg.deleted || (found.msg.kind && found.msg.kind !== 'text')) return;
   found.msg.body = msg.body.slice(0, MAX_EDIT);
   found.msg.edited = true;
-  markThreadChanged(found.chat);
+  markThreadChanged(found.chat, found.list);
   renderIfOnScreen(found.chat);
   requestHomeRedraw();
 }
@@ -269,7 +269,7 @@ function onReaction(msg: Msg, phone: string): void {
   if (emoji) reactions[phone] = emoji.slice(0, 8);
   else delete reactions[phone];
   found.msg.reactions = reactions;
-  markThreadChanged(found.chat);
+  markThreadChanged(found.chat, found.list);
   renderIfOnScreen(found.chat);
 }
 
@@ -280,7 +280,7 @@ function onDeleteEveryone(msg: Msg, phone: string): void {
   if (!found || found.msg.mine) return;
   found.msg.deleted = true;
   found.msg.body = '';
-  markThreadChanged(found.chat);
+  markThreadChanged(found.chat, found.list);
   renderIfOnScreen(found.chat);
   requestHomeRedraw();
 }
