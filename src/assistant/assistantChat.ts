@@ -37,6 +37,11 @@ export function storedSecret(): string {
   return typeof code === 'string' ? code : '';
 }
 
+/** The thread in time order (a missing time as 0), equal times keeping their order. */
+function byTime(thread: ChatMessage[]): ChatMessage[] {
+  return thread.map((m, i) => ({ m, i })).sort((a, b) => (Number(a.m.at) || 0) - (Number(b.m.at) || 0) || a.i - b.i).map((x) => x.m);
+}
+
 function ruleRecord(i: number, base: number): ChatMessage {
   return {
     id: RULE_ID_PREFIX + i, kind: 'assistant-rule', body: ASSISTANT_RULES[i - 1], mine: false, state: 'read', readSent: true, at: base + i * 1000,
@@ -77,7 +82,7 @@ export function ensureAssistantChat(): void {
         changed = true;
       }
     }
-    const sorted = thread.map((m, i) => ({ m, i })).sort((a, b) => (Number(a.m.at) || 0) - (Number(b.m.at) || 0) || a.i - b.i).map((x) => x.m);
+    const sorted = byTime(thread);
     if (sorted.some((m, i) => m !== thread[i])) changed = true;
     if (changed) storeChatHistory(ASSISTANT_PHONE, sorted);
   } catch {}
@@ -127,7 +132,7 @@ export function insertBroadcastMessage(item: BroadcastItem, own: boolean): boole
   }
   const at = typeof item.at === 'number' && Number.isFinite(item.at) && item.at > 0 ? item.at : now();
   thread.push({ id: msgId, kind: 'assistant-broadcast', body: String(item.body), mine: false, state: 'received', readSent: own || assistantOnScreen(), at });
-  const sorted = thread.map((m, i) => ({ m, i })).sort((a, b) => (Number(a.m.at) || 0) - (Number(b.m.at) || 0) || a.i - b.i).map((x) => x.m);
+  const sorted = byTime(thread);
   storeChatHistory(ASSISTANT_PHONE, sorted);
   rememberSeen(seen, item.id);
   if (assistantOnScreen()) renderChat();
