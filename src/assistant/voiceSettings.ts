@@ -1,6 +1,7 @@
 // The call-voice panel of the settings page: the switch's state, the row's value text and the
 // list of Bengali and English voices (the host's, else the web view's); a row chooses a voice.
 import { $, html, setHtml } from '../frame/dom';
+import { t } from '../frame/i18n';
 import { lsSetText } from '../frame/store';
 import { setSettingsStatus } from '../frame/settingsStatus';
 import { bridgeText, callBridge, hasBridge } from '../platform/bridge';
@@ -55,13 +56,13 @@ export function renderVoiceSettings(): void {
   const list = $('voiceList');
   if (!list) return;
   const voices = voiceEntries();
-  const rows = [voiceRow('', 'ফোনের নিজের ভয়েস (ডিফল্ট)', chosen)];
+  const rows = [voiceRow('', t('ফোনের নিজের ভয়েস (ডিফল্ট)'), chosen)];
   for (const v of voices.slice(0, MAX_VOICE_ROWS)) {
-    rows.push(voiceRow(v.name, (/^bn/i.test(v.lang) ? '🇧🇩 বাংলা' : '🇬🇧 English') + ' • ' + v.name, chosen));
+    rows.push(voiceRow(v.name, (/^bn/i.test(v.lang) ? t('🇧🇩 বাংলা') : '🇬🇧 English') + ' • ' + v.name, chosen));
   }
   const hint = voices.length
     ? ''
-    : html`<p class="hint voiceHint">এই ফোনে আলাদা বাংলা/ইংরেজি ভয়েস পাওয়া যায়নি — ডিফল্ট ভয়েসেই বলবে।</p>`;
+    : html`<p class="hint voiceHint">${t('এই ফোনে আলাদা বাংলা/ইংরেজি ভয়েস পাওয়া যায়নি — ডিফল্ট ভয়েসেই বলবে।')}</p>`;
   setHtml(list, html`${rows}${hint}`);
 }
 

@@ -28,4 +28,5 @@ export const EN_ASSISTANT: Record<string, string> = {
   '☎️ কল করার নিয়ম': '☎️ How to call',
   'প্রশ্ন লিখুন…': 'Type a question…',
   'ভয়েসে জিজ্ঞেস করুন': 'Ask by voice',
+  '🇧🇩 বাংলা': '🇧🇩 Bangla',
 };
