@@ -40,7 +40,7 @@ function missedCalls(): string {
 }
 
 function rowsText(rows: PrayerRow[]): string {
-  return rows.map((r) => r.label + ' ' + r.text).join(', ');
+  return rows.map(([label, time]) => label + ' ' + time.text).join(', ');
 }
 
 function prayerAnswer(): string {

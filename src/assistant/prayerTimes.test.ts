@@ -10,20 +10,20 @@ const localHours = (d: Date, tz: number) => ((d.getTime() / 3_600_000 + tz) % 24
 describe('prayerTimesFor', () => {
   it('gives six rows in time order with unique labels and the place\'s clock', () => {
     const rows = dhaka(new Date('2026-06-15T06:00:00Z'));
-    expect(rows.map((r) => r.label)).toEqual(LABELS);
-    for (let i = 1; i < rows.length; i++) expect(rows[i].at.getTime()).toBeGreaterThan(rows[i - 1].at.getTime());
+    expect(rows.map((r) => r[0])).toEqual(LABELS);
+    for (let i = 1; i < rows.length; i++) expect(rows[i][1].at.getTime()).toBeGreaterThan(rows[i - 1][1].at.getTime());
     // Dhaka in June: dawn before 4 a.m., sunset after 6:30 p.m. local.
-    expect(localHours(rows[0].at, 6)).toBeGreaterThan(3);
-    expect(localHours(rows[0].at, 6)).toBeLessThan(4);
-    expect(localHours(rows[4].at, 6)).toBeGreaterThan(18.5);
-    expect(rows[4].text).toBe(placeClock(rows[4].at, 6));
-    expect(rows[4].text).toMatch(/^[০-৯]{1,2}:[০-৯]{2}/);
+    expect(localHours(rows[0][1].at, 6)).toBeGreaterThan(3);
+    expect(localHours(rows[0][1].at, 6)).toBeLessThan(4);
+    expect(localHours(rows[4][1].at, 6)).toBeGreaterThan(18.5);
+    expect(rows[4][1].text).toBe(placeClock(rows[4][1].at, 6));
+    expect(rows[4][1].text).toMatch(/^[০-৯]{1,2}:[০-৯]{2}/);
   });
 
   it('Riyadh\'s nightfall is 90 minutes after sunset', () => {
     const rows = riyadh(new Date('2026-06-15T06:00:00Z'));
-    const maghrib = rows.find((r) => r.label === 'মাগরিব')!;
-    const isha = rows.find((r) => r.label === 'এশা')!;
+    const maghrib = rows.find((r) => r[0] === 'মাগরিব')![1];
+    const isha = rows.find((r) => r[0] === 'এশা')![1];
     expect(isha.at.getTime() - maghrib.at.getTime()).toBe(90 * 60_000);
   });
 
@@ -31,8 +31,8 @@ describe('prayerTimesFor', () => {
     // 20:00 UTC on 31 December is already 1 January in Dhaka: its dawn lies ahead, not 21 hours back.
     const at = new Date('2026-12-31T20:00:00Z');
     const rows = dhaka(at);
-    expect(rows[0].at.getTime()).toBeGreaterThan(at.getTime());
-    expect(rows[0].at.getTime() - at.getTime()).toBeLessThan(6 * 3_600_000);
+    expect(rows[0][1].at.getTime()).toBeGreaterThan(at.getTime());
+    expect(rows[0][1].at.getTime() - at.getTime()).toBeLessThan(6 * 3_600_000);
     expect(placeDay(at, 6).getDate()).toBe(1);
     expect(placeDay(at, -5).getDate()).toBe(31);
   });
@@ -40,8 +40,8 @@ describe('prayerTimesFor', () => {
   it('far north in midsummer and midwinter still gives every row', () => {
     for (const iso of ['2026-06-21T12:00:00Z', '2026-12-21T12:00:00Z']) {
       const rows = prayerTimesFor(new Date(iso), 69.65, 18.96, 2, 18, 18, 0);
-      expect(rows.map((r) => r.label)).toEqual(LABELS);
-      for (let i = 1; i < rows.length; i++) expect(rows[i].at.getTime()).toBeGreaterThanOrEqual(rows[i - 1].at.getTime());
+      expect(rows.map((r) => r[0])).toEqual(LABELS);
+      for (let i = 1; i < rows.length; i++) expect(rows[i][1].at.getTime()).toBeGreaterThanOrEqual(rows[i - 1][1].at.getTime());
     }
     const london = prayerTimesFor(new Date('2026-06-21T12:00:00Z'), 51.5, -0.13, 1, 18, 18, 0);
     expect(london).toHaveLength(6);
@@ -49,7 +49,7 @@ describe('prayerTimesFor', () => {
 
   it('a fractional time zone moves the display clock by half an hour', () => {
     const rows = prayerTimesFor(new Date('2026-06-15T06:00:00Z'), 28.6, 77.2, 5.5, 18, 18, 0);
-    expect(rows[2].text).toBe(placeClock(rows[2].at, 5.5));
+    expect(rows[2][1].text).toBe(placeClock(rows[2][1].at, 5.5));
     expect(placeClock(new Date('2026-06-15T06:00:00Z'), 5.5)).toBe(new Intl.DateTimeFormat('bn-BD', { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }).format(new Date('2026-06-15T11:30:00Z')));
   });
 });

@@ -2,11 +2,8 @@
 // local date (from its time zone), never the phone's, and the display times are the place's.
 import { CalculationParameters, Coordinates, HighLatitudeRule, Madhab, PolarCircleResolution, PrayerTimes } from 'adhan';
 
-export interface PrayerRow {
-  label: string;
-  at: Date;
-  text: string;
-}
+/** One row of a timetable: its label (unique in a day) and the prayer's instant with its display time. */
+export type PrayerRow = [label: string, time: { at: Date; text: string }];
 
 /** The two fixed places and their angle sets (Karachi and Umm al-Qura conventions). */
 export const DHAKA = { lat: 23.8103, lng: 90.4125, tz: 6, fajr: 18, isha: 18, ishaMinutes: 0 } as const;
@@ -59,7 +56,7 @@ export function prayerTimesFor(
   for (const key of ['fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha'] as const) {
     const at = times[key];
     if (!(at instanceof Date) || Number.isNaN(at.getTime())) continue;
-    rows.push({ label: LABELS[key], at, text: placeClock(at, tzHours) });
+    rows.push([LABELS[key], { at, text: placeClock(at, tzHours) }]);
   }
   return rows;
 }
