@@ -1,13 +1,12 @@
 // The weather box of the prayer-times page: current weather of Dhaka and Riyadh from the weather
 // service, the last good reading kept on the phone and shown first.
-import { cfgText } from '../frame/config';
+import { cfgText, PUBLIC_DEFAULTS } from '../frame/config';
 import { $, html, setHtml, type SafeHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { lsGet, lsSet } from '../frame/store';
 import { httpRequestText, isOnline } from '../platform/http';
 
 export const WEATHER_CACHE_KEY = 'mivorCallWeatherCache';
-export const DEFAULT_WEATHER_BASE = 'https://api.open-meteo.com';
 
 export interface WeatherEntry { name: string; cls: string; temp: number; code: number }
 export interface WeatherCache { at: number; data: WeatherEntry[] }
@@ -92,7 +91,7 @@ function paintHint(text: string): void {
 }
 
 export function weatherUrl(place: (typeof WEATHER_PLACES)[number]): string {
-  const base = cfgText('weatherBase', DEFAULT_WEATHER_BASE).replace(/\/+$/, '');
+  const base = cfgText('weatherBase', PUBLIC_DEFAULTS.weatherBase).replace(/\/+$/, '');
   return `${base}/v1/forecast?latitude=${place.lat}&longitude=${place.lng}&current=temperature_2m,weather_code,is_day&timezone=${encodeURIComponent(place.zone)}`;
 }
 

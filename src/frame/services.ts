@@ -113,6 +113,8 @@ export interface Services {
 
   // assistant
   renderPrayer: () => void;
+  /** Opens the translation overlay over the open chat. */
+  openTranslate: () => void;
   ensureAssistantChat: () => void;
   isAssistantHidden: () => boolean;
   setAssistantHidden: (hidden: boolean) => void;
