@@ -35,10 +35,10 @@ function scrollToEnd(): void {
   if (chat) chat.scrollTop = chat.scrollHeight;
 }
 
-/** The start bubble, once per page life. */
+/** The start bubble, once per page life. Questions and answers are never translated, so the list is skipped by the page pass. */
 export function paintAiStart(): void {
   const chat = $('aiChat');
-  if (chat && !chat.childElementCount) bubble(AI_START_TEXT, false);
+  if (chat && !chat.childElementCount) bubble(t(AI_START_TEXT), false);
 }
 
 function safeLocal(question: string): string | null {

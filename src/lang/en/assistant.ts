@@ -29,4 +29,6 @@ export const EN_ASSISTANT: Record<string, string> = {
   'প্রশ্ন লিখুন…': 'Type a question…',
   'ভয়েসে জিজ্ঞেস করুন': 'Ask by voice',
   '🇧🇩 বাংলা': '🇧🇩 Bangla',
+  'আসসালামু আলাইকুম! আমি Mivor AI। যেকোনো প্রশ্ন করুন — সময়, নামাজ, হিসাব, মিসড কল, সাধারণ জ্ঞান। অনলাইনে থাকলে উইকিপিডিয়া থেকে খুঁজে উত্তর দেব, অফলাইনে নিজের জানা থেকে বলব।':
+    'Assalamu alaikum! I am Mivor AI. Ask me anything — time, prayer, sums, missed calls, general knowledge. Online I look things up in the encyclopedia; offline I answer from what I know.',
 };
