@@ -10,11 +10,11 @@ export const LINK_PONG = 'link-pong';
 /** The profile field by which a phone says it answers link pings. */
 export const LINK_PING_CAPABILITY = 'linkPing';
 
-export const CHECK_EVERY_MS = 2000;
+export const CHECK_EVERY_MS = 1500;
 /** Quiet this long: a ping goes out. */
-export const PING_AFTER_MS = 2000;
+export const PING_AFTER_MS = 1500;
 /** Nothing heard this long from a peer that answers pings, with a ping unanswered: gone. */
-export const SILENT_DEAD_MS = 7000;
+export const SILENT_DEAD_MS = 6000;
 /** ICE "disconnected" this long without coming back: gone. */
 export const DISCONNECTED_DEAD_MS = 5000;
 /** A check this late means this page was busy or frozen; it judges nothing. */
