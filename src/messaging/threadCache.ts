@@ -140,9 +140,10 @@ function settle(e: Entry, written: ThreadRecord[] | null): void {
   const pending = e.pending;
   e.pending = new Map();
   if (!pending.size) return;
-  const kept = written ? new Set(written.map((m) => m.id)) : null;
+  // The burst's own list holds everything appended to it; another list is looked through.
+  const kept = !written || written === e.list ? null : new Set(written.map((m) => m.id));
   for (const [id, waiters] of pending) {
-    const ok = !!kept && kept.has(id);
+    const ok = !!written && (!kept || kept.has(id));
     for (const w of waiters) {
       try {
         w(ok);
@@ -167,7 +168,11 @@ export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
     hooks.failed(phone);
     return false;
   }
-  cache.set(phone, freshEntry(text, list.slice(), now() - t0));
+  const own = !!e && list === e.list;
+  // The burst's own list is kept as it is, with its id index; a caller's list is copied.
+  const fresh = freshEntry(text, own ? list : list.slice(), now() - t0);
+  if (own && e) fresh.ids = e.ids;
+  cache.set(phone, fresh);
   // What waited on an earlier burst is stored when this list still holds it.
   if (e) settle(e, list);
   evict();
