@@ -392,7 +392,8 @@ describe('fuzz', () => {
     expect(chats.flatMap((c) => chatHistory(c)).filter((m) => String(m.id).startsWith('f')).length).toBeGreaterThan(5);
     for (const s of storedStories()) expect(s.image.startsWith('data:image/')).toBe(true);
     for (const h of callHistory()) expect(['+8801711000001', '01711000001', '8801711000001']).toContain(h.phone);
-  });
+    // About a second alone; the whole suite in parallel on a busy machine can take several.
+  }, 30_000);
 });
 
 describe('a burst of messages', () => {
