@@ -6,6 +6,7 @@ import { svc } from '../frame/services';
 import { now } from '../platform/clock';
 import { randomInt } from '../platform/crypto';
 import { storageGet, storageKeys, storageSet } from '../platform/storage';
+import { noteThreadWrite } from '../identity/chatTombstones';
 
 export { ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone };
 
@@ -65,6 +66,8 @@ export function storeChatHistory(phone: string, messages: ChatMessage[]): boolea
   } catch {
     return false;
   }
+  // Ids leaving the thread are remembered, so a backup does not bring them back.
+  if (phone !== ASSISTANT_PHONE) noteThreadWrite(phone, messages);
   if (!storageSet(chatKey(phone), text)) {
     setStatus(STORAGE_FULL_TEXT);
     return false;
