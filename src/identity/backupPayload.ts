@@ -243,10 +243,12 @@ function mergeChat(tText: string | undefined, sText: string | undefined, winner:
   return JSON.stringify(list.slice(-CAPS.messagesPerChat));
 }
 
-function dropDeleted(text: string, deleted: Set<string>): string {
+/** The chat without deleted messages; null when nothing of it is left. */
+function dropDeleted(text: string, deleted: Set<string>): string | null {
   const list = parseList(text);
   const kept = list.filter((m) => !(isObj(m) && typeof m.id === 'string' && deleted.has(m.id)));
-  return kept.length === list.length ? text : JSON.stringify(kept);
+  if (kept.length === list.length) return text;
+  return kept.length ? JSON.stringify(kept) : null;
 }
 
 /**
@@ -272,7 +274,9 @@ export function mergeBackupStore(target: Store, source: Store, winner: Winner): 
   }
   for (const key of Object.keys(target)) {
     if (key.startsWith(CHAT_PREFIX) && !(key in source) && graves[key.slice(CHAT_PREFIX.length)]) {
-      target[key] = dropDeleted(target[key], deletedOf(key));
+      const kept = dropDeleted(target[key], deletedOf(key));
+      if (kept === null) delete target[key];
+      else target[key] = kept;
     }
   }
   return target;
