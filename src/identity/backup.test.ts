@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveCloudStore, type ServedCloudStore } from '../../server/cloudstore/serve';
 import { writeAccount } from './account';
-import { backupState, BACKUP_AT_KEY, runBackup, RECOVERY_HASH_KEY, tryRestoreBackup, tryRestoreBackupMaterial } from './backup';
+import { backupState, BACKUP_AT_KEY, runBackup, RECOVERY_HASH_KEY, scheduleBackup, tryRestoreBackup, tryRestoreBackupMaterial } from './backup';
 import { decryptBackupDoc, encryptJson } from './backupCrypto';
 import { backupDocId, backupMaterial, resetBackupKeys } from './backupKey';
 import { captureBackupKey, heldMaterial, resetHeldMaterial } from './backupMaterial';
@@ -137,6 +137,31 @@ describe('backup run and restore', () => {
     expect(await runBackup(false)).toBe(false);
     expect(backupState.lastError).toBe('backup-too-large');
     expect(backupLine()).toContain('ডেটা অনেক বড়');
+  });
+});
+
+describe('backup triggers', () => {
+  it('without material nothing is scheduled and a manual run says nothing; a burst gives one run 8 s after its last change', async () => {
+    signIn();
+    scheduleBackup();
+    expect(backupState.backupTimer).toBeNull();
+    expect(await runBackup(true)).toBe(false);
+    expect(document.getElementById('toast')?.textContent).toBe('');
+    await captureBackupKey(PHONE, CODE);
+    vi.useFakeTimers();
+    try {
+      scheduleBackup();
+      vi.advanceTimersByTime(5000);
+      scheduleBackup();
+      vi.advanceTimersByTime(7900);
+      expect(backupState.backupBusy).toBe(false);
+      vi.advanceTimersByTime(200);
+      expect(backupState.backupBusy).toBe(true);
+      expect(backupState.backupTimer).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    await backupState.running;
   });
 });
 
