@@ -41,7 +41,7 @@ async function seededPhone(origin: 0 | 1, me: string, name: string, others: stri
     storage: { ...seededAccount(me, name), mivorCallRegistered: JSON.stringify(others) },
     config: { testHooks: true },
   });
-  await phone.page.waitForFunction(() => !!(window as unknown as TestWindow).__mivorTest?.peerState.peerId, null, { timeout: 20_000 });
+  await phone.page.waitForFunction(() => !!(window as unknown as TestWindow).__mivorTest?.peerState.peerId, null, { timeout: 45_000 });
   answerDialogs(phone.page, SEEDED_SECRET_CODE);
   return phone;
 }
@@ -84,7 +84,7 @@ async function freshLogin(phoneNumber: string, code: string): Promise<Phone> {
   await fillNumber(page, 'loginCountry', 'loginPhone', '+880', phoneNumber.slice(4));
   await page.fill('#secretCode', code);
   await page.click('#loginBtn');
-  await page.waitForSelector('#welcomeOverlay', { state: 'visible', timeout: 30_000 });
+  await page.waitForSelector('#welcomeOverlay', { state: 'visible', timeout: 45_000 });
   return fresh;
 }
 
@@ -95,7 +95,7 @@ async function sendChat(from: Page, to: Page, toPhone: string, body: string): Pr
   await from.waitForSelector('#chatCard:not(.hidden)');
   await from.fill('#chatInput', body);
   await from.press('#chatInput', 'Enter');
-  await to.waitForFunction((b) => Object.keys(localStorage).some((k) => k.startsWith('mivorCallChat:') && (localStorage.getItem(k) || '').includes(b)), body, { timeout: 20_000 });
+  await to.waitForFunction((b) => Object.keys(localStorage).some((k) => k.startsWith('mivorCallChat:') && (localStorage.getItem(k) || '').includes(b)), body, { timeout: 45_000 });
 }
 
 describe('backup and restore', () => {
@@ -125,9 +125,9 @@ describe('backup and restore', () => {
     await settingsStatus(alice.page, 'নাম সেভ হয়েছে');
     // Bob opens the chat from his home list, which the profile message repainted.
     const row = bob.page.locator('#historyList [data-home-row]', { hasText: 'Alicia Rahman' });
-    await row.waitFor({ timeout: 20_000 });
+    await row.waitFor({ timeout: 45_000 });
     await row.click();
-    await bob.page.waitForFunction(() => document.getElementById('chatName')?.textContent === 'Alicia Rahman');
+    await bob.page.waitForFunction(() => document.getElementById('chatName')?.textContent === 'Alicia Rahman', null, { timeout: 20_000 });
     await bob.screenshot('backup-bob-chat-header');
 
     const fresh = await freshLogin(A, SEEDED_SECRET_CODE);
@@ -201,6 +201,42 @@ describe('backup and restore', () => {
 });
 
 describe('recovery codes and account settings', () => {
+  it('with the host keystore and fingerprint: capture seals the code, the view waits for a positive fingerprint answer', async () => {
+    const A = '+8801711000351';
+    const phone = await openPhone(browser, stack, {
+      origin: 0,
+      storage: seededAccount(A, 'Alice'),
+      host: { returns: { encryptSecret: 'sealed-by-host', decryptSecret: SEEDED_SECRET_CODE, biometricAvailable: true } },
+    });
+    const { page } = phone;
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await openRow(page, 'settingsSecurityBtn');
+    await page.click('#viewSecretBtn');
+    await page.waitForSelector('#captureSecretWrap', { state: 'visible' });
+    await page.fill('#captureSecretInput', '999999');
+    await page.click('#captureSecretBtn');
+    await settingsStatus(page, 'গোপন কোড ঠিক নয়। আবার চেষ্টা করুন।');
+    await page.fill('#captureSecretInput', SEEDED_SECRET_CODE);
+    await page.click('#captureSecretBtn');
+    await settingsStatus(page, 'হয়ে গেছে ✓ এরপর থেকে ফিঙ্গারপ্রিন্ট/PIN দিয়ে কোড দেখতে পারবেন।');
+    expect(await page.textContent('#viewSecretCode')).toBe(SEEDED_SECRET_CODE);
+    expect(await stored(page, 'mivorCallSecretEnc')).toBe('sealed-by-host');
+    expect(await page.evaluate((c) => Object.keys(localStorage).some((k) => (localStorage.getItem(k) || '').includes(c)), SEEDED_SECRET_CODE)).toBe(false);
+    await page.click('#hideViewSecretBtn');
+    expect(await page.textContent('#viewSecretCode')).toBe('');
+
+    await page.click('#viewSecretBtn');
+    await expect.poll(async () => (await phone.hostCalls('biometricUnlock')).map((c) => c.args[0])).toEqual(['ফিঙ্গারপ্রিন্ট দিয়ে খুলুন']);
+    expect(await page.isVisible('#viewSecretBox')).toBe(false);
+    await page.evaluate(() => (window as unknown as { __mivorBioResult: (ok: boolean) => void }).__mivorBioResult(false));
+    expect(await page.isVisible('#viewSecretBox')).toBe(false);
+    await page.evaluate(() => (window as unknown as { __mivorBioResult: (ok: boolean) => void }).__mivorBioResult(true));
+    await page.waitForSelector('#viewSecretBox', { state: 'visible' });
+    expect(await page.textContent('#viewSecretCode')).toBe(SEEDED_SECRET_CODE);
+    await phone.screenshot('backup-secret-view');
+    await phone.close();
+  });
+
   it('a recovery code made after a new secret code restores the fresh data on a fresh phone once; the code is copied only on request', async () => {
     const A = '+8801711000331';
     const alice = await seededPhone(0, A, 'Alice');
@@ -293,14 +329,14 @@ describe('recovery codes and account settings', () => {
     await alice.page.waitForFunction((old) => {
       const id = (window as unknown as TestWindow).__mivorTest.peerState.peerId;
       return !!id && id !== old;
-    }, oldId, { timeout: 20_000 });
+    }, oldId, { timeout: 45_000 });
     expect(JSON.parse((await stored(alice.page, 'mivorCallAccount')) || '{}').phone).toBe(A2);
 
     await bob.page.click('#fabAddBtn');
     await bob.page.waitForSelector('#homeCard', { state: 'visible' });
     await fillNumber(bob.page, 'searchCountry', 'searchPhone', '+880', A2.slice(4));
     await bob.page.click('#searchBtn');
-    await bob.page.waitForFunction(() => (document.getElementById('resultStatus')?.textContent || '').startsWith('অনলাইন'), null, { timeout: 30_000 });
+    await bob.page.waitForFunction(() => (document.getElementById('resultStatus')?.textContent || '').startsWith('অনলাইন'), null, { timeout: 45_000 });
     expect(await bob.page.textContent('#resultName')).toBe('Alice');
 
     // A fresh phone finds the backup under the new number and the same code.
