@@ -13,7 +13,7 @@ import { captureBackupKey } from './backupMaterial';
 import { pressBackupRow, renderBackupState } from './backupView';
 import { generateRecoveryFlow, hideRecoveryCode } from './recovery';
 import { closeRecoveryPage, openRecoveryPage, recoverFlow } from './recoveryPage';
-import { captureSecret, hideViewSecret, storeEncryptedSecret, viewSecret } from './secretView';
+import { captureSecret, gateSecretView, hideViewSecret, readEncryptedSecret, storeEncryptedSecret, viewSecret } from './secretView';
 import { mivorBioResult } from './unlockSlot';
 import { copyText } from './welcome';
 
@@ -32,6 +32,8 @@ export function installBackup(): void {
   provide('captureBackupKey', captureBackupKey);
   provide('tryRestoreBackup', tryRestoreBackup);
   provide('storeEncryptedSecret', storeEncryptedSecret);
+  provide('readEncryptedSecret', readEncryptedSecret);
+  provide('gateSecretView', gateSecretView);
   provide('renderBackupState', renderBackupState);
   exposeGlobal('__mivorBioResult', mivorBioResult);
   backupState.onRunEnd = renderBackupState;

@@ -30,7 +30,8 @@ export function storeEncryptedSecret(code: string): boolean {
   const sealed = sealText(code);
   if (!sealed) return false;
   if (!lsSetText(SECRET_ENC_KEY, sealed)) return false;
-  svc('renderAssistantSecretCard');
+  // The assistant chat's pinned card follows the sealed code.
+  svc('syncAssistantSecretMessage');
   return true;
 }
 
