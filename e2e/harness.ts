@@ -17,8 +17,6 @@ const CHROMIUM_ARGS = [
   '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
   '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection',
-  // Plain host candidates: the ".local" names that hide them are not always resolvable in time.
-  '--disable-features=WebRtcHideLocalIpsWithMdns',
 ];
 
 export async function launchBrowser(): Promise<Browser> {
