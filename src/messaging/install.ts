@@ -1,6 +1,5 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
 import { cfg } from '../frame/config';
-import type { StoryItem as SharedStory } from '../frame/records';
 import { $, isShown } from '../frame/dom';
 import { isLoggedInNow, provide, svc } from '../frame/services';
 import { atLoadStep, onVisibility } from '../frame/startupHooks';
@@ -17,7 +16,6 @@ import { isKnownRegistered, knownPeers, markRegistered, rememberPeer } from '../
 import { registryCache } from '../identity/registryCache';
 import { vipTitle } from '../identity/profileView';
 import { t } from '../frame/i18n';
-import { storageGet } from '../platform/storage';
 import { exposeGlobal } from '../platform/global';
 import { isPageVisible, onPageHide } from '../platform/window';
 import { chatHistory, markChatSeen, storeChatHistory, unreadCountFor } from './chatStore';
@@ -37,7 +35,8 @@ import { flushPendingEdits, flushQueuedMessages, sendReadReceipts, syncComposer,
 import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
-import { bindTransport, safeSend, type ChatConnection } from './transport';
+import { bindTransport } from './transport';
+import { installContactsAndStories } from './contactsStoriesInstall';
 
 export const OPEN_CHAT_REFRESH_MS = 60_000;
 
@@ -45,6 +44,7 @@ export const OPEN_CHAT_REFRESH_MS = 60_000;
 function bindPeersAndIdentity(): void {
   bindTransport({
     getConnection: (phone) => connections.get(phone),
+    connectedPhones: () => [...connections.keys()],
     dial: (phone, ms) => connectToPhone(phone, ms),
     getPresence: (phone) => presence.get(phone),
     setPresence: (phone, online) => void presence.set(phone, online),
@@ -86,18 +86,6 @@ function updateSearchResult(p: { phone: string; name?: string; photo?: string; g
   updateResultPresence();
 }
 
-function storyPrivacy(): string {
-  return /contacts/.test(storageGet('mivorCallStoryPrivacy') || '') ? 'contacts' : 'everyone';
-}
-
-function sendStory(conn: unknown, story: SharedStory): void {
-  const c = conn as ChatConnection | null;
-  if (!c || !c.open || typeof c.send !== 'function') return;
-  const copy: Record<string, unknown> = { ...story };
-  delete copy.viewers;
-  safeSend(c, { type: 'story', story: copy });
-}
-
 export function installMessaging(): void {
   bindPeersAndIdentity();
   bindTransport({
@@ -133,8 +121,6 @@ export function installMessaging(): void {
   provide('storeContacts', storeContacts);
   provide('callHistory', callHistory);
   provide('storedStories', storedStories);
-  provide('storyPrivacy', storyPrivacy);
-  provide('sendStory', sendStory);
   provide('unreadCountFor', unreadCountFor);
   provide('activeChatPhone', () => chatState.activeChatPhone);
   provide('activeChatName', () => chatState.activeChatName);
@@ -154,6 +140,7 @@ export function installMessaging(): void {
   wireChatHeader();
   wireChatList({ chatCall, setReply: setReplyFromMessage });
   wireHomeList();
+  installContactsAndStories();
   document.getElementById('noteSelfBtn')?.addEventListener('click', () => openSelfChat());
 
   exposeGlobal('openSelfChat', openSelfChat);

@@ -69,6 +69,7 @@ export function fakeWorld(me = '+8801700000000'): FakeWorld {
   };
   bindTransport({
     getConnection: (p) => world.connections.get(p),
+    connectedPhones: () => [...world.connections.keys()],
     dial: (p) => {
       world.dials.push(p);
       const c = world.connections.get(p);

@@ -1,0 +1,34 @@
+// Wires saved contacts, the phone's address book and stories into the page.
+import { registerBackLayer } from '../frame/backKey';
+import type { StoryItem as SharedStory } from '../frame/records';
+import { on } from '../frame/dom';
+import { provide } from '../frame/services';
+import { inviteFriends, storyPrivacy } from '../frame/settingsPanels';
+import { callState } from '../calls/state';
+import { closeActionSheet, renderContacts, wireContactsScreen } from './contactsScreen';
+import { setHooks } from './hooks';
+import { openSelfChat } from './openChat';
+import { wirePhoneBook } from './phoneBook';
+import { closeStoryComposer, closeStoryViewer, renderStories, renderStoryViewersFor, wireStoryScreens } from './storyScreens';
+import { sendStory } from './storySharing';
+import { storeStories, type StoryItem } from './storyStore';
+import type { ChatConnection } from './transport';
+
+export function installContactsAndStories(): void {
+  provide('renderContacts', renderContacts);
+  provide('renderStories', renderStories);
+  provide('storyPrivacy', storyPrivacy);
+  provide('sendStory', (conn: unknown, story: SharedStory) => sendStory(conn as ChatConnection | null, story as StoryItem));
+  provide('storeStories', (list) => storeStories(list as StoryItem[]));
+  setHooks({ renderStories, renderStoryViewers: renderStoryViewersFor });
+
+  wireContactsScreen(() => callState.searched);
+  wirePhoneBook();
+  wireStoryScreens();
+  on('contactsSelfBtn', 'click', () => openSelfChat());
+  on('contactsInviteBtn', 'click', () => void inviteFriends());
+
+  registerBackLayer(13, { close: closeStoryViewer });
+  registerBackLayer(14, { close: closeStoryComposer });
+  registerBackLayer(15, { close: closeActionSheet });
+}

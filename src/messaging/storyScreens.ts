@@ -1,0 +1,378 @@
+// The story screens: the row on the home chats tab, the composer, the viewer with its viewers list
+// and the album of the user's own past stories.
+import { $, html, on, setHidden, setHtml } from '../frame/dom';
+import { t } from '../frame/i18n';
+import { setStatus, showToast } from '../frame/notices';
+import { isLoggedInNow, svc } from '../frame/services';
+import { now } from '../platform/clock';
+import { profilePhoto } from '../identity/photo';
+import { isBlocked } from './contacts';
+import { DEFAULT_AVATAR, usablePhoto } from './avatar';
+import { fmtTime } from './format';
+import { displayName } from './names';
+import { fileRefusal, storyImageFrom } from './storyPhoto';
+import { markSeenAndTell, postStory } from './storySharing';
+import {
+  isAlive, latestStoryByPhone, removeAlbumEntry, seenStoryIds, storedStories, storeStories, storyAlbum, type StoryItem,
+} from './storyStore';
+
+export const STORY_VIEW_MS = 6000;
+
+export const storyScreenState = {
+  pendingStoryImage: '',
+  viewingStoryId: '',
+  /** The viewer's progress: when the current story started showing and how long it was held. */
+  shownAt: 0,
+  heldAt: 0,
+  progressTimer: null as ReturnType<typeof setInterval> | null,
+};
+
+function ownPhone(): string {
+  return svc('account')?.phone || '';
+}
+
+export function unseenBadge(count: number): string {
+  return count > 99 ? '99+' : count > 0 ? String(count) : '';
+}
+
+function cameraItem() {
+  return html`<button class="storyItem" type="button" data-story-add-new><span class="storyRing add"><span class="storyAddIcon">📷</span><span class="storyPlus">＋</span></span><span class="storyLabel">Story</span></button>`;
+}
+
+/** The other posters in the row: newest latest story first, blocked numbers left out. */
+export function rowPosters(list: StoryItem[], own: string): { latest: StoryItem; unseen: number }[] {
+  const seen = new Set(seenStoryIds());
+  const latest = [...latestStoryByPhone(list).values()].filter((s) => s.phone !== own && !isBlocked(s.phone));
+  latest.sort((a, b) => b.at - a.at);
+  return latest.map((s) => ({ latest: s, unseen: list.filter((x) => x.phone === s.phone && !seen.has(x.id)).length }));
+}
+
+export function renderStoriesInner(row: HTMLElement): void {
+  const list = storedStories();
+  const own = ownPhone();
+  const mine = own ? latestStoryByPhone(list).get(own) : undefined;
+  const viewers = mine && Array.isArray(mine.viewers) ? mine.viewers.length : 0;
+  const ownItem = mine
+    ? html`<button class="storyItem" type="button" data-story-own><span class="storyRing own"><img src="${mine.image}" alt=""><span class="onlineDot on"></span>${viewers ? html`<span class="storyBadge">${viewers}</span>` : ''}</span><span class="storyLabel">My Story</span></button>`
+    : '';
+  const others = rowPosters(list, own).map(({ latest, unseen }) => html`<button class="storyItem" type="button" data-story-id="${latest.id}">
+    <span class="storyRing${unseen ? ' unseen' : ''}"><img src="${usablePhoto(latest.photo) || latest.image}" alt="">${unseen ? html`<span class="storyBadge">${unseenBadge(unseen)}</span>` : ''}</span>
+    <span class="storyLabel" translate="no">${latest.name || latest.phone}</span></button>`);
+  setHtml(row, html`${cameraItem()}${ownItem}${others}`);
+}
+
+export function renderStories(): void {
+  const row = $('storyRow');
+  if (!row) return;
+  bindStoryRow(row);
+  try {
+    renderStoriesInner(row);
+  } catch {
+    // Damaged story data never takes the camera item off the home screen.
+    setHtml(row, cameraItem());
+  }
+}
+
+const boundRows = new WeakSet<HTMLElement>();
+
+function openGallery(): void {
+  ($('storyGalleryInput') as HTMLInputElement | null)?.click();
+}
+
+function openOwnNewest(): void {
+  const own = ownPhone();
+  const mine = own ? latestStoryByPhone().get(own) : undefined;
+  if (mine) viewStory(mine.id);
+  else openGallery();
+}
+
+export function bindStoryRow(row: HTMLElement): void {
+  if (boundRows.has(row)) return;
+  boundRows.add(row);
+  row.addEventListener('click', (ev) => {
+    const item = (ev.target as HTMLElement).closest<HTMLElement>('.storyItem');
+    if (!item) return;
+    if (item.hasAttribute('data-story-add-new')) return openGallery();
+    if (item.hasAttribute('data-story-own')) return openOwnNewest();
+    const id = item.dataset.storyId;
+    if (id) viewStory(id);
+  });
+}
+
+// Composer.
+export function setStoryStatus(text: string): void {
+  const el = $('storyStatus');
+  if (!el) return;
+  el.textContent = text ? t(text) : '';
+  setHidden(el, !text);
+}
+
+function setPostEnabled(on: boolean): void {
+  const btn = $('storyPostBtn') as HTMLButtonElement | null;
+  if (btn) btn.disabled = !on;
+}
+
+export function openStoryComposer(): void {
+  const acc = svc('account');
+  if (!acc) return;
+  const caption = $('storyCaption') as HTMLInputElement | null;
+  if (caption) caption.value = '';
+  const preview = $('storyPreview') as HTMLImageElement | null;
+  if (preview) preview.removeAttribute('src');
+  setHidden(preview, true);
+  setHidden($('storyPreviewHint'), false);
+  setPostEnabled(false);
+  setStoryStatus('');
+  const photo = $('storyOwnPhoto') as HTMLImageElement | null;
+  if (photo) photo.src = usablePhoto(profilePhoto()) || DEFAULT_AVATAR;
+  const name = $('storyOwnName');
+  if (name) name.textContent = displayName(acc) || t('আমার স্টোরি');
+  const mine = latestStoryByPhone().get(acc.phone);
+  const viewMine = $('storyViewMineBtn');
+  if (viewMine) viewMine.textContent = mine ? t('আমার স্টোরি দেখুন') + ' 👁 ' + (mine.viewers?.length || 0) : '';
+  setHidden(viewMine, !mine);
+  setHidden($('storyComposer'), false);
+}
+
+export function closeStoryComposer(): void {
+  const box = $('storyComposer');
+  setHidden(box, true);
+  box?.classList.remove('storySimple');
+  storyScreenState.pendingStoryImage = '';
+}
+
+export async function pickStoryPhoto(picker: HTMLInputElement): Promise<void> {
+  const file = picker.files && picker.files[0];
+  picker.value = '';
+  if (!file) return;
+  const refusal = fileRefusal(file);
+  if (refusal) {
+    showToast(refusal);
+    return;
+  }
+  setStoryStatus('');
+  let image: string;
+  try {
+    image = await storyImageFrom(file, svc('lowData') === true);
+  } catch {
+    setStoryStatus('ছবিটা পড়া যায়নি। আবার চেষ্টা করুন।');
+    return;
+  }
+  storyScreenState.pendingStoryImage = image;
+  openStoryComposer();
+  $('storyComposer')?.classList.add('storySimple');
+  const preview = $('storyPreview') as HTMLImageElement | null;
+  if (preview) preview.src = image;
+  setHidden(preview, false);
+  setHidden($('storyPreviewHint'), true);
+  setPostEnabled(true);
+  setStoryStatus('');
+}
+
+export function postFromComposer(): void {
+  const caption = ($('storyCaption') as HTMLInputElement | null)?.value || '';
+  const outcome = postStory(storyScreenState.pendingStoryImage, caption);
+  if (outcome === 'no-image') return setStoryStatus('আগে ক্যামেরা বা গ্যালারি থেকে ছবি বেছে নিন');
+  if (outcome === 'storage-full') return setStoryStatus('স্টোরির ছবি সেভ করা যায়নি। ছোট ছবি দিয়ে চেষ্টা করুন।');
+  if (outcome !== 'posted') return;
+  closeStoryComposer();
+  renderStories();
+  setStatus('স্টোরি পোস্ট হয়েছে — অনলাইন কন্টাক্টরা দেখতে পাবেন');
+  showToast('স্টোরি পোস্ট হয়েছে — অনলাইন কন্টাক্টরা দেখতে পাবেন');
+}
+
+// Viewer.
+function findAlive(id: string): StoryItem | undefined {
+  return storedStories().find((s) => s.id === id && isAlive(s));
+}
+
+function stopProgress(): void {
+  if (storyScreenState.progressTimer) clearInterval(storyScreenState.progressTimer);
+  storyScreenState.progressTimer = null;
+}
+
+function paintProgress(fraction: number): void {
+  const bar = $('storyProgressBar');
+  if (bar) bar.style.width = Math.min(100, Math.max(0, fraction * 100)).toFixed(1) + '%';
+}
+
+/** The next poster after this one in the row's order whose story is not yet seen here. */
+export function nextPosterStory(afterId: string): StoryItem | null {
+  const list = storedStories();
+  const posters = rowPosters(list, ownPhone());
+  const at = posters.findIndex((p) => p.latest.id === afterId);
+  if (at < 0) return null;
+  const next = posters.slice(at + 1).find((p) => p.unseen > 0);
+  return next ? next.latest : null;
+}
+
+function tickProgress(): void {
+  const s = storyScreenState;
+  if (!s.viewingStoryId || s.heldAt) return;
+  const fraction = (now() - s.shownAt) / STORY_VIEW_MS;
+  paintProgress(fraction);
+  if (fraction < 1) return;
+  const next = nextPosterStory(s.viewingStoryId);
+  if (next) viewStory(next.id);
+  else closeStoryViewer();
+}
+
+/** Holding the picture pauses the progress; letting go resumes it where it stood. */
+export function holdStory(on: boolean): void {
+  const s = storyScreenState;
+  if (!s.viewingStoryId) return;
+  if (on && !s.heldAt) s.heldAt = now();
+  else if (!on && s.heldAt) {
+    s.shownAt += now() - s.heldAt;
+    s.heldAt = 0;
+  }
+}
+
+export function viewStory(id: string): void {
+  const story = findAlive(id);
+  if (!story) {
+    renderStories();
+    return;
+  }
+  const s = storyScreenState;
+  s.viewingStoryId = story.id;
+  const avatar = $('storyViewerAvatar') as HTMLImageElement | null;
+  if (avatar) avatar.src = usablePhoto(story.photo) || DEFAULT_AVATAR;
+  const name = $('storyViewerName');
+  if (name) name.textContent = story.name || story.phone;
+  const time = $('storyViewerTime');
+  if (time) time.textContent = fmtTime(story.at);
+  const img = $('storyViewerImage') as HTMLImageElement | null;
+  if (img) img.src = story.image;
+  const caption = $('storyViewerCaption');
+  if (caption) caption.textContent = story.caption || '';
+  setHidden(caption, !story.caption);
+  const own = story.mine === true && story.phone === ownPhone();
+  setHidden($('storyDeleteBtn'), !own);
+  renderStoryViewers(story);
+  setHidden($('storyViewer'), false);
+  stopProgress();
+  s.heldAt = 0;
+  s.shownAt = now();
+  paintProgress(0);
+  // Own stories stay until closed: their viewers list is read at leisure.
+  if (!own) {
+    s.progressTimer = setInterval(tickProgress, 100);
+    markSeenAndTell(story);
+    renderStories();
+  }
+}
+
+export function renderStoryViewers(story: StoryItem | undefined): void {
+  const box = $('storyViewers');
+  const own = !!story && story.mine === true && story.phone === ownPhone();
+  setHidden(box, !own);
+  if (!story || !own) return;
+  const viewers = (Array.isArray(story.viewers) ? story.viewers : []).filter((v) => v && typeof v.phone === 'string');
+  const sorted = [...viewers].sort((a, b) => (Number(b.at) || 0) - (Number(a.at) || 0));
+  const title = $('storyViewersTitle');
+  if (title) title.textContent = '👁 ' + sorted.length + ' ' + t('জন দেখেছেন');
+  const list = $('storyViewersList');
+  if (!sorted.length) {
+    setHtml(list, html`<div class="emptyHint">${t('এখনো কেউ দেখেনি')}</div>`);
+    return;
+  }
+  setHtml(list, html`${sorted.map((v) => html`<div class="storyViewerRow">
+    <img class="storyViewerPhoto" src="${usablePhoto(v.photo) || DEFAULT_AVATAR}" alt="">
+    <span class="contactMain"><b translate="no">${v.name || v.phone}</b><small translate="no">${v.phone}</small></span>
+    <span class="storyViewerAt">${fmtTime(v.at)}</span></div>`)}`);
+}
+
+/** A "story-seen" arrived: the viewers list follows when that story is on screen. */
+export function renderStoryViewersFor(storyId: string): void {
+  if (!storyId || storyId !== storyScreenState.viewingStoryId) return;
+  renderStoryViewers(findAlive(storyId));
+}
+
+export function closeStoryViewer(): void {
+  stopProgress();
+  setHidden($('storyViewer'), true);
+  const img = $('storyViewerImage') as HTMLImageElement | null;
+  if (img) img.removeAttribute('src');
+  storyScreenState.viewingStoryId = '';
+  storyScreenState.heldAt = 0;
+}
+
+export function deleteOwnStory(): void {
+  const id = storyScreenState.viewingStoryId;
+  if (!id) return;
+  storeStories(storedStories().filter((s) => !(s.id === id && s.mine)));
+  closeStoryViewer();
+  renderStories();
+  setStatus('স্টোরি মুছে ফেলা হয়েছে');
+}
+
+// Album.
+export function renderStoryAlbum(): void {
+  const grid = $('storyAlbumGrid');
+  const list = storyAlbum();
+  if (!list.length) {
+    setHtml(grid, html`<div class="emptyHint">${t('এখনো কোনো স্টোরি অ্যালবামে নেই। স্টোরি পোস্ট করলেই এখানে থাকবে।')}</div>`);
+    return;
+  }
+  setHtml(grid, html`${list.map((s, i) => html`<div class="storyAlbumItem">
+    <img src="${s.image}" alt=""><span class="storyAlbumTime">${fmtTime(s.at)}</span>
+    <button class="textBtn danger" type="button" data-album-delete="${i}">${t('মুছুন')}</button></div>`)}`);
+}
+
+function onOwnBackground(id: string, close: () => void): void {
+  $(id)?.addEventListener('click', (ev) => {
+    if (ev.target === $(id)) close();
+  });
+}
+
+export function wireStoryScreens(): void {
+  on('storyCancelBtn', 'click', closeStoryComposer);
+  on('storyCloseBtn', 'click', closeStoryComposer);
+  onOwnBackground('storyComposer', closeStoryComposer);
+  on('storyViewMineBtn', 'click', () => {
+    closeStoryComposer();
+    openOwnNewest();
+  });
+  on('storyCameraBtn', 'click', () => ($('storyCameraInput') as HTMLInputElement | null)?.click());
+  on('storyGalleryBtn', 'click', openGallery);
+  for (const id of ['storyCameraInput', 'storyGalleryInput']) {
+    on(id, 'change', (ev) => void pickStoryPhoto(ev.target as HTMLInputElement));
+  }
+  on('storyPostBtn', 'click', postFromComposer);
+
+  on('storyViewerClose', 'click', closeStoryViewer);
+  onOwnBackground('storyViewer', closeStoryViewer);
+  const img = $('storyViewerImage');
+  let downAt = 0;
+  img?.addEventListener('pointerdown', () => {
+    downAt = now();
+    holdStory(true);
+  });
+  img?.addEventListener('pointerup', () => holdStory(false));
+  img?.addEventListener('pointercancel', () => holdStory(false));
+  img?.addEventListener('pointerleave', () => holdStory(false));
+  // A short tap closes; a hold only paused the progress.
+  img?.addEventListener('click', () => {
+    if (!downAt || now() - downAt < 400) closeStoryViewer();
+    downAt = 0;
+  });
+  on('storyDeleteBtn', 'click', deleteOwnStory);
+
+  on('meStoryAlbumBtn', 'click', () => {
+    renderStoryAlbum();
+    setHidden($('storyAlbumOverlay'), false);
+  });
+  on('storyAlbumCloseBtn', 'click', () => setHidden($('storyAlbumOverlay'), true));
+  onOwnBackground('storyAlbumOverlay', () => setHidden($('storyAlbumOverlay'), true));
+  $('storyAlbumGrid')?.addEventListener('click', (ev) => {
+    const btn = (ev.target as HTMLElement).closest<HTMLElement>('[data-album-delete]');
+    if (!btn) return;
+    removeAlbumEntry(Number(btn.dataset.albumDelete));
+    renderStoryAlbum();
+  });
+  // Expired stories leave the row at the next drawing.
+  setInterval(() => {
+    if (isLoggedInNow()) renderStories();
+  }, 60_000);
+}
