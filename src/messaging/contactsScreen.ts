@@ -2,7 +2,6 @@
 import { $, html, on, setHidden, setHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
-import { svc } from '../frame/services';
 import { isBlocked, savedContacts, storeContacts, toggleBlocked, type ContactEntry } from './contacts';
 import { DEFAULT_AVATAR, usablePhoto } from './avatar';
 import { openChat, openOtherProfile } from './openChat';
@@ -38,7 +37,7 @@ function rowHtml(r: IndexedContact) {
   const c = r.contact;
   const online = transport.getPresence(c.phone) === true;
   const blocked = isBlocked(c.phone);
-  return html`<div class="contactRow${blocked ? ' blocked' : ''}" role="button" tabindex="0" data-contact-index="${r.index}">
+  return html`<div class="contactRow${blocked ? ' blocked' : ''}" role="button" tabindex="0" data-contact-index="${String(r.index)}">
     <span class="avatar contactAvatar" data-contact-avatar><img src="${usablePhoto(c.photo) || DEFAULT_AVATAR}" alt=""><span class="onlineDot${online ? ' on' : ''}"></span></span>
     <span class="contactMain">
       <span class="contactName" translate="no">${c.name || c.phone}${c.registered ? html` <span class="blueTick">✓</span>` : ''}${c.favorite ? ' ⭐' : ''}${blocked ? html` <span class="blockedMark">🚫</span>` : ''}</span>
@@ -185,5 +184,5 @@ export function wireContactsScreen(searched: () => SearchedPerson | null): void 
     if (btn) contactAct(btn.dataset.contactAct || '');
   });
   on('saveContactBtn', 'click', () => saveSearchedContact(searched()));
-  svc('renderContacts');
+  renderContacts();
 }

@@ -235,7 +235,8 @@ function onStory(msg: Msg, phone: string, connName: string): void {
     id,
     phone: number,
     name: (text(story.name) || connName || DEFAULT_NAME).slice(0, 40),
-    photo: typeof story.photo === 'string' && story.photo.startsWith('data:image/') ? story.photo : '',
+    // The poster's picture is kept no larger than a profile photo; the row shows the story picture instead.
+    photo: dataUrl(story.photo, 'data:image/', MAX_PROFILE_PHOTO),
     image,
     caption: text(story.caption).slice(0, 120),
     at: Math.min(at, now()),

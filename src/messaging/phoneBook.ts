@@ -113,7 +113,7 @@ export function renderPhoneContacts(): void {
     setHtml(list, html`<div class="emptyHint">${t('কোনো নাম্বার পাওয়া যায়নি।')}</div>`);
     return;
   }
-  setHtml(list, html`${rows.map(({ e, i }) => html`<div class="pbRow" data-pb-index="${i}">
+  setHtml(list, html`${rows.map(({ e, i }) => html`<div class="pbRow" data-pb-index="${String(i)}">
     <span class="pbInitial" aria-hidden="true">${(e.name.trim().charAt(0) || '?').toUpperCase()}</span>
     <span class="contactMain"><span class="contactName" translate="no">${e.name || e.number}</span><span class="contactSub" translate="no">${e.phone} ${badge(e, own)}</span></span>
     ${e.phone === own ? '' : html`<span class="pbActions">

@@ -53,7 +53,7 @@ export function renderStoriesInner(row: HTMLElement): void {
   const mine = own ? latestStoryByPhone(list).get(own) : undefined;
   const viewers = mine && Array.isArray(mine.viewers) ? mine.viewers.length : 0;
   const ownItem = mine
-    ? html`<button class="storyItem" type="button" data-story-own><span class="storyRing own"><img src="${mine.image}" alt=""><span class="onlineDot on"></span>${viewers ? html`<span class="storyBadge">${viewers}</span>` : ''}</span><span class="storyLabel">My Story</span></button>`
+    ? html`<button class="storyItem" type="button" data-story-own><span class="storyRing own"><img src="${mine.image}" alt=""><span class="onlineDot on"></span>${viewers ? html`<span class="storyBadge">${String(viewers)}</span>` : ''}</span><span class="storyLabel">My Story</span></button>`
     : '';
   const others = rowPosters(list, own).map(({ latest, unseen }) => html`<button class="storyItem" type="button" data-story-id="${latest.id}">
     <span class="storyRing${unseen ? ' unseen' : ''}"><img src="${usablePhoto(latest.photo) || latest.image}" alt="">${unseen ? html`<span class="storyBadge">${unseenBadge(unseen)}</span>` : ''}</span>
@@ -317,7 +317,7 @@ export function renderStoryAlbum(): void {
   }
   setHtml(grid, html`${list.map((s, i) => html`<div class="storyAlbumItem">
     <img src="${s.image}" alt=""><span class="storyAlbumTime">${fmtTime(s.at)}</span>
-    <button class="textBtn danger" type="button" data-album-delete="${i}">${t('মুছুন')}</button></div>`)}`);
+    <button class="textBtn danger" type="button" data-album-delete="${String(i)}">${t('মুছুন')}</button></div>`)}`);
 }
 
 function onOwnBackground(id: string, close: () => void): void {
