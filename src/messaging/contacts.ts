@@ -39,6 +39,8 @@ export function savedContacts(): ContactEntry[] {
 export function storeContacts(list: ContactEntry[]): void {
   lsSet(CONTACTS_KEY, list.map(withoutPin));
   svc('scheduleBackup');
+  // Contacts change from many places (a talk, a search, a restore): the list follows each.
+  svc('renderContacts');
 }
 
 export function contactFor(phone: string): ContactEntry | undefined {

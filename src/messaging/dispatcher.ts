@@ -153,7 +153,12 @@ function onProfile(msg: Msg, phone: string): void {
   const photo = dataUrl(msg.photo, 'data:image/', MAX_PROFILE_PHOTO);
   transport.setProfile(number, { name, gender, bio, photo });
   transport.markRegistered(number);
-  transport.rememberPeer(number, name, photo, gender, '');
+  // Every opened connection carries a profile, and anyone may dial any number (a search probes it):
+  // a profile refreshes a person known here but makes no stranger a contact, which "contacts"
+  // story privacy and who may call rest on. Talking (a message, a call) still adds them.
+  if (savedContacts().some((x) => x.phone === number) || transport.knownPeers().some((p) => p && p.phone === number)) {
+    transport.rememberPeer(number, name, photo, gender, '');
+  }
   try {
     const contacts = savedContacts();
     const c = contacts.find((x) => x.phone === number);

@@ -12,6 +12,7 @@ import {
 } from './storyScreens';
 import { seenStoryIds, STORIES_KEY, storedStories, storeStories, storyAlbum, type StoryItem } from './storyStore';
 import { fakeConnection, fakeWorld, type FakeWorld } from './testFakes';
+import { bindTransport } from './transport';
 
 const ME = '+8801700000000';
 const BOB = '+8801711000001';
@@ -239,5 +240,19 @@ describe('picture shrinking', () => {
     [{ type: 'image/jpeg', size: 12 * 1024 * 1024 + 1 }, 'ছবি ১২ MB-এর বেশি হলে পাঠানো যাবে না'],
   ])('file %j → %s', (file, refusal) => {
     expect(fileRefusal(file)).toBe(refusal);
+  });
+});
+
+describe('a bare connection', () => {
+  it('a profile from a stranger makes no contact, so "contacts" privacy keeps them out; a known person is refreshed', () => {
+    localStorage.setItem('mivorCallStoryPrivacy', 'contacts');
+    const remembered: string[] = [];
+    bindTransport({ rememberPeer: (p) => void remembered.push(p), knownPeers: () => [{ phone: CAROL }] });
+    handleIncomingData({ type: 'profile', name: 'Dan', phone: DAN }, DAN, '');
+    handleIncomingData({ type: 'profile', name: 'Carol', phone: CAROL }, CAROL, '');
+    expect(remembered).toEqual([CAROL]);
+    world.connections.set(DAN, fakeConnection());
+    postStory(IMG, '');
+    expect(sentTypes(DAN)).toEqual([]);
   });
 });

@@ -36,7 +36,7 @@ export function unseenBadge(count: number): string {
 }
 
 function cameraItem() {
-  return html`<button class="storyItem" type="button" data-story-add-new><span class="storyRing add"><span class="storyAddIcon">📷</span><span class="storyPlus">＋</span></span><span class="storyLabel">Story</span></button>`;
+  return html`<button class="storyItem" type="button" data-story-add-new><span class="storyRing add"><span class="storyAddIcon">📷</span><span class="storyPlus" aria-hidden="true">+</span></span><span class="storyLabel">Story</span></button>`;
 }
 
 /** The other posters in the row: newest latest story first, blocked numbers left out. */
