@@ -166,11 +166,15 @@ function samePoint(a: JsonWebKey | null, b: JsonWebKey | null): boolean {
 
 export type SenderCheck = 'verified' | 'mismatch' | 'unknown';
 
+/** Registry reads shared by one mailbox pass, by normalised number. */
+export type SenderKeyReads = Map<string, Promise<RegistryKeyAnswer>>;
+
 /**
  * Whether a sealed copy's sender key is the key the registry publishes for the claimed number.
- * A mismatch against the cached key is read again fresh, so a renewed key is not taken for a forgery.
+ * Anything but a matching cached key is read fresh (a renewed key is not taken for a forgery);
+ * with `reads`, that read happens at most once per number for all copies that share it.
  */
-export async function e2eCheckSender(phone: string, senderPubJson: string): Promise<SenderCheck> {
+export async function e2eCheckSender(phone: string, senderPubJson: string, reads?: SenderKeyReads): Promise<SenderCheck> {
   let claimed: JsonWebKey | null;
   try {
     claimed = parsePublicJwk(senderPubJson);
@@ -178,12 +182,18 @@ export async function e2eCheckSender(phone: string, senderPubJson: string): Prom
     return 'unknown';
   }
   if (!claimed) return 'unknown';
-  const cached = await e2eRecipientPub(phone);
-  if (samePoint(cached, claimed)) return 'verified';
-  const fresh = await readPublishedKey(phone);
-  if (fresh.kind === 'unreachable') return 'unknown';
-  cachePub(phone, fresh.kind === 'key' ? fresh.key : null);
-  if (fresh.kind === 'none') return 'unknown';
+  const k = cacheKeyFor(phone);
+  if (samePoint(identityState.e2ePubCache.get(k)?.key ?? null, claimed)) return 'verified';
+  let read = reads?.get(k);
+  if (!read) {
+    read = readPublishedKey(phone).then((a) => {
+      if (a.kind !== 'unreachable') cachePub(phone, a.kind === 'key' ? a.key : null);
+      return a;
+    });
+    reads?.set(k, read);
+  }
+  const fresh = await read;
+  if (fresh.kind !== 'key') return 'unknown';
   return samePoint(fresh.key, claimed) ? 'verified' : 'mismatch';
 }
 

@@ -43,6 +43,8 @@ export interface ChatMessage {
   editPending?: boolean;
   reactions?: Record<string, string>;
   mailboxQueued?: boolean;
+  /** When the mailbox copy was last written (ms). */
+  mailboxAt?: number;
   [field: string]: unknown;
 }
 
