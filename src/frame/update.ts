@@ -5,7 +5,7 @@ import { now } from '../platform/clock';
 import { cfgText } from './config';
 import { $, html, setHidden, setHtml } from './dom';
 import { t } from './i18n';
-import { showToast } from './notices';
+import { showToast, showToastText } from './notices';
 import { isLoggedInNow, svc } from './services';
 import { setTab } from './shell';
 import { lsGet, lsGetText, lsSet, lsSetText } from './store';
@@ -88,7 +88,8 @@ export function paintNativeVersion(): void {
 }
 
 export function showUpdateMessage(title: string, message: string): void {
-  showToast(message ? `${t(title)} — ${t(message)}` : title);
+  // The host's message is its own text, shown as it comes.
+  showToastText(message ? `${t(title)} — ${message}` : t(title));
 }
 
 export function checkForUpdates(manual: boolean): void {

@@ -21,7 +21,7 @@ import {
   type ChatMessage, type ReplyRef,
 } from './chatStore';
 import { isBlocked } from './contacts';
-import { receivedKind } from './dispatcher';
+import { receivedBody, receivedKind } from './dispatcher';
 import { hooks } from './hooks';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
@@ -120,8 +120,9 @@ export function pushPreview(kind: unknown): string {
   return 'আপনাকে মেসেজ পাঠিয়েছেন।';
 }
 
+/** The notification line: a translated kind text, or the body itself (never through `t`). */
 function notificationPreview(kind: unknown, body: string): string {
-  if (kind === 'image' || kind === 'voice' || kind === 'file') return pushPreview(kind);
+  if (kind === 'image' || kind === 'voice' || kind === 'file') return t(pushPreview(kind));
   return body.slice(0, 120);
 }
 
@@ -259,12 +260,13 @@ async function openDoc(doc: FsDocument, keys: () => Promise<CryptoKey>[]): Promi
 }
 
 function receivedRecord(p: Record<string, unknown>, id: string): ChatMessage {
-  const body = text(p.body);
+  const kind = receivedKind(p.kind, text(p.body));
+  const body = receivedBody(kind, text(p.body));
   const at = num(p.at);
   const t0 = now();
   return {
     id,
-    kind: receivedKind(p.kind, body),
+    kind,
     body,
     duration: num(p.duration),
     replyTo: replyRefOf(p.replyTo),
@@ -341,7 +343,7 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
     if (chatVisible(number)) {
       svc('renderChat');
       markChatSeen(number);
-    } else if (callBridge('showMessageNotification', name, t(notificationPreview(record.kind, text(record.body))), number).ok) {
+    } else if (callBridge('showMessageNotification', name, notificationPreview(record.kind, text(record.body)), number).ok) {
       hooks.showChatHeadFor(name, number);
     }
   }

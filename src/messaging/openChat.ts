@@ -3,7 +3,7 @@
 import type { CallType } from '../frame/records';
 import { $, on, isShown, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
-import { setStatus, showToast } from '../frame/notices';
+import { setStatus, setStatusText, showToast, showToastText } from '../frame/notices';
 import { setTab, show } from '../frame/shell';
 import { svc } from '../frame/services';
 import { storageRemove } from '../platform/storage';
@@ -206,8 +206,8 @@ export function wireChatHeader(): void {
     closeChatMenu();
     const phone = chatState.activeChatPhone;
     if (!phone || isLocalChatPhone(phone)) return;
-    setStatus(chatState.activeChatName + ' • ' + phone);
-    showToast(chatState.activeChatName + ' • ' + phone);
+    setStatusText(chatState.activeChatName + ' • ' + phone);
+    showToastText(chatState.activeChatName + ' • ' + phone);
   });
   on('chatMenuBlockBtn', 'click', () => {
     closeChatMenu();
