@@ -71,7 +71,8 @@ export interface CloudStore {
   verifyIdToken: (token: string) => TokenClaims | null;
 }
 
-export const DEFAULT_MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+/** A little over the largest document, so a full document still fits with its JSON dress. */
+export const DEFAULT_MAX_REQUEST_BYTES = MAX_DOCUMENT_BYTES + 256 * 1024;
 const AUTH_MAX_REQUEST_BYTES = 64 * 1024;
 const COMMON_PARAMS = ['key', 'alt', 'prettyPrint'];
 const DOC_ID_MAX_BYTES = 1500;
