@@ -102,6 +102,28 @@ describe('sign-up', () => {
     expect(calls.maybeShowOnboard?.length).toBeGreaterThan(0);
   });
 
+  it('with a full storage makes no account: the storage text shows, no code, the sign-up page stays', async () => {
+    fillSignup();
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      await submitAuth();
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(account()).toBeNull();
+    expect(isLoggedIn()).toBe(false);
+    expect(text('signupStatus')).toBe('ফোনের স্টোরেজ ভরে গেছে—পুরোনো ছবি/ভয়েস মুছলে জায়গা হবে');
+    expect(shown('welcomeOverlay')).toBe(false);
+    expect(text('generatedSecretCode') || '').toBe('');
+    expect(shown('authCard') && identityState.authMode === 'create').toBe(true);
+    expect($('ownPhone').value).toBe('01711223344');
+    expect(calls.storeEncryptedSecret).toBeUndefined();
+    expect(calls.scheduleBackup).toBeUndefined();
+    expect(calls.restartPeer).toBeUndefined();
+  });
+
   it('uses a chosen code and a user ID typed with "@" and capitals, claimed in lower case', async () => {
     record('claimUsername', async () => true);
     fillSignup({ newSecretCode: '246802', confirmSecretCode: '246802', usernameInput: ' @Rahim_Uddin ', ownCountry: '+966', ownPhone: '0501234567' });
