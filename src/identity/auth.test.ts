@@ -376,6 +376,13 @@ describe('auth pages and the back key', () => {
     expect(text('generatedSecretCode')).toBe('135790');
   });
 
+  it('gives the settings the country-button repaint, so their country field shows its flag and code', () => {
+    document.body.insertAdjacentHTML('beforeend', '<select id="settingsNewCountry"><option value="+880">+880</option><option value="+966">+966</option></select><button data-country-btn="settingsNewCountry"></button>');
+    ($('settingsNewCountry') as unknown as HTMLSelectElement).value = '+880';
+    services.syncCountryButtons!();
+    expect(document.querySelector('[data-country-btn="settingsNewCountry"]')!.textContent).toContain('+880');
+  });
+
   it('gates features behind an account', () => {
     expect(requireAccount()).toBe(false);
     expect(text('status')).toBe('আগে মোবাইল নম্বর দিয়ে অ্যাকাউন্ট তৈরি করুন');

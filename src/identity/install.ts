@@ -11,7 +11,7 @@ import { account, isLoggedIn, loadSession, requireAccount } from './account';
 import { finishAccountCreation, profileMessage, submitAuth } from './auth';
 import { openAuthPage, syncAuthPhone } from './authPages';
 import { loadCountries } from './countries';
-import { closeCountryPicker, setupCountryPickers } from './countryPicker';
+import { closeCountryPicker, setupCountryPickers, syncCountryButtons } from './countryPicker';
 import { e2eBootTick, E2E_BOOT_TICK_MS } from './e2eKeys';
 import { seedKnownPeers } from './knownPeers';
 import { claimUsername, registerSelf, REGISTRY_FIRST_MS, REGISTRY_PERIOD_MS } from './registry';
@@ -120,6 +120,7 @@ export function installIdentity(): void {
   provide('registerSelf', registerSelf);
   provide('claimUsername', claimUsername);
   provide('renderProfile', renderProfile);
+  provide('syncCountryButtons', syncCountryButtons);
   provide('finishAccountCreation', finishAccountCreation);
   provide('logout', logout);
   exposeGlobal('__mvOpenAuthPage', openAuthPage);

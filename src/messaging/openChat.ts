@@ -9,7 +9,7 @@ import { svc } from '../frame/services';
 import { storageRemove } from '../platform/storage';
 import { chatPeerPhoto, paintAvatar, usablePhoto } from './avatar';
 import { ASSISTANT_PHONE, SELF_PHONE, chatKey, isLocalChatPhone, markChatSeen } from './chatStore';
-import { renderChat, updateChatPresence } from './chatScreen';
+import { renderChat, scrollChatToOpening, updateChatPresence } from './chatScreen';
 import { contactFor, isBlocked, toggleBlocked } from './contacts';
 import { stepDisappear, syncDisappearBar } from './disappear';
 import { hooks } from './hooks';
@@ -33,6 +33,8 @@ function showChatScreen(): void {
   updateChatPresence();
   renderChat();
   show('chatCard');
+  // Laid out only now: the list drawn while hidden had no height to scroll.
+  scrollChatToOpening();
   syncComposer();
   syncDisappearBar();
   chatState.replyTarget = null;
