@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetInterfaceTexts, isInterfaceText } from '../frame/i18n';
 import { provide } from '../frame/services';
 import { storageKeys } from '../platform/storage';
 import { chatHistory, chatKey, storeChatHistory, type ChatMessage } from './chatStore';
@@ -68,6 +69,19 @@ describe('receiving a message', () => {
     expect(hostCalls).toHaveLength(1);
     expect(heads).toHaveLength(1);
     delete (globalThis as unknown as Record<string, unknown>).MivorAndroid;
+  });
+
+  it('passes no body, name or number to the translation: status and notification carry them as they are', () => {
+    forgetInterfaceTexts();
+    const hostCalls: unknown[][] = [];
+    (globalThis as unknown as Record<string, unknown>).MivorAndroid = { showMessageNotification: (...a: unknown[]) => hostCalls.push(a) };
+    handleIncomingData(message('s1', { fromName: 'করিম ভাই', body: 'আমার গোপন কথা' }), BOB, '');
+    handleIncomingData(message('s2', { fromName: 'করিম ভাই', kind: 'location', body: '23.810332,90.412518' }), BOB, '');
+    delete (globalThis as unknown as Record<string, unknown>).MivorAndroid;
+    expect(document.getElementById('status')!.textContent).toBe('করিম ভাই মেসেজ পাঠিয়েছেন');
+    expect(hostCalls).toEqual([['করিম ভাই', 'আমার গোপন কথা', BOB], ['করিম ভাই', '📍 লোকেশন পাঠিয়েছেন', BOB]]);
+    for (const leak of ['আমার গোপন কথা', 'করিম ভাই', 'করিম ভাই মেসেজ পাঠিয়েছেন', BOB]) expect(isInterfaceText(leak)).toBe(false);
+    expect(isInterfaceText('📍 লোকেশন পাঠিয়েছেন')).toBe(true);
   });
 
   it('files a message carrying another form of the number in the connection’s thread; ignores another person', () => {

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phoneVariants } from '../calls/peerIds';
+import { isInterfaceText } from '../frame/i18n';
 import { provide } from '../frame/services';
 import { resetBackupKeys } from '../identity/backupKey';
 import type { FsDocument, FsFields, StructuredQuery } from '../identity/cloud';
@@ -403,6 +404,7 @@ describe('fetching', () => {
       delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
     }
     expect(shown).toEqual([['Amina', '🖼\uFE0F ছবি পাঠিয়েছেন', A], ['Amina', 'plain words', A]]);
+    expect(isInterfaceText('plain words')).toBe(false);
     expect(heads).toEqual([A, A]);
   });
 
