@@ -392,7 +392,7 @@ describe('fetching', () => {
   it('notifies through the host for a chat not on screen, with a kind-only preview for media', async () => {
     await device(A);
     await send(B, msg('p1', 'data:image/jpeg;base64,AAAA', { kind: 'image' }));
-    await send(B, msg('p2', 'plain words'));
+    await send(B, msg('p2', 'সাধারণ কথা'));
     await device(B);
     const shown: unknown[][] = [];
     (globalThis as { MivorAndroid?: unknown }).MivorAndroid = { showMessageNotification: (...a: unknown[]) => void shown.push(a) };
@@ -403,8 +403,8 @@ describe('fetching', () => {
     } finally {
       delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
     }
-    expect(shown).toEqual([['Amina', '🖼\uFE0F ছবি পাঠিয়েছেন', A], ['Amina', 'plain words', A]]);
-    expect(isInterfaceText('plain words')).toBe(false);
+    expect(shown).toEqual([['Amina', '🖼\uFE0F ছবি পাঠিয়েছেন', A], ['Amina', 'সাধারণ কথা', A]]);
+    expect(isInterfaceText('সাধারণ কথা')).toBe(false);
     expect(heads).toEqual([A, A]);
   });
 
