@@ -111,6 +111,25 @@ describe('seen by a new user', () => {
     await bob.close();
   });
 
+  it('a chat with unread messages opens at the first of them', async () => {
+    const C = '+8801711000331';
+    const t0 = Date.now() - 3_600_000;
+    const list = Array.from({ length: 60 }, (_, i) => ({ id: 'u' + i, kind: 'text', body: 'মেসেজ ' + i, mine: false, state: 'পেয়েছেন', at: t0 + i * 1000, seenLocal: i < 30 }));
+    const phone = await phoneFor(0, '+8801711000332', 'Dina', C, { ['mivorCallChat:' + C]: JSON.stringify(list) });
+    await phone.page.evaluate((c) => (window as unknown as TestWindow).mivorOpenChat(c, 'Chand'), C);
+    await phone.page.waitForSelector('#chatCard:not(.hidden) .chatBubble');
+    const place = await phone.page.$eval('#chatMessages', (el) => {
+      const first = el.querySelector<HTMLElement>('.chatBubble[data-msg-id="u30"]')!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return { top: first.top - box.top, height: box.height, scrolled: el.scrollTop };
+    });
+    expect(place.scrolled).toBeGreaterThan(0);
+    expect(place.top).toBeGreaterThanOrEqual(0);
+    expect(place.top).toBeLessThan(place.height / 3);
+    await phone.screenshot('newuser-chat-opens-at-first-unread');
+    await phone.close();
+  });
+
   it('the settings invite row shares the invite text through the host', async () => {
     const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000321') });
     const { page } = phone;
