@@ -5,6 +5,7 @@ import { EN_IDENTITY } from './en/identity';
 import { EN_CALLS } from './en/calls';
 import { EN_MESSAGING } from './en/messaging';
 import { EN_ASSISTANT } from './en/assistant';
+import { EN_LANGUAGES } from './en/languages';
 import { EN_MENDS } from './en/mends';
 
-export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_MENDS };
+export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_MENDS };
