@@ -300,48 +300,46 @@ describe('boot publication', () => {
     const { e2eBootTick, resetKeyPublication } = await import('./e2eKeys');
     resetKeyPublication();
     vi.useFakeTimers({ toFake: ['Date'] });
-    const settle = () => vi.waitFor(() => new Promise((r) => setTimeout(r, 1)));
+    const tries = () => vi.mocked(cloud.fsPatch).mock.calls.length;
+    const tick = async (wantTries?: number) => {
+      e2eBootTick();
+      if (wantTries !== undefined) await vi.waitFor(() => expect(tries()).toBe(wantTries));
+      // Whatever the tick started has finished (or never began).
+      await new Promise((r) => setTimeout(r, 30));
+    };
     signIn(A);
     const id = await e2eIdentity();
     registryDown = true;
-    e2eBootTick();
-    await settle();
-    const tries = () => vi.mocked(cloud.fsPatch).mock.calls.length;
-    expect(tries()).toBe(1);
+    await tick(1);
     // Ticks inside the back-off window do not write.
     vi.setSystemTime(Date.now() + 3000);
-    e2eBootTick();
-    await settle();
+    await tick();
     expect(tries()).toBe(1);
     vi.setSystemTime(Date.now() + 3500);
-    e2eBootTick();
-    await settle();
-    expect(tries()).toBe(2);
+    await tick(2);
     registryDown = false;
     vi.setSystemTime(Date.now() + 12_500);
-    e2eBootTick();
-    await settle();
+    await tick(3);
     expect(await pubOf(A)).toBe(id.publicJwk.x);
+    await tick();
+    expect(tries()).toBe(3);
     // Another account on the same page.
     signIn(B);
-    e2eBootTick();
-    await settle();
+    await tick(4);
     expect(await pubOf(B)).toBe(id.publicJwk.x);
     // Signed out and in again: published again (the registry may have been rewritten meanwhile).
     registry.clear();
     provide('isLoggedIn', () => false);
     e2eBootTick();
     signIn(B);
-    e2eBootTick();
-    await settle();
+    await tick(5);
     expect(await pubOf(B)).toBe(id.publicJwk.x);
     // A renewal whose own publication failed is published by a later tick.
     registryDown = true;
     await e2eRotateKey();
     registryDown = false;
     const renewed = await e2eIdentity();
-    e2eBootTick();
-    await settle();
+    await tick(7);
     expect(await pubOf(B)).toBe(renewed.publicJwk.x);
   });
 });
