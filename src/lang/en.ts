@@ -6,6 +6,9 @@ import { EN_CALLS } from './en/calls';
 import { EN_MESSAGING } from './en/messaging';
 import { EN_ASSISTANT } from './en/assistant';
 import { EN_LANGUAGES } from './en/languages';
+import { EN_TOOLS } from './en/tools';
 import { EN_MENDS } from './en/mends';
 
-export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_MENDS };
+export const EN: Record<string, string> = {
+  ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_MENDS,
+};
