@@ -136,6 +136,8 @@ describe('seen by a new user', () => {
     await page.waitForSelector('#historyCard', { state: 'visible' });
     await openSettings(page);
     if (!(await page.isVisible('#inviteFriendsBtn'))) await page.click('#settingsGroup5Btn');
+    await page.locator('#inviteFriendsBtn').scrollIntoViewIfNeeded();
+    await phone.screenshot('newuser-settings-invite-row');
     await page.click('#inviteFriendsBtn');
     const shared = await phone.hostCalls('shareText');
     expect(shared).toHaveLength(1);
