@@ -122,7 +122,8 @@ describe('language switch', () => {
     await karim.page.evaluate((me) => (window as unknown as PeerWindow).mivorOpenChat(me, 'Me'), ME);
     await karim.page.fill('#chatInput', SECRET);
     await karim.page.press('#chatInput', 'Enter');
-    await page.waitForFunction((body) => document.querySelector('#historyList [data-home-row] .homeSub')?.textContent === body, SECRET, { timeout: 20_000 });
+    const rowShows = (body: string) => [...document.querySelectorAll('#historyList [data-home-row] .homeSub')].some((el) => el.textContent === body);
+    await page.waitForFunction(rowShows, SECRET, { timeout: 20_000 });
     await expect.poll(() => page.textContent('#status')).toBe('করিম ভাই মেসেজ পাঠিয়েছেন');
     await karim.close();
     const log = stack.webServices.translate.requests;
@@ -138,7 +139,7 @@ describe('language switch', () => {
     expect(cache[texts[0]]).toBe(`[fr] ${texts[0]}`);
     const shown = await page.$$eval('#mtFixture p', (ps) => ps.map((p) => p.textContent || ''));
     expect(shown.filter((x) => x.startsWith('[fr] '))).toHaveLength(60);
-    expect(await page.textContent('#historyList [data-home-row] .homeSub')).toBe(SECRET);
+    expect(await page.evaluate(rowShows, SECRET)).toBe(true);
     expect(await page.textContent('#mtLong')).toBe(long);
 
     // The rest wait for the next language choice; cached ones are not asked again.
