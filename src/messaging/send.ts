@@ -10,6 +10,7 @@ import {
   type ChatMessage,
 } from './chatStore';
 import { showNewMessage, showStates } from './chatScreen';
+import { markThreadChanged, threadList } from './threadCache';
 import { expiryFor } from './disappear';
 import { hooks } from './hooks';
 import { chatState } from './state';
@@ -93,17 +94,17 @@ function placeOwnMessage(kind: string, body: string, duration?: number, extra?: 
   if (!storeChatHistory(chat, list)) return null;
   chatState.replyTarget = null;
   syncReplyBar();
-  showNewMessage(chat, record);
   return { chat, chatName, record };
 }
 
 async function deliverOwnMessage({ chat, chatName, record }: PlacedMessage): Promise<void> {
   const local = isLocalChatPhone(chat);
-  // Over a connection that is already open the message leaves before the home list and the
-  // known-peer list are redrawn and written: those do not change what is sent.
+  // Stored already; over a connection that is already open the message leaves next, and the new
+  // bubble and everything else follow in the same turn, before any wait, while it travels.
   const me = svc('account');
   const ready = local ? null : openConnection(chat);
   const sentEarly = !!(ready && me && safeSend(ready, wireMessage(record, me)));
+  showNewMessage(chat, record);
   if (local) {
     svc('renderHistory');
     return;
@@ -114,17 +115,24 @@ async function deliverOwnMessage({ chat, chatName, record }: PlacedMessage): Pro
     transport.rememberPeer(chat, chatName, '', '', 'আপনি: ' + msgPreview(record));
     svc('renderHistory');
   });
+  if (sentEarly && ready) {
+    transport.setPresence(chat, true);
+    setTimeout(() => requeueWhenUnacked(chat, String(record.id)), ACK_WAIT_MS);
+    // The mailbox copy starts once the ack wait has begun, off the message's way out.
+    setTimeout(() => void hooks.queueMailboxMessage(chat, record).catch(() => false), 0);
+    return;
+  }
   void hooks.queueMailboxMessage(chat, record).catch(() => false);
   let conn;
   try {
-    conn = sentEarly && ready ? ready : await transport.dial(chat, 9000);
+    conn = await transport.dial(chat, 9000);
   } catch {
     await reportUnreached(chat, record);
     return;
   }
   transport.setPresence(chat, true);
   const account = svc('account');
-  if (!sentEarly && account) safeSend(conn, wireMessage(record, account));
+  if (account) safeSend(conn, wireMessage(record, account));
   setTimeout(() => requeueWhenUnacked(chat, String(record.id)), ACK_WAIT_MS);
 }
 
@@ -189,8 +197,7 @@ export function raiseMessageStates(phone: string, ids: string[], state: string):
   let changed = 0;
   for (const chat of threadsOf(phone)) {
     if (!wanted.size) break;
-    const list = chatHistory(chat);
-    let touched = false;
+    const list = threadList(chat) as ChatMessage[];
     const raised: ChatMessage[] = [];
     for (const m of list) {
       if (typeof m.id !== 'string' || !wanted.has(m.id) || !m.mine) continue;
@@ -198,13 +205,13 @@ export function raiseMessageStates(phone: string, ids: string[], state: string):
       if (rank < stateRank(m.state)) continue;
       if (m.state !== state) {
         m.state = state;
-        touched = true;
         raised.push(m);
         changed++;
       }
     }
-    if (touched) {
-      storeChatHistory(chat, list);
+    if (raised.length) {
+      // Ticks change on screen at once; the thread is written once for a burst of receipts.
+      markThreadChanged(chat);
       showStates(chat, raised);
     }
   }
@@ -219,7 +226,7 @@ export function updateMessageState(phone: string, id: string, state: string): vo
 export function sendReadReceipts(phone: string): void {
   const conn = openConnection(phone);
   if (!conn || isLocalChatPhone(phone)) return;
-  const list = chatHistory(phone);
+  const list = threadList(phone) as ChatMessage[];
   const pending = list.filter((m) => !m.mine && m.seenLocal && !m.readSent && typeof m.id === 'string');
   if (!pending.length) return;
   const sent = new Set<ChatMessage>();
@@ -230,7 +237,7 @@ export function sendReadReceipts(phone: string): void {
   }
   if (!sent.size) return;
   for (const m of sent) m.readSent = true;
-  storeChatHistory(phone, list);
+  markThreadChanged(phone);
 }
 
 export function flushQueuedMessages(phone: string): void {
