@@ -5,7 +5,7 @@ import { loadCallPage, PEER, seedAccount, shown, text, unloadCallPage, type Call
 import { asStream, fakeStream, FakeStream } from '../testing/fakeMedia';
 import { FakeMediaCall } from '../testing/fakeMediaCall';
 import { handleCallControl } from './callControl';
-import { acceptCall, blockAndReport, handleIncomingCall, rejectCall, RING_TIMEOUT_MS } from './incoming';
+import { acceptCall, blockAndReport, handleIncomingCall, rejectCall, REPORTS_MAX, RING_TIMEOUT_MS } from './incoming';
 import { callGlobalNumber, callState, setCallGlobal } from './state';
 
 const THIRD = '+8801812000002';
@@ -292,5 +292,20 @@ describe('answer, decline, block', () => {
     expect(reports).toEqual([{ phone: PEER, at: new Date(Date.now()).toISOString(), reason: 'blocked-incoming-call' }]);
     expect(w.types()).toEqual(['call-ringing', 'call-rejected']);
     expect(text('status')).toBe('নম্বরটি ব্লক করা হয়েছে এবং রিপোর্ট এই ফোনে সেভ হয়েছে');
+  });
+
+  it.each([
+    ['a short list', 3, 4],
+    ['a full list', REPORTS_MAX, REPORTS_MAX],
+    ['an over-full list from an older version', REPORTS_MAX + 50, REPORTS_MAX],
+  ])('the report list keeps the newest %s entries (%i before)', async (_label, before, after) => {
+    const old = Array.from({ length: before }, (_, i) => ({ phone: '+1' + i, at: 'x', reason: 'blocked-incoming-call' }));
+    localStorage.setItem('mivorCallReports', JSON.stringify(old));
+    await ring();
+    blockAndReport();
+    const reports = JSON.parse(localStorage.getItem('mivorCallReports')!);
+    expect(reports).toHaveLength(after);
+    expect(reports[after - 1]).toMatchObject({ phone: PEER });
+    expect(reports[after - 2]).toEqual(old[before - 1]);
   });
 });

@@ -31,6 +31,8 @@ export const AUTO_ANSWER_MS = 600;
 export const NAME_MAX = 40;
 export const BLOCKED_KEY = 'mivorCallBlocked';
 export const REPORTS_KEY = 'mivorCallReports';
+/** The report list keeps only its newest entries, so it cannot grow for ever. */
+export const REPORTS_MAX = 200;
 
 export const AUDIO_HINT = 'আপনি ধরলেই কথা শুরু হবে। নিজে থেকে কল ধরা হবে না।';
 export const VIDEO_HINT = 'আপনার নিজের ক্যামেরা দেখাচ্ছে। সবুজ বাটনে ধরলেই ভিডিও শুরু হবে।';
@@ -389,7 +391,7 @@ export function blockAndReport(): void {
     const reports = Array.isArray(stored) ? stored : [];
     const report: BlockReport = { phone, at: new Date(now()).toISOString(), reason: 'blocked-incoming-call' };
     reports.push(report);
-    lsSet(REPORTS_KEY, reports);
+    lsSet(REPORTS_KEY, reports.slice(-REPORTS_MAX));
     svc('renderContacts');
   }
   rejectCall();

@@ -133,3 +133,17 @@ describe('drops and closes', () => {
     expect(callState.currentCall).toBeNull();
   });
 });
+
+describe('diagnostics', () => {
+  it('own senders and the remote stream are counted as "audio:N video:N"', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const call = new FakeMediaCall('id:' + PEER, {});
+    call.pc!.addTrack(new FakeTrack('audio'), fakeStream(true, false));
+    Object.assign(callState, { callDirection: 'outgoing', callPeerPhone: PEER });
+    attachCallEvents(call);
+    call.emitStream(fakeStream(true, true));
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines.find((l) => l.includes(' local-tracks '))).toMatch(/ local-tracks audio:1 video:0$/);
+    expect(lines.find((l) => l.includes(' remote-stream '))).toMatch(/ remote-stream audio:1 video:1$/);
+  });
+});

@@ -14,7 +14,7 @@ import { callHooks } from './callHooks';
 import type { CallObject, PeerErrorLike } from './callPeer';
 import { callPeer } from './callPeer';
 import { applyEffect, startTimer } from './callScreen';
-import { candidateErrorData, callDiagLog } from './diagnostics';
+import { candidateErrorData, callDiagLog, trackCounts } from './diagnostics';
 import { showRemoteVideoWhenFrames } from './quality';
 import { callState } from './state';
 import { armConnectTimeout, clearConnectTimeout, setCallState } from './stateMachine';
@@ -128,7 +128,7 @@ export function attachCallEvents(call: CallObject | null): void {
         else if (sn.track?.kind === 'video') video += 1;
       }
     } catch {}
-    callDiagLog('local-tracks', `audio ${audio} video ${video}`);
+    callDiagLog('local-tracks', trackCounts(audio, video));
     onPeerConnection(pc, 'icegatheringstatechange', () => {
       const st = (pc as unknown as RTCPeerConnection).iceGatheringState || '';
       callState.callDiag.gathering = st;
@@ -179,7 +179,7 @@ export function attachCallEvents(call: CallObject | null): void {
     }
     const audioTracks = stream.getAudioTracks();
     const videoTracks = stream.getVideoTracks();
-    callDiagLog('remote-stream', `audio ${audioTracks.length} video ${videoTracks.length}`);
+    callDiagLog('remote-stream', trackCounts(audioTracks.length, videoTracks.length));
     s.qualityLevel = 0;
     void applyBitrate(call);
     adaptCallQuality(call);

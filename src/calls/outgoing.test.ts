@@ -146,6 +146,25 @@ describe('placing a call', () => {
     expect(callState.localStream).toBeNull();
     if (stream) expect(stream.getAudioTracks()[0].readyState).toBe('ended');
   });
+
+  it('a camera error of a dial hung up while the prompt was open leaves the next call dialling', async () => {
+    answerDials();
+    let refuse: (err: Error) => void = () => {};
+    const gum = vi.mocked(mediaApi.getUserMedia);
+    const real = gum.getMockImplementation()!;
+    gum.mockImplementationOnce(() => new Promise((_r, reject) => (refuse = reject)));
+    target();
+    const first = callTarget('audio');
+    await vi.advanceTimersByTimeAsync(0);
+    endCall();
+    await vi.advanceTimersByTimeAsync(400);
+    gum.mockImplementation(real);
+    await callTarget('audio');
+    expect(callState.currentCall).toBe(dials[0]);
+    refuse(Object.assign(new Error('denied'), { name: 'NotAllowedError' }));
+    await first;
+    expect([callState.callState, callState.currentCall, text('status')]).toEqual(['OUTGOING_RINGING', dials[0], 'অডিও কল যাচ্ছে…']);
+  });
 });
 
 describe('broker errors and a dial', () => {

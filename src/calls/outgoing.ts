@@ -224,6 +224,8 @@ export async function placeOutgoingCall(attempt: number): Promise<void> {
       svc('announceCallVoice', 'online', attempt);
     }
   } catch (err) {
+    // An error of an earlier attempt (hung up while the permission prompt was open) is not this call's.
+    if (!isLive(attempt)) return;
     const text = errorText(err);
     if (NO_DEVICE.some((k) => text.includes(k))) {
       callHooks.finishCall(callPeer.friendlyError(err));
