@@ -7,7 +7,7 @@ import { svc } from '../frame/services';
 import { show } from '../frame/shell';
 import { callBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
-import { clearLight, clearRemoteEffect, leaveCallViews, stopTimer } from './callScreen';
+import { clearLight, clearRemoteEffect, leaveCallViews, setCallButtons, stopTimer } from './callScreen';
 import { sendCallControl } from './callControl';
 import { callState } from './state';
 import { clearConnectTimeout, setCallState } from './stateMachine';
@@ -103,13 +103,6 @@ export function cleanupCallOnly(): void {
   callBridge('setCallMode', false);
 }
 
-function enableCallButtons(): void {
-  for (const id of ['audioCallBtn', 'videoCallBtn']) {
-    const b = $(id) as HTMLButtonElement | null;
-    if (b) b.disabled = false;
-  }
-}
-
 export function finishCall(message: string): void {
   const s = callState;
   if (s.ending) return;
@@ -127,7 +120,7 @@ export function finishCall(message: string): void {
       show('homeCard');
     }
     setStatus(message || 'প্রস্তুত');
-    enableCallButtons();
+    setCallButtons(false);
     setTimeout(() => {
       s.ending = false;
     }, ENDING_MS);

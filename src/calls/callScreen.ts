@@ -212,3 +212,11 @@ export function setCallPhoto(src: string): void {
     if (img) img.src = url;
   }
 }
+
+/** The search result's call buttons, disabled while a call is placed. */
+export function setCallButtons(disabled: boolean): void {
+  for (const id of ['audioCallBtn', 'videoCallBtn']) {
+    const b = $(id) as HTMLButtonElement | null;
+    if (b) b.disabled = disabled;
+  }
+}

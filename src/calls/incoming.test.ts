@@ -6,6 +6,7 @@ import { asStream, fakeStream, FakeStream } from '../testing/fakeMedia';
 import { FakeMediaCall } from '../testing/fakeMediaCall';
 import { handleCallControl } from './callControl';
 import { acceptCall, blockAndReport, handleIncomingCall, rejectCall, REPORTS_MAX, RING_TIMEOUT_MS } from './incoming';
+import { callTarget } from './outgoing';
 import { callGlobalNumber, callState, setCallGlobal } from './state';
 
 const THIRD = '+8801812000002';
@@ -109,6 +110,33 @@ describe('admission', () => {
     expect(callState.pendingCall).toBe(incoming);
     expect(callState.callAttempt).toBe(4);
     expect([callState.outgoingDeadline, callState.callState]).toEqual([0, 'INCOMING_RINGING']);
+  });
+
+  it.each([
+    ['blocked', () => void w.blocked.add(PEER), async () => {}, 'ব্লক করা নম্বরের কল আটকে দেওয়া হয়েছে'],
+    ['refused by who-can-call', () => localStorage.setItem('mivorCallWhoCanCall', 'nobody'), async () => {}, 'কে কল করতে পারবে সেটিংস অনুযায়ী কল আটকানো হয়েছে'],
+    ['declined', () => {}, async () => rejectCall(), 'কল কেটে দেওয়া হয়েছে — আপনি কল পাওয়ার জন্য প্রস্তুত আছেন'],
+    ['not answered in time', () => {}, () => vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS), 'কলটি ধরা হয়নি — মিসড কল'],
+  ])('a crossing call that is %s leaves no dial, no captured microphone and the home screen', async (_l, arrange, after, status) => {
+    const dialsMade: FakeMediaCall[] = [];
+    w.nextCall = (id, m) => {
+      const c = new FakeMediaCall(id, m);
+      dialsMade.push(c);
+      return c;
+    };
+    callState.searched = { phone: PEER, name: 'Rahim', registered: true };
+    await callTarget('audio');
+    const mic = callState.localStream as unknown as FakeStream;
+    expect(mic.getAudioTracks()[0].readyState).toBe('live');
+    arrange();
+    await ring(callFrom(PEER, { callId: 'theirs' }));
+    await after();
+    expect(dialsMade[0].closed).toBe(1);
+    expect(mic.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
+    expect([callState.currentCall, callState.pendingCall, callState.localStream, callState.outgoingTimer]).toEqual([null, null, null, null]);
+    expect([callState.callState, shown('callCard'), shown('incomingCard')]).toEqual(['ENDED', false, false]);
+    expect((document.getElementById('audioCallBtn') as HTMLButtonElement).disabled).toBe(false);
+    expect(text('status')).toBe(status);
   });
 
   it('a third person during a call gets "call-rejected" and counts on the badge for 45 s', async () => {

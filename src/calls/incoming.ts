@@ -16,7 +16,7 @@ import { mediaApi } from '../platform/media';
 import { applyBitrate } from './bitrate';
 import { callHooks, samePhone } from './callHooks';
 import { callPeer, peerIdMatchesPhone, type CallObject } from './callPeer';
-import { DEFAULT_AVATAR, setCallPhoto, updateCallMinBadge } from './callScreen';
+import { DEFAULT_AVATAR, setCallButtons, setCallPhoto, updateCallMinBadge } from './callScreen';
 import { sendCallControl, takeAutoAccept, windUpRingingCall } from './callControl';
 import { callDiagLog } from './diagnostics';
 import { getMedia, setSpeakerState } from './media';
@@ -138,7 +138,9 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
   }
 
   // Two people called each other at once: drop the own unanswered dial and take this call.
+  let droppedDial = false;
   if (s.currentCall && s.callAnsweredAt === 0 && s.outgoingDeadline !== 0 && samePhone(info.phone, s.callPeerPhone) && info.callId !== s.currentCallId) {
+    droppedDial = true;
     s.callAttempt += 1;
     s.outgoingDeadline = 0;
     s.remoteRinging = false;
@@ -154,7 +156,15 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
     closeQuietly(own);
     // The own outgoing row is left as it is; the incoming call gets its own row below.
     s.activeHistoryId = '';
+    // The answer captures afresh; the dial's microphone is not kept open meanwhile.
+    stopTracks(s.localStream);
+    s.localStream = null;
+    setCallButtons(false);
   }
+  // A crossing call that is refused below leaves no dial behind: the own call is wound up first.
+  const windUpDroppedDial = () => {
+    if (droppedDial) callHooks.finishCall('');
+  };
 
   if (s.currentCall || s.pendingCall) {
     if (!samePhone(info.phone, s.callPeerPhone)) {
@@ -167,12 +177,14 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
   }
 
   if (svc('isBlocked', info.phone) === true) {
+    windUpDroppedDial();
     closeQuietly(call);
     setStatus('ব্লক করা নম্বরের কল আটকে দেওয়া হয়েছে');
     return;
   }
 
   if (!allowedByWhoCanCall(info.phone)) {
+    windUpDroppedDial();
     svc('addHistory', { direction: 'missed', callType: info.callType, name: info.name, phone: info.phone });
     sendCallControl(info.phone, 'call-rejected', info.callId);
     closeQuietly(call);

@@ -13,7 +13,7 @@ import { callBridge, hasBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
 import { callPeer, type PeerErrorLike } from './callPeer';
 import { callHooks } from './callHooks';
-import { setCallPhoto } from './callScreen';
+import { setCallButtons, setCallPhoto } from './callScreen';
 import { sendCallControl } from './callControl';
 import { callDiagLog } from './diagnostics';
 import { getMedia, setSpeakerState } from './media';
@@ -65,13 +65,6 @@ export function callMetadata(): CallMetadata {
 function setText(id: string, text: string): void {
   const el = $(id);
   if (el) el.textContent = text;
-}
-
-function setCallButtons(disabled: boolean): void {
-  for (const id of ['audioCallBtn', 'videoCallBtn']) {
-    const b = $(id) as HTMLButtonElement | null;
-    if (b) b.disabled = disabled;
-  }
 }
 
 function errorText(err: unknown): string {
