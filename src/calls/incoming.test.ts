@@ -277,12 +277,15 @@ describe('answer, decline, block', () => {
     expect(callState.localStream).toBeNull();
   });
 
-  it('a refused microphone at answer ends the call with the friendly text', async () => {
+  it.each(['NotAllowedError', 'NotFoundError', 'NotReadableError'])('a capture failing with %s at answer ends the call here and tells the caller', async (name) => {
     await ring();
-    vi.mocked(mediaApi.getUserMedia).mockRejectedValue(Object.assign(new Error('no'), { name: 'NotAllowedError' }));
+    vi.mocked(mediaApi.getUserMedia).mockRejectedValue(Object.assign(new Error('no'), { name }));
     await acceptCall();
-    expect(text('status')).toBe('friendly:NotAllowedError');
+    expect(text('status')).toBe('friendly:' + name);
     expect(callState.pendingCall).toBeNull();
+    expect(w.sent.map((m) => [m.phone, m.msg.type, m.msg.callId])).toEqual([
+      [PEER, 'call-ringing', 'c1'], [PEER, 'call-accepted', 'c1'], [PEER, 'call-ended', 'c1'],
+    ]);
   });
 
   it('decline: "call-rejected", a rejected row, the ready text', async () => {

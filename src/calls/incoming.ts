@@ -298,6 +298,9 @@ export async function acceptCall(): Promise<void> {
     try {
       console.error('[MivorCall] answer failed', (err as Error | null)?.name || 'error');
     } catch {}
+    // "call-accepted" already went out: the caller would wait in CONNECTING for nothing.
+    const id = s.currentCallId || s.pendingCallId;
+    if (s.callPeerPhone) sendCallControl(s.callPeerPhone, 'call-ended', id);
     callHooks.finishCall(callPeer.friendlyError(err));
   } finally {
     s.acceptingCall = false;
