@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadCallPage, PEER, seedAccount, text, unloadCallPage, type CallWorld } from '../testing/callPage';
 import { FakeTrack, fakeStream } from '../testing/fakeMedia';
 import { FakeMediaCall } from '../testing/fakeMediaCall';
+import { handleEffectMessage } from './callScreen';
 import { attachCallEvents, ICE_GIVE_UP_MS, LOST_TEXT, MEDIA_WATCH_MS } from './mediaEvents';
 import { callState } from './state';
 
@@ -145,5 +146,20 @@ describe('diagnostics', () => {
     const lines = log.mock.calls.map((c) => String(c[0]));
     expect(lines.find((l) => l.includes(' local-tracks '))).toMatch(/ local-tracks audio:1 video:0$/);
     expect(lines.find((l) => l.includes(' remote-stream '))).toMatch(/ remote-stream audio:1 video:1$/);
+  });
+});
+
+describe('effects sent before the call', () => {
+  it.each([
+    ['the call peer chose "উষ্ণ" as its connection opened', PEER, 2, 'sepia(.35) saturate(1.25) hue-rotate(-10deg) brightness(1.05)'],
+    ['the call peer went back to "স্বাভাবিক"', PEER, 0, 'none'],
+    ['another person chose an effect', '+8801711000777', 4, 'keep'],
+  ])('%s: its picture shows it once the call starts', (_l, from, effect, want) => {
+    handleEffectMessage({ type: 'effect', effect }, from);
+    const rv = document.getElementById('remoteVideo') as HTMLVideoElement;
+    rv.style.filter = 'keep';
+    const { call } = answered('video');
+    call.emitStream(fakeStream(true, true));
+    expect(rv.style.filter).toBe(want);
   });
 });

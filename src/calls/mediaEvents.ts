@@ -13,7 +13,7 @@ import { adaptCallQuality, applyBitrate } from './bitrate';
 import { callHooks } from './callHooks';
 import type { CallObject, PeerErrorLike } from './callPeer';
 import { callPeer } from './callPeer';
-import { applyEffect, startTimer } from './callScreen';
+import { applyEffect, applyPeerEffect, startTimer } from './callScreen';
 import { candidateErrorData, callDiagLog, trackCounts } from './diagnostics';
 import { showRemoteVideoWhenFrames } from './quality';
 import { callState } from './state';
@@ -184,6 +184,7 @@ export function attachCallEvents(call: CallObject | null): void {
     void applyBitrate(call);
     adaptCallQuality(call);
     applyEffect(false);
+    applyPeerEffect();
     stopRingback();
     stopIncomingRing();
     svc('stopCallVoice');
