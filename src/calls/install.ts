@@ -30,7 +30,7 @@ import { acceptCall, blockAndReport, handleIncomingCall, rejectCall, stopIncomin
 import { callTarget, onPeerCallError, onPeerUnavailable, scheduleOfflineRetry } from './outgoing';
 import { presenceHeartbeat, probePresence } from './presence';
 import {
-  bindSearchToPresence, copyOwnNumber, invite, openSearchedChat, openSearchedProfile, searchNumber, selectTarget, shareOwnNumber,
+  bindSearchToPresence, clearSearchView, copyOwnNumber, invite, openSearchedChat, openSearchedProfile, searchNumber, selectTarget, shareOwnNumber,
   updateResultPresence,
 } from './search';
 import { setStatus } from '../frame/notices';
@@ -171,6 +171,7 @@ export function wireCallLifecycle(): void {
 /** The number search page and the own-number controls. */
 export function wireSearch(): void {
   bindSearchToPresence();
+  provide('clearSearchView', clearSearchView);
   onClick('searchBtn', () => void searchNumber());
   $('searchPhone')?.addEventListener('keydown', (ev) => {
     if ((ev as KeyboardEvent).key === 'Enter') {

@@ -56,6 +56,9 @@ export interface Services {
   handleCallControl: (data: unknown, phone: string) => void;
   handleRtcSignal: (data: unknown, phone: string) => Promise<void> | void;
   handleEffectMessage: (data: unknown, phone: string) => void;
+  // calls mends: the number search opens clean
+  /** Empties the search page: no earlier result, number or status line. */
+  clearSearchView: () => void;
   /** Destroys the local peer and registers afresh (account created or number changed). */
   restartPeer: () => void;
   /** Logout: destroy the broker registration, forget any start in progress, empty the connections. */
