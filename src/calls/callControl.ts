@@ -172,7 +172,8 @@ export function handleCallControl(data: unknown, phone: string): void {
     case 'call-rejected':
       if (!matchesCurrentCall(id, phone) || s.callAnsweredAt !== 0) return;
       s.outgoingDeadline = 0;
-      if (s.activeHistoryId) svc('updateHistory', s.activeHistoryId, { direction: 'rejected' });
+      // "rejected" as every version stores it; `placed` keeps it the caller's own, outgoing row.
+      if (s.activeHistoryId) svc('updateHistory', s.activeHistoryId, { direction: 'rejected', placed: true });
       callHooks.finishCall('কলটি কেটে দেওয়া হয়েছে');
       return;
 

@@ -94,7 +94,7 @@ export interface Services {
   storyPrivacy: () => string;
   /** Sends one own story over an open connection (the connection is the calls code's own object). */
   sendStory: (conn: unknown, story: StoryItem) => void;
-  updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
+  updateHistory: (id: string, patch: { direction?: string; duration?: number; placed?: boolean }) => void;
   openChat: (phone: string, name: string) => void;
   openSelfChat: () => void;
   markChatSeen: (phone: string) => void;
