@@ -130,8 +130,9 @@ export function finishCall(message: string): void {
 /** The end button (and the mini bars' end buttons, which press it). */
 export function endCall(): void {
   const s = callState;
-  const unanswered = s.callAnsweredAt === 0;
-  if (unanswered && s.callPeerPhone && s.outgoingDeadline !== 0) svc('queueMissedNotice', s.callPeerPhone, s.activeCallType);
+  // Still dialling or ringing: the callee has not picked up (no remote stream, no media).
+  const unanswered = s.callAnsweredAt === 0 && s.outgoingDeadline !== 0;
+  if (unanswered && s.callPeerPhone) svc('queueMissedNotice', s.callPeerPhone, s.activeCallType);
   if (s.callPeerPhone) sendCallControl(s.callPeerPhone, 'call-ended', s.currentCallId);
   if (s.callPeerPhone && unanswered && s.currentCallId) void svc('requestPush', s.callPeerPhone, 'call_cancelled', { callId: s.currentCallId });
   finishCall('আপনি কল শেষ করেছেন');

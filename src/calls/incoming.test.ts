@@ -139,6 +139,42 @@ describe('admission', () => {
     expect(text('status')).toBe(status);
   });
 
+  it.each([
+    ['media never flowed: the call-back is taken and answered by itself', false, 'ringing-then-answered'],
+    ['media flows: a call from the same person is refused as busy', true, 'busy'],
+  ])('after accept and a remote stream, %s', async (_l, mediaFlows, outcome) => {
+    const dialsMade: FakeMediaCall[] = [];
+    w.nextCall = (id, m) => {
+      const c = new FakeMediaCall(id, m);
+      dialsMade.push(c);
+      return c;
+    };
+    callState.searched = { phone: PEER, name: 'Rahim', registered: true };
+    await callTarget('audio');
+    const own = dialsMade[0];
+    const ownId = callState.currentCallId;
+    own.emitStream(fakeStream(true, false)); // comes with the callee's answer, before any media
+    handleCallControl({ type: 'call-accepted', callId: ownId }, PEER);
+    if (mediaFlows) {
+      own.pc!.connectionState = 'connected';
+      own.pc!.emit('connectionstatechange');
+    }
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(w.types().includes('call-callback')).toBe(!mediaFlows);
+    const back = callFrom(PEER, { callId: 'back1' }, { pcOnAnswer: true });
+    await handleIncomingCall(back);
+    if (outcome === 'busy') {
+      expect([back.closed, callState.currentCall, callState.callState]).toEqual([1, own, 'CONNECTED']);
+      expect(w.sent.at(-1)).toMatchObject({ phone: PEER, msg: { type: 'call-rejected', callId: 'back1' } });
+      return;
+    }
+    expect([own.closed, callState.pendingCall, callState.callState]).toEqual([1, back, 'INCOMING_RINGING']);
+    await vi.advanceTimersByTimeAsync(600);
+    await vi.waitFor(() => expect(back.answered).toHaveLength(1));
+    expect([callState.currentCall, callState.currentCallId, callState.callDirection]).toEqual([back, 'back1', 'incoming']);
+    expect(w.types().filter((t) => t === 'call-rejected')).toEqual([]);
+  });
+
   it('a third person during a call gets "call-rejected" and counts on the badge for 45 s', async () => {
     Object.assign(callState, { currentCall: new FakeMediaCall('id:' + PEER, {}), callPeerPhone: PEER, callAnsweredAt: 1 });
     const third = callFrom(THIRD, { callId: 'x9' });

@@ -137,9 +137,10 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
     return;
   }
 
-  // Two people called each other at once: drop the own unanswered dial and take this call.
+  // Two people called each other at once, or the callee calls back as this phone asked: drop the
+  // own call that never got media and take this one.
   let droppedDial = false;
-  if (s.currentCall && s.callAnsweredAt === 0 && s.outgoingDeadline !== 0 && samePhone(info.phone, s.callPeerPhone) && info.callId !== s.currentCallId) {
+  if (s.currentCall && (s.outgoingDeadline !== 0 || s.callDirection === 'outgoing') && s.callAnsweredAt === 0 && samePhone(info.phone, s.callPeerPhone) && info.callId !== s.currentCallId) {
     droppedDial = true;
     s.callAttempt += 1;
     s.outgoingDeadline = 0;

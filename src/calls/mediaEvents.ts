@@ -106,6 +106,8 @@ export function attachCallEvents(call: CallObject | null): void {
       return;
     }
     mediaConnected = true;
+    // Answered once media flows: the first remote track comes with the answer, before any media.
+    if (callState.callAnsweredAt === 0) callState.callAnsweredAt = now();
     clearConnectTimeout();
     setCallState('CONNECTED');
     stopRingback();
@@ -172,7 +174,6 @@ export function attachCallEvents(call: CallObject | null): void {
   call.on('stream', (stream: MediaStream) => {
     if (!current()) return;
     const s = callState;
-    if (unanswered()) s.callAnsweredAt = now();
     if (s.callState !== 'CONNECTED') {
       setCallState('CONNECTING');
       armConnectTimeout(call);

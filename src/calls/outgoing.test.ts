@@ -215,9 +215,10 @@ describe('ending a call', () => {
     await callTarget('audio');
     const live = dials.at(-1)!;
     live.emitStream(fakeStream(true, false));
-    expect(callState.callAnsweredAt).toBe(Date.now());
+    expect(callState.callAnsweredAt).toBe(0);
     live.pc!.connectionState = 'connected';
     live.pc!.emit('connectionstatechange');
+    expect(callState.callAnsweredAt).toBe(Date.now());
     await vi.advanceTimersByTimeAsync(61_500);
     endCall();
     expect(w.missed).toHaveLength(1);
