@@ -3,7 +3,7 @@ import { loadCallPage, PEER, seedAccount, text, unloadCallPage, type CallWorld }
 import { FakeTrack, fakeStream } from '../testing/fakeMedia';
 import { FakeMediaCall } from '../testing/fakeMediaCall';
 import { handleEffectMessage } from './callScreen';
-import { attachCallEvents, ICE_GIVE_UP_MS, LOST_TEXT, MEDIA_WATCH_MS } from './mediaEvents';
+import { attachCallEvents, FAILED_TEXT, ICE_GIVE_UP_MS, LOST_TEXT, MEDIA_WATCH_MS } from './mediaEvents';
 import { callState } from './state';
 
 let w: CallWorld;
@@ -161,5 +161,41 @@ describe('effects sent before the call', () => {
     const { call } = answered('video');
     call.emitStream(fakeStream(true, true));
     expect(rv.style.filter).toBe(want);
+  });
+});
+
+describe('the broker library on ICE failure', () => {
+  /** A connected call whose peer connection carries the library's close-on-failure handler. */
+  function libraryCall() {
+    const call = new FakeMediaCall('id:' + PEER, {});
+    const pc = call.pc!;
+    // The library sets its handler when it makes the connection, before our events are attached.
+    pc.oniceconnectionstatechange = () => {
+      if (pc.iceConnectionState === 'failed' || pc.iceConnectionState === 'closed') call.close();
+    };
+    Object.assign(callState, { callDirection: 'incoming', callState: 'CONNECTING', callPeerPhone: PEER, currentCallId: 'c1' });
+    attachCallEvents(call);
+    pc.setIceState('connected', 'connected');
+    return { call, pc };
+  }
+
+  it.each([
+    ['ICE comes back within the window', true, 'CONNECTED', ''],
+    ['ICE stays failed for the whole window', false, 'ENDED', FAILED_TEXT],
+  ])('a call whose ICE fails is kept for 20 s: %s', async (_l, recovers, end, status) => {
+    const { call, pc } = libraryCall();
+    pc.setIceState('failed', 'failed');
+    expect([call.closed, callState.callState, callState.currentCall]).toEqual([0, 'RECONNECTING', call]);
+    expect(text('callHint')).toBe('সংযোগ আবার তৈরির চেষ্টা চলছে…');
+    await vi.advanceTimersByTimeAsync(ICE_GIVE_UP_MS - 5000);
+    if (recovers) pc.setIceState('connected', 'connected');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([callState.callState, callState.currentCall === call, text('status') === status || !status]).toEqual([end, recovers, true]);
+  });
+
+  it('an ICE state of "closed" still closes the call through the library', () => {
+    const { call, pc } = libraryCall();
+    pc.setIceState('closed', 'closed');
+    expect([call.closed > 0, callState.currentCall, text('status')]).toEqual([true, null, 'কল শেষ হয়েছে']);
   });
 });

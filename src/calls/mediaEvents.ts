@@ -8,7 +8,7 @@ import { svc } from '../frame/services';
 import { syncCallLayout } from '../frame/shell';
 import { callBridge, hasBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
-import { mediaApi, onPeerConnection, statsList, type PeerConnectionLike } from '../platform/media';
+import { keepOpenOnIceFailure, mediaApi, onPeerConnection, statsList, type PeerConnectionLike } from '../platform/media';
 import { adaptCallQuality, applyBitrate } from './bitrate';
 import { callHooks } from './callHooks';
 import type { CallObject, PeerErrorLike } from './callPeer';
@@ -122,6 +122,7 @@ export function attachCallEvents(call: CallObject | null): void {
   call.__mivorMarkConnected = markConnected;
 
   if (pc) {
+    keepOpenOnIceFailure(pc);
     let audio = 0;
     let video = 0;
     try {
