@@ -10,6 +10,7 @@ import { ownProfilePhoto } from '../identity/ownPhoto';
 import { now } from '../platform/clock';
 import type { PeerClient, PeerDataConnection, PeerError } from '../platform/peer';
 import { ensurePeer, peerFailure } from './broker';
+import { capsField, rememberPeerCaps } from './peerCaps';
 import { callBusy, peerHooks } from './peerHooks';
 import { peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
 import { connectInFlight, connections, presence, profiles } from './peerState';
@@ -82,6 +83,7 @@ function sendOpenMessages(conn: PeerDataConnection, phone: string): void {
         phone: acc.phone,
         bio: acc.bio || '',
         photo: ownProfilePhoto(),
+        ...capsField(),
       }),
     ).catch(() => {});
   } catch {}
@@ -132,7 +134,10 @@ export function wireConnection(conn: PeerDataConnection, phone: string, fallback
     onOpened(conn, phone);
   };
   conn.on('open', open);
-  conn.on('data', (data) => svc('handleIncomingData', data, phone, fallbackName || ''));
+  conn.on('data', (data) => {
+    if (data && typeof data === 'object' && (data as { type?: unknown }).type === 'profile') rememberPeerCaps(phone, data);
+    svc('handleIncomingData', data, phone, fallbackName || '');
+  });
   conn.on('close', () => onDropped(conn, phone));
   conn.on('error', () => onDropped(conn, phone));
   // An incoming connection may have opened while its check ran.

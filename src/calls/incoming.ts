@@ -21,6 +21,7 @@ import { sendCallControl, takeAutoAccept, windUpRingingCall } from './callContro
 import { callDiagLog } from './diagnostics';
 import { getMedia, setSpeakerState } from './media';
 import { attachCallEvents } from './mediaEvents';
+import { rememberPeerCaps } from './peerCaps';
 import { callState, setCallGlobal } from './state';
 import { armConnectTimeout, clearConnectTimeout, setCallState } from './stateMachine';
 import { ringForIncoming, stopIncomingRing, stopRingback } from './tones';
@@ -125,6 +126,7 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
     closeQuietly(call);
     return;
   }
+  rememberPeerCaps(info.phone, call.metadata);
 
   const s = callState;
   // A re-dial of the call that rings here: the same call id from the same number.

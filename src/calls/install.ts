@@ -123,6 +123,17 @@ function bindCallPaths(): void {
       }
     },
     connect: (phone, ms) => connectToPhone(phone, ms).then(() => true, () => false),
+    renewIfStale: (phone) => {
+      // A connection whose path dropped with the network still says it is open, and swallows what is sent.
+      const conn = connections.get(phone);
+      const ice = conn?.peerConnection?.iceConnectionState;
+      if (conn && (ice === 'disconnected' || ice === 'failed')) {
+        try {
+          conn.close();
+        } catch {}
+        connections.delete(phone);
+      }
+    },
   });
   setPeerHooks({
     incomingCall: (call) => void handleIncomingCall(call),

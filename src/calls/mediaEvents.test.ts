@@ -3,7 +3,8 @@ import { loadCallPage, PEER, seedAccount, text, unloadCallPage, type CallWorld }
 import { FakeTrack, fakeStream } from '../testing/fakeMedia';
 import { FakeMediaCall } from '../testing/fakeMediaCall';
 import { handleEffectMessage } from './callScreen';
-import { attachCallEvents, FAILED_TEXT, ICE_GIVE_UP_MS, LOST_TEXT, MEDIA_WATCH_MS } from './mediaEvents';
+import { CAP_ICE_RESTART, rememberPeerCaps } from './peerCaps';
+import { attachCallEvents, FAILED_TEXT, ICE_GIVE_UP_MS, ICE_RETRY_MS, LOST_TEXT, MEDIA_WATCH_MS } from './mediaEvents';
 import { callState } from './state';
 
 let w: CallWorld;
@@ -119,11 +120,22 @@ describe('drops and closes', () => {
 
   it('after a drop the calling side renegotiates over the data connection with an ICE restart', async () => {
     const { pc } = answered();
+    rememberPeerCaps(PEER, { type: 'profile', caps: [CAP_ICE_RESTART] });
     callState.callDirection = 'outgoing';
     pc.connectionState = 'disconnected';
     pc.emit('connectionstatechange');
     await vi.waitFor(() => expect(w.types()).toEqual(['rtc-offer']));
     expect(pc.offerOptions).toEqual([{ iceRestart: true }]);
+    // An offer that got no answer (sent while the network was gone) is replaced by a fresh one
+    // until the connection is back; each carries its own id, and only its answer is applied.
+    await vi.advanceTimersByTimeAsync(ICE_RETRY_MS * 3);
+    expect(w.types()).toEqual(['rtc-offer', 'rtc-offer']);
+    const ids = w.sent.map((m) => m.msg.restart);
+    expect(ids[0]).not.toBe(ids[1]);
+    pc.connectionState = 'connected';
+    pc.emit('connectionstatechange');
+    await vi.advanceTimersByTimeAsync(ICE_RETRY_MS * 3);
+    expect(w.types()).toHaveLength(2);
   });
 
   it('the close of an answered call ends it', () => {

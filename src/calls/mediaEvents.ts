@@ -23,6 +23,8 @@ import { restartIceOverData } from './upgrade';
 
 export const MEDIA_WATCH_MS = 500;
 export const ICE_GIVE_UP_MS = 20_000;
+/** How often a restart is offered again while the connection stays down. */
+export const ICE_RETRY_MS = 4000;
 
 export const LOST_TEXT = 'সংযোগ ফিরে আসেনি। আবার কল করুন।';
 export const FAILED_TEXT = 'নেটওয়ার্কের কারণে সংযোগ তৈরি হয়নি। দুজনেই অন্য নেটওয়ার্কে চেষ্টা করুন।';
@@ -75,15 +77,26 @@ function dialling(): boolean {
   return unanswered() && callState.outgoingDeadline > now();
 }
 
-/** Renegotiation after a drop (the calling side offers over the data connection), and the give-up timer. */
+/**
+ * Renegotiation after a drop, and the give-up timer. The restart is offered again every few
+ * seconds of the window: an offer sent while the network was gone never arrived.
+ */
 function onDrop(call: CallObject, pc: PeerConnectionLike, giveUpText: string): void {
   setCallState('RECONNECTING');
   restartIceOverData(pc);
   if (callState.iceRestartTimer) clearTimeout(callState.iceRestartTimer);
-  callState.iceRestartTimer = setTimeout(() => {
+  const giveUp = setTimeout(() => {
     callState.iceRestartTimer = null;
     if (call === callState.currentCall && pc.connectionState !== 'connected') callHooks.finishCall(giveUpText);
   }, ICE_GIVE_UP_MS);
+  callState.iceRestartTimer = giveUp;
+  const again = () => setTimeout(() => {
+    // Connected again, a newer drop or the end cleared this window's timer.
+    if (callState.iceRestartTimer !== giveUp || call !== callState.currentCall || pc.connectionState === 'connected') return;
+    restartIceOverData(pc);
+    again();
+  }, ICE_RETRY_MS);
+  again();
 }
 
 export function attachCallEvents(call: CallObject | null): void {

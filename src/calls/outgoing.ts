@@ -18,6 +18,7 @@ import { sendCallControl } from './callControl';
 import { callDiagLog } from './diagnostics';
 import { getMedia, setSpeakerState } from './media';
 import { attachCallEvents } from './mediaEvents';
+import { capsField } from './peerCaps';
 import { presenceHeartbeat } from './presence';
 import { callState, OUTGOING_WINDOW_MS, setCallGlobal } from './state';
 import { setCallState } from './stateMachine';
@@ -36,6 +37,8 @@ export interface CallMetadata {
   callType: CallType;
   callId: string;
   photo: string;
+  /** What this app understands beyond the older forms (older versions ignore the field). */
+  caps: string[];
 }
 
 /** The no-answer window: 60 s, or the deployment's `callWindowMs` (tests shorten it). */
@@ -59,6 +62,7 @@ export function callMetadata(): CallMetadata {
     callType: callState.activeCallType,
     callId: callState.currentCallId,
     photo: profilePhoto(),
+    ...capsField(),
   };
 }
 

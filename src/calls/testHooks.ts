@@ -61,6 +61,10 @@ export function callTestHooks() {
         answeredAt: st.callAnsweredAt, timerRunning: !!st.timerId, remoteRinging: st.remoteRinging, deadline: st.outgoingDeadline,
       };
     },
+    /** The current call's peer connection, for reading its statistics. */
+    pc(): unknown {
+      return callState.currentCall?.peerConnection || null;
+    },
     /** What the current call's peer connection reports: inbound packets, decoded frames, states. */
     async media() {
       const pc = callState.currentCall?.peerConnection;

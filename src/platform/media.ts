@@ -10,6 +10,8 @@ export type PeerConnectionLike = Pick<
 > & {
   onicecandidate: RTCPeerConnection['onicecandidate'];
   oniceconnectionstatechange?: RTCPeerConnection['oniceconnectionstatechange'];
+  signalingState?: RTCSignalingState;
+  remoteDescription?: RTCSessionDescription | null;
   restartIce?: () => void;
 };
 
