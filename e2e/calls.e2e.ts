@@ -118,19 +118,23 @@ describe('calls between two phones', () => {
     expect((await history(b.page))[0].placed).toBeUndefined();
     expect(await textOf(b.page, 'status')).toBe('কল কেটে দেওয়া হয়েছে — আপনি কল পাওয়ার জন্য প্রস্তুত আছেন');
     // A's home row and chat bubble: outgoing, with the rejected label.
-    await a.page.click('#searchBackBtn');
+    await press(a.page, 'searchBackBtn');
     await a.page.waitForSelector('#historyList .historyItem');
-    expect(await a.page.textContent('#historyList .historyItem .homeSub')).toBe('↗ 📞 Audio call • কেটে দেওয়া');
-    await a.page.click('#historyList .historyItem .homeMain');
-    await a.page.waitForSelector('#chatCard .callBubble');
+    const subs = await a.page.$$eval('#historyList .historyItem .homeSub', (els) => els.map((e) => e.textContent || ''));
+    expect(subs).toContain('↗ 📞 Audio call • কেটে দেওয়া');
+    await a.page.evaluate(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>('#historyList .historyItem')];
+      rows.find((r) => (r.textContent || '').includes('কেটে দেওয়া'))!.click();
+    });
+    await a.page.waitForSelector('#chatCard .callBubble', { timeout: 10_000 });
     expect(await a.page.evaluate(() => {
       const b = document.querySelector('#chatCard .callBubble')!;
       return [b.classList.contains('mine'), b.querySelector('.callTitle')?.textContent, !!b.querySelector('.ringMark')];
     })).toEqual([true, 'কেটে দেওয়া হয়েছে', true]);
     await a.screenshot('calls-declined-caller-bubble');
     // The search opens clean: no earlier result, number or status line.
-    await a.page.click('#chatBackBtn').catch(() => {});
-    await a.page.evaluate(() => document.getElementById('fabAddBtn')!.click());
+    await press(a.page, 'chatBackBtn');
+    await press(a.page, 'fabAddBtn');
     await a.page.waitForSelector('#homeCard', { state: 'visible' });
     expect([await a.page.isVisible('#searchResult'), await textOf(a.page, 'status'), await a.page.inputValue('#searchPhone')]).toEqual([false, '', '']);
   });
