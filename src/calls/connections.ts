@@ -12,6 +12,7 @@ import type { PeerClient, PeerDataConnection, PeerError } from '../platform/peer
 import { ensurePeer, peerFailure } from './broker';
 import { capsField, rememberPeerCaps } from './peerCaps';
 import { callBusy, peerHooks } from './peerHooks';
+import { clearLinkDeath, LINK_PING_CAPABILITY, noteLinkDeath, noteReceived, unwatchLink, watchLink } from './linkWatch';
 import { peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
 import { connectInFlight, connections, presence, profiles } from './peerState';
 
@@ -83,6 +84,8 @@ function sendOpenMessages(conn: PeerDataConnection, phone: string): void {
         phone: acc.phone,
         bio: acc.bio || '',
         photo: ownProfilePhoto(),
+        // Additive: this phone answers link pings (older phones ignore the field).
+        [LINK_PING_CAPABILITY]: 1,
         ...capsField(),
       }),
     ).catch(() => {});
@@ -104,9 +107,17 @@ function onOpened(conn: PeerDataConnection, phone: string): void {
   svc('flushPendingEdits', phone);
   refreshResult(phone);
   sendOpenMessages(conn, phone);
+  // A vanished other end is closed like a drop, so presence and sends stop trusting it.
+  clearLinkDeath(phone);
+  watchLink(conn, () => {
+    noteLinkDeath(phone, conn);
+    closeQuietly(conn);
+    onDropped(conn, phone);
+  });
 }
 
 function onDropped(conn: PeerDataConnection, phone: string): void {
+  unwatchLink(conn);
   const wasRecorded = connections.get(phone) === conn;
   if (wasRecorded) {
     connections.delete(phone);
@@ -114,6 +125,11 @@ function onDropped(conn: PeerDataConnection, phone: string): void {
   }
   svc('renderContacts');
   refreshResult(phone);
+  if (wasRecorded) {
+    // The home row's dot and the open chat's header follow the drop.
+    svc('renderHistory');
+    if (svc('activeChatPhone') === phone) svc('updateChatPresence');
+  }
   // Only a real drop re-dials: a failing dial attempt does not, so the re-dial runs once.
   if (!wasRecorded || !chatOnScreen(phone)) return;
   setTimeout(() => {
@@ -136,7 +152,7 @@ export function wireConnection(conn: PeerDataConnection, phone: string, fallback
   conn.on('open', open);
   conn.on('data', (data) => {
     if (data && typeof data === 'object' && (data as { type?: unknown }).type === 'profile') rememberPeerCaps(phone, data);
-    svc('handleIncomingData', data, phone, fallbackName || '');
+    if (!noteReceived(conn, data)) svc('handleIncomingData', data, phone, fallbackName || '');
   });
   conn.on('close', () => onDropped(conn, phone));
   conn.on('error', () => onDropped(conn, phone));

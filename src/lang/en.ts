@@ -5,6 +5,9 @@ import { EN_IDENTITY } from './en/identity';
 import { EN_CALLS } from './en/calls';
 import { EN_MESSAGING } from './en/messaging';
 import { EN_ASSISTANT } from './en/assistant';
+import { EN_LANGUAGES } from './en/languages';
+import { EN_TOOLS } from './en/tools';
+import { EN_BACKUP } from './en/backup';
 import { EN_CALL_MENDS } from './en/callMends';
 
-export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_CALL_MENDS };
+export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_CALL_MENDS };
