@@ -5,7 +5,7 @@ import { isLoggedInNow, provide, svc } from '../frame/services';
 import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { closeCallChat } from '../calls/callScreen';
 import { callState } from '../calls/state';
-import { connectToPhone } from '../calls/connections';
+import { closeConnectionsOf, connectToPhone } from '../calls/connections';
 import { callTarget } from '../calls/outgoing';
 import { presenceHeartbeat } from '../calls/presence';
 import { selectTarget, updateResultPresence } from '../calls/search';
@@ -45,6 +45,7 @@ function bindPeersAndIdentity(): void {
   bindTransport({
     getConnection: (phone) => connections.get(phone),
     connectedPhones: () => [...connections.keys()],
+    closeConnections: (phone) => closeConnectionsOf(phone),
     dial: (phone, ms) => connectToPhone(phone, ms),
     getPresence: (phone) => presence.get(phone),
     setPresence: (phone, online) => void presence.set(phone, online),

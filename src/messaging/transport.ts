@@ -57,6 +57,8 @@ export interface Transport {
   getConnection: (phone: string) => ChatConnection | undefined;
   /** Numbers with a recorded connection, open or not. */
   connectedPhones: () => string[];
+  /** Closes the person's connections in every form of the number (a block). */
+  closeConnections: (phone: string) => void;
   /** Opens or reuses the person's connection; rejects when no form answers. */
   dial: (phone: string, timeoutMs?: number) => Promise<ChatConnection>;
   getPresence: (phone: string) => boolean | undefined;
@@ -124,6 +126,7 @@ const noConnection = () => Promise.reject(new Error('peer-unavailable'));
 const defaults: Transport = {
   getConnection: () => undefined,
   connectedPhones: () => [],
+  closeConnections: () => {},
   dial: noConnection,
   getPresence: () => undefined,
   setPresence: () => {},
