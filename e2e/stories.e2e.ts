@@ -167,6 +167,9 @@ describe('stories and contacts', () => {
     const rows = await dan.page.$$eval('#phoneContactsList .pbRow', (els) => els.map((el) => [el.querySelector('.contactName')!.textContent, el.querySelector('.pbBadge')?.textContent || '']));
     expect(rows).toEqual([['Eve Phone', '✓ Mivor Velto-এ সেভ আছে'], ['Nobody', '']]);
     await dan.screenshot('stories-e2e-contacts');
+    await dan.page.evaluate(() => document.body.classList.add('theme-dark'));
+    await dan.screenshot('stories-e2e-contacts-dark');
+    await dan.page.evaluate(() => document.body.classList.remove('theme-dark'));
 
     // The action sheet blocks E; a message choice is then refused.
     await dan.page.click('#contactsList .contactRow .contactMain');
