@@ -38,6 +38,11 @@ import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
+import { registerBackLayer } from '../frame/backKey';
+import { openChatSearch, wireChatSearch } from './chatSearch';
+import { closeMediaViewer, isViewerOpen, openMediaViewer, wireMediaViewer } from './mediaViewer';
+import { wireViewerGestures } from './viewerGestures';
+import { hideAllChatHeads, showChatHeadFor, wireChatHead } from './chatHeads';
 
 export const OPEN_CHAT_REFRESH_MS = 60_000;
 
@@ -155,6 +160,14 @@ export function installMessaging(): void {
   wireChatHeader();
   wireChatList({ chatCall, setReply: setReplyFromMessage });
   wireHomeList();
+  // Chat search, the media viewer and chat heads.
+  wireChatSearch();
+  wireMediaViewer();
+  wireViewerGestures();
+  wireChatHead(openChat);
+  setHooks({ openChatSearch, openMediaViewer, showChatHeadFor });
+  provide('hideAllChatHeads', hideAllChatHeads);
+  registerBackLayer(2, { isOpen: isViewerOpen, close: closeMediaViewer });
   document.getElementById('noteSelfBtn')?.addEventListener('click', () => openSelfChat());
 
   exposeGlobal('openSelfChat', openSelfChat);
