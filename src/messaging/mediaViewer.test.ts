@@ -29,7 +29,7 @@ function tap(x = 100, y = 100): void {
 }
 const view = () => [viewerState.viewerScale, viewerState.viewerX, viewerState.viewerY].map((v) => Math.round(v * 100) / 100);
 
-let downloads: string[];
+let downloads: unknown[][];
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
@@ -39,20 +39,24 @@ beforeEach(() => {
   chatState.activeChatPhone = BOB;
   chatState.activeChatName = 'Bob';
   storeChatHistory(BOB, [
-    { id: 'p1', kind: 'image', body: PHOTO, at: 100 },
+    { id: 'p1', kind: 'image', body: PHOTO, at: Date.UTC(2025, 2, 1, 9, 4, 5, 678) },
     { id: 'v1', kind: 'file', fileName: 'clip.MP4', body: 'data:video/mp4;base64,AAAA', at: 200 },
     { id: 'bad', kind: 'image', body: 'javascript:alert(1)', at: 300 },
     { id: 'gone', kind: 'image', body: PHOTO, deleted: true, at: 400 },
   ]);
   downloads = [];
-  setHooks({ openMediaViewer, downloadMessage: (id) => downloads.push(id) });
+  (globalThis as Record<string, unknown>).MivorAndroid = { saveMediaToGallery: (...args: unknown[]) => downloads.push(args) };
+  setHooks({ openMediaViewer });
   wireChatList({ chatCall: () => {}, setReply: () => {} });
   wireMediaViewer();
   wireViewerGestures();
   registerBackLayer(2, { isOpen: isViewerOpen, close: closeMediaViewer });
   renderChat();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  delete (globalThis as Record<string, unknown>).MivorAndroid;
+});
 
 describe('media viewer', () => {
   it('opens a photo from its bubble, downloads it and closes by the back key, forgetting it', () => {
@@ -62,7 +66,7 @@ describe('media viewer', () => {
     expect($('mediaViewerHint').textContent).toBe('দুই আঙুলে বড় করুন • দুইবার চাপ দিলে জুম');
     expect(img().getAttribute('src')).toBe(PHOTO);
     $('mediaViewerDownload').click();
-    expect(downloads).toEqual(['p1']);
+    expect(downloads).toEqual([[PHOTO, 'MivorCall-2025-03-01T09-04-05.jpg', 'image/jpeg']]);
     expect(mivorBack()).toBe(true);
     expect(isViewerOpen()).toBe(false);
     expect(img().getAttribute('src')).toBeNull();

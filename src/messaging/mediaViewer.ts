@@ -4,7 +4,7 @@ import { $, on, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
 import type { ChatMessage } from './chatStore';
 import { isVideoMsg, openChatMessage } from './chatScreen';
-import { hooks } from './hooks';
+import { downloadMessage } from './download';
 
 export const viewerState = {
   viewerMsg: null as ChatMessage | null,
@@ -93,7 +93,7 @@ export function wireMediaViewer(): void {
   on('mediaViewerClose', 'click', closeMediaViewer);
   on('mediaViewerDownload', 'click', () => {
     const m = viewerState.viewerMsg;
-    if (m?.id) hooks.downloadMessage(String(m.id));
+    if (m?.id) downloadMessage(String(m.id));
   });
   // A tap on the backdrop or the empty stage closes; a tap on the picture does not.
   const viewer = $('mediaViewer');

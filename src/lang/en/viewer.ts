@@ -7,4 +7,5 @@ export const EN_VIEWER: Record<string, string> = {
   'ছবি': 'Photo',
   'দুই আঙুলে বড় করুন • দুইবার চাপ দিলে জুম': 'Pinch to enlarge • double tap to zoom',
   'নতুন মেসেজ': 'New message',
+  'ডাউনলোড শুরু হয়েছে': 'Download started',
 };
