@@ -108,6 +108,9 @@ describe('chat heads, media viewer and chat search', () => {
     expect(await bob.page.textContent('#chatSearchCount')).toBe('1/1');
     expect(await bob.page.textContent('.chatBubble.searchCurrent mark')).toBe('there');
     await bob.screenshot('viewer-search');
+    await bob.page.evaluate(() => document.body.classList.add('theme-dark'));
+    await bob.screenshot('viewer-search-dark');
+    await bob.page.evaluate(() => document.body.classList.remove('theme-dark'));
     await bob.page.fill('#chatSearchInput', 'nowhere');
     expect(await bob.page.textContent('#chatSearchCount')).toBe('পাওয়া যায়নি');
     await bob.page.click('#chatSearchClose');
