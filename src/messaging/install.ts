@@ -40,7 +40,7 @@ import { storedStories } from './storyStore';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
 import { registerBackLayer } from '../frame/backKey';
 import { openChatSearch, wireChatSearch } from './chatSearch';
-import { closeMediaViewer, isViewerOpen, openMediaViewer, wireMediaViewer } from './mediaViewer';
+import { closeMediaViewer, openMediaViewer, wireMediaViewer } from './mediaViewer';
 import { wireViewerGestures } from './viewerGestures';
 import { hideAllChatHeads, showChatHeadFor, wireChatHead } from './chatHeads';
 
@@ -167,7 +167,7 @@ export function installMessaging(): void {
   wireChatHead(openChat);
   setHooks({ openChatSearch, openMediaViewer, showChatHeadFor });
   provide('hideAllChatHeads', hideAllChatHeads);
-  registerBackLayer(2, { isOpen: isViewerOpen, close: closeMediaViewer });
+  registerBackLayer(2, { close: closeMediaViewer });
   document.getElementById('noteSelfBtn')?.addEventListener('click', () => openSelfChat());
 
   exposeGlobal('openSelfChat', openSelfChat);
