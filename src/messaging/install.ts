@@ -37,6 +37,11 @@ import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
 import { bindTransport } from './transport';
 import { installContactsAndStories } from './contactsStoriesInstall';
+import { registerBackLayer } from '../frame/backKey';
+import { openChatSearch, wireChatSearch } from './chatSearch';
+import { closeMediaViewer, openMediaViewer, wireMediaViewer } from './mediaViewer';
+import { wireViewerGestures } from './viewerGestures';
+import { hideAllChatHeads, showChatHeadFor, wireChatHead } from './chatHeads';
 
 export const OPEN_CHAT_REFRESH_MS = 60_000;
 
@@ -142,6 +147,14 @@ export function installMessaging(): void {
   wireChatList({ chatCall, setReply: setReplyFromMessage });
   wireHomeList();
   installContactsAndStories();
+  // Chat search, the media viewer and chat heads.
+  wireChatSearch();
+  wireMediaViewer();
+  wireViewerGestures();
+  wireChatHead(openChat);
+  setHooks({ openChatSearch, openMediaViewer, showChatHeadFor });
+  provide('hideAllChatHeads', hideAllChatHeads);
+  registerBackLayer(2, { close: closeMediaViewer });
   document.getElementById('noteSelfBtn')?.addEventListener('click', () => openSelfChat());
 
   exposeGlobal('openSelfChat', openSelfChat);
