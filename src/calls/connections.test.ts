@@ -74,7 +74,9 @@ describe('connectToPhone', () => {
     expect(me.dialled).toEqual([fallbackPeerId(B)]);
     expect(connections.get(B)).toBe(ca);
     expect(presence.get(B)).toBe(true);
-    expect(JSON.parse(localStorage.getItem('mivorCallRegistered') || '[]')).toEqual([B]);
+    // The answer alone proves nothing: B never proved its number, so it is not marked registered.
+    await tick(5000);
+    expect(JSON.parse(localStorage.getItem('mivorCallRegistered') || '[]')).toEqual([]);
   });
 
   it('tries four forms in about 15 s when none answers, closing every attempt', async () => {
@@ -207,7 +209,10 @@ describe('wireConnection on open', () => {
     const out = b.connect(me.id, { reliable: true, metadata: { phone: B, name: 'Bina' } })!;
     await tick(5);
     out.send({ type: 'message', body: 'x' });
-    expect(got).toEqual([[{ type: 'message', body: 'x' }, B, 'Bina']]);
+    // Held until the sender is known: without a profile it goes on unverified after 3 s.
+    expect(got).toEqual([]);
+    await tick(3000);
+    expect(got).toEqual([[{ type: 'message', body: 'x' }, B, 'Bina', 'unverified']]);
   });
 
   it('re-dials once, 2.5 s after the recorded connection drops with the chat on screen, then sends read receipts', async () => {

@@ -19,6 +19,7 @@ import { callPeer, peerIdMatchesPhone, type CallObject } from './callPeer';
 import { DEFAULT_AVATAR, setCallPhoto, updateCallMinBadge } from './callScreen';
 import { sendCallControl, takeAutoAccept, windUpRingingCall } from './callControl';
 import { callDiagLog } from './diagnostics';
+import { peerProven } from './keyConfirm';
 import { getMedia, setSpeakerState } from './media';
 import { attachCallEvents } from './mediaEvents';
 import { callState, setCallGlobal } from './state';
@@ -131,6 +132,7 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
     s.pendingCall = call;
     if (old !== call) closeQuietly(old);
     attachPendingClose(call);
+    paintCallerMark();
     sendCallControl(info.phone, 'call-ringing', s.pendingCallId);
     return;
   }
@@ -181,6 +183,15 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
   admit(call, info);
 }
 
+/**
+ * The ringing caller is marked unless an open data connection from the same peer id proved the
+ * number; it is painted again whenever a connection's sender settles.
+ */
+export function paintCallerMark(): void {
+  const call = callState.pendingCall as CallObject | null;
+  setHidden($('incomingUnverified'), !call || peerProven(callState.callPeerPhone, String(call.peer || '')));
+}
+
 /** What this code last made of the ringing call's row, for when the history cannot be read. */
 let ringingRowDirection = '';
 
@@ -201,6 +212,7 @@ function admit(call: CallObject, info: IncomingInfo): void {
   setText('incomingTitle', t(video ? 'ভিডিও কল আসছে' : 'অডিও কল আসছে'));
   setText('incomingName', info.name);
   setText('incomingPhone', info.phone);
+  paintCallerMark();
   setText('callPeerName', info.name);
   setText('callPeerTitle', info.gender === 'female' ? 'VIP PRINCESS' : 'VIP KING');
   setText('callPeerPhone', info.phone);

@@ -77,8 +77,11 @@ export interface Services {
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
   renderChat: () => void;
-  /** The dispatcher of every object received on a data connection. */
-  handleIncomingData: (data: unknown, phone: string, name: string) => void;
+  /**
+   * The dispatcher of every object received on a data connection. `sender`: whether the connection
+   * proved the number; anything but "verified" counts as unverified.
+   */
+  handleIncomingData: (data: unknown, phone: string, name: string, sender?: 'verified' | 'unverified') => void;
   flushQueuedMessages: (phone: string) => void;
   sendReadReceipts: (phone: string) => void;
   flushMissedNotices: (phone: string) => void;

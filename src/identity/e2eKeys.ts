@@ -160,6 +160,13 @@ export async function e2eRecipientPub(phone: string): Promise<JsonWebKey | null>
   return key;
 }
 
+/** The published key read again, past the cache, and cached when the registry answered. */
+export async function e2eRefreshRecipientPub(phone: string): Promise<RegistryKeyAnswer> {
+  const fresh = await readPublishedKey(phone);
+  if (fresh.kind !== 'unreachable') cachePub(phone, fresh.kind === 'key' ? fresh.key : null);
+  return fresh;
+}
+
 function samePoint(a: JsonWebKey | null, b: JsonWebKey | null): boolean {
   return !!a && !!b && typeof a.x === 'string' && a.x === b.x && typeof a.y === 'string' && a.y === b.y;
 }
@@ -180,10 +187,8 @@ export async function e2eCheckSender(phone: string, senderPubJson: string): Prom
   if (!claimed) return 'unknown';
   const cached = await e2eRecipientPub(phone);
   if (samePoint(cached, claimed)) return 'verified';
-  const fresh = await readPublishedKey(phone);
-  if (fresh.kind === 'unreachable') return 'unknown';
-  cachePub(phone, fresh.kind === 'key' ? fresh.key : null);
-  if (fresh.kind === 'none') return 'unknown';
+  const fresh = await e2eRefreshRecipientPub(phone);
+  if (fresh.kind !== 'key') return 'unknown';
   return samePoint(fresh.key, claimed) ? 'verified' : 'mismatch';
 }
 

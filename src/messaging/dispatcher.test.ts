@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide } from '../frame/services';
 import { storageKeys } from '../platform/storage';
 import { chatHistory, chatKey, storeChatHistory, type ChatMessage } from './chatStore';
-import { handleIncomingData, receivedKind, senderNumber } from './dispatcher';
+import { handleIncomingData as dispatchFrom, receivedKind, senderNumber } from './dispatcher';
 import { callHistory } from './historyStore';
 import { setHooks } from './hooks';
 import { chatState } from './state';
 import { storedStories, storeStories } from './storyStore';
 import { fakeConnection, fakeWorld, type FakeConnection, type FakeWorld } from './testFakes';
 import { bindTransport } from './transport';
+
+/** What a connection that proved its number hands on; unverified senders have their own tests. */
+const handleIncomingData = (data: unknown, phone: string, name: string) => dispatchFrom(data, phone, name, 'verified');
 
 const BOB = '+8801711000001';
 const CAROL = '+8801711000002';
