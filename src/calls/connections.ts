@@ -116,8 +116,8 @@ function record(conn: PeerDataConnection, phone: string): void {
   const rec = connections.get(phone);
   if (rec === conn) return;
   if (rec && rec.open && personState(rec) === 'verified') {
-    sessionOf(conn)?.whenSettled((state) => {
-      if (state === 'verified' && conn.open && connections.get(phone) !== conn) connections.set(phone, conn);
+    sessionOf(conn)?.whenVerified(() => {
+      if (conn.open && connections.get(phone) !== conn) connections.set(phone, conn);
     });
     return;
   }
@@ -226,9 +226,7 @@ export async function tryConnectVariant(phone: string, form: string, timeoutMs: 
   record(conn, phone);
   rememberPeerVariant(phone, form);
   // The number counts as registered once the one who answered has proven it.
-  sessionOf(conn)?.whenSettled((state) => {
-    if (state === 'verified') markRegistered(phone);
-  });
+  sessionOf(conn)?.whenVerified(() => markRegistered(phone));
   presence.set(phone, true);
   return conn;
 }

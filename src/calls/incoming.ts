@@ -173,7 +173,7 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
   }
 
   if (!allowedByWhoCanCall(info.phone)) {
-    svc('addHistory', { direction: 'missed', callType: info.callType, name: info.name, phone: info.phone });
+    svc('addHistory', { direction: 'missed', callType: info.callType, name: info.name, phone: info.phone, unproven: !callerProven(call) });
     sendCallControl(info.phone, 'call-rejected', info.callId);
     closeQuietly(call);
     setStatus('কে কল করতে পারবে সেটিংস অনুযায়ী কল আটকানো হয়েছে');
@@ -189,7 +189,11 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
  */
 export function paintCallerMark(): void {
   const call = callState.pendingCall as CallObject | null;
-  setHidden($('incomingUnverified'), !call || peerProven(callState.callPeerPhone, String(call.peer || '')));
+  setHidden($('incomingUnverified'), !call || callerProven(call));
+}
+
+function callerProven(call: CallObject): boolean {
+  return peerProven(readIncomingMetadata(call.metadata).phone, String(call.peer || ''));
 }
 
 /** What this code last made of the ringing call's row, for when the history cannot be read. */
@@ -205,7 +209,7 @@ function admit(call: CallObject, info: IncomingInfo): void {
   s.callPeerPhone = info.phone;
   s.callPeerName = info.name;
   s.callAnsweredAt = 0;
-  s.activeHistoryId = svc('addHistory', { direction: 'incoming', callType: info.callType, name: info.name, phone: info.phone }) || '';
+  s.activeHistoryId = svc('addHistory', { direction: 'incoming', callType: info.callType, name: info.name, phone: info.phone, unproven: !callerProven(call) }) || '';
   ringingRowDirection = 'incoming';
 
   const video = info.callType === 'video';

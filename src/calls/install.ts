@@ -27,7 +27,7 @@ import { QUALITY_MS, updateCallQuality } from './quality';
 import { renderRingtoneList, wireRingtoneSettings } from './ringtoneSettings';
 import { endCall, finishCall } from './callEnd';
 import { acceptCall, blockAndReport, handleIncomingCall, paintCallerMark, rejectCall, stopIncomingPreview } from './incoming';
-import { onSenderState } from './keyConfirm';
+import { onSenderState, personState } from './keyConfirm';
 import { callTarget, onPeerCallError, onPeerUnavailable, scheduleOfflineRetry } from './outgoing';
 import { presenceHeartbeat, probePresence } from './presence';
 import {
@@ -87,6 +87,7 @@ function peerTestHooks() {
   return {
     ensurePeer, restartPeer, teardownPeer, connectToPhone, normalizedPhone, phoneVariants, peerIdForPhone,
     peerState, connections, presence, profiles, services, provide, lookupRegistry, registerSelf,
+    senderState: (phone: string) => personState(connections.get(phone)),
   };
 }
 

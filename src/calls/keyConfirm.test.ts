@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RegistryKeyAnswer } from '../identity/e2eKeys';
 import type { PeerDataConnection } from '../platform/peer';
-import { KcSession, makeProof, peerProven, personState, PROFILE_WAIT_MS, PROOF_WAIT_MS, type KcDeps, type SenderState } from './keyConfirm';
+import {
+  KcSession, makeProof, peerProven, personState, PROFILE_WAIT_MS, PROOF_WAIT_MS, RECHECK_MS, type KcDeps, type SenderState,
+} from './keyConfirm';
 
 const ALICE = '+8801711000001';
 const ID_ALICE = 'mivor-call-alice';
@@ -142,6 +144,26 @@ describe('key confirmation', () => {
     ]);
     expect(personState(b.conn)).toBe(want);
     expect(peerProven(ALICE, ID_ALICE)).toBe(want === 'verified');
+  });
+
+  it('a proof that found no published key is checked again, and proves the number once the key is out', async () => {
+    const reg: Registry = { cached: null, fresh: { kind: 'none' } };
+    const { got, b, a } = await exchange(reg);
+    expect(b.session.state).toBe('unverified');
+    let upgraded = false;
+    b.session.whenVerified(() => (upgraded = true));
+    // Alia's first start: her key reaches the registry a moment after she connected.
+    reg.fresh = { kind: 'key', key: alice.publicJwk };
+    await vi.advanceTimersByTimeAsync(RECHECK_MS);
+    await wait();
+    expect(b.session.state).toBe('verified');
+    expect(upgraded).toBe(true);
+    a.conn.send({ type: 'message', id: 'm2' });
+    await wait();
+    // What came before stays marked; what comes now is proven.
+    expect(got.map(([d, s]) => [(d as { id?: string; type: string }).id || (d as { type: string }).type, s])).toEqual([
+      ['m0', 'unverified'], ['profile', 'unverified'], ['profile', 'unverified'], ['m1', 'unverified'], ['m2', 'verified'],
+    ]);
   });
 
   it('a proof made with another private key than the published one is refused', async () => {

@@ -25,6 +25,12 @@ export const KC_VERSION = 1;
 export const PROFILE_WAIT_MS = 3000;
 /** How long a peer that announced a proof has to give it. */
 export const PROOF_WAIT_MS = 5000;
+/**
+ * A proof that found no published key is checked again a few times: a phone on its first start
+ * connects before its key is published, and its connection then proves itself a little later.
+ */
+export const RECHECK_MS = 4000;
+export const RECHECKS = 3;
 const CHALLENGE_BYTES = 18;
 /** Data held per connection while its sender is not known yet; beyond it, it is let through unverified. */
 export const MAX_HELD = 500;
@@ -185,7 +191,8 @@ export class KcSession {
   private held: unknown[] = [];
   private answered = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private settledFns: ((s: ConnState) => void)[] = [];
+  private verifiedFns: (() => void)[] = [];
+  private rechecks = 0;
 
   constructor(readonly conn: PeerDataConnection, readonly phone: string, private readonly hooks: SessionHooks, private readonly deps: KcDeps = kcDeps) {
     byConn.set(conn, this);
@@ -218,10 +225,10 @@ export class KcSession {
     live.delete(this);
   }
 
-  /** Runs `fn` once the sender is settled (at once when it is). */
-  whenSettled(fn: (s: ConnState) => void): void {
-    if (this.settled) fn(this.state);
-    else this.settledFns.push(fn);
+  /** Runs `fn` once the sender has proven its number (at once when it has). */
+  whenVerified(fn: () => void): void {
+    if (this.state === 'verified') fn();
+    else if (this.state !== 'refused') this.verifiedFns.push(fn);
   }
 
   receive(data: unknown): void {
@@ -250,11 +257,24 @@ export class KcSession {
 
   private async check(proof: string): Promise<void> {
     const verdict = await checkProof(this.phone, this.challenge, String(this.conn.peer || ''), this.deps.ownPeerId(), proof, this.deps).catch(() => 'unverified' as const);
-    if (this.state !== 'checking') return;
-    if (verdict === 'verified') {
-      this.provenKey = (await this.deps.cachedKey(this.phone).catch(() => null)) || null;
+    if (this.state !== 'checking' && this.state !== 'unverified') return;
+    if (verdict === 'verified') this.provenKey = (await this.deps.cachedKey(this.phone).catch(() => null)) || null;
+    if (this.state === 'unverified') {
+      // A later check: only a proven key changes anything now.
+      if (verdict === 'verified') this.settle('verified');
+      else if (verdict === 'unverified') this.recheckLater(proof);
+      return;
     }
     this.settle(verdict);
+    if (verdict === 'unverified') this.recheckLater(proof);
+  }
+
+  private recheckLater(proof: string): void {
+    if (this.rechecks >= RECHECKS) return;
+    this.rechecks++;
+    this.arm(RECHECK_MS, null, () => {
+      if (this.state === 'unverified' && this.conn.open) void this.check(proof);
+    });
   }
 
   private async answer(challenge: string, verifierPub: JsonWebKey): Promise<void> {
@@ -269,11 +289,12 @@ export class KcSession {
     } catch {}
   }
 
-  private arm(ms: number, verdict: SenderState | 'refused'): void {
+  private arm(ms: number, verdict: SenderState | 'refused' | null, then?: () => void): void {
     this.clearTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (!this.settled) this.settle(verdict);
+      if (verdict && !this.settled) this.settle(verdict);
+      then?.();
     }, ms);
   }
 
@@ -298,12 +319,16 @@ export class KcSession {
         this.hooks.deliver(d, state);
       }
     }
-    const fns = this.settledFns;
-    this.settledFns = [];
-    for (const fn of fns) {
-      try {
-        fn(state);
-      } catch {}
+    if (state === 'verified' || state === 'refused') {
+      const fns = this.verifiedFns;
+      this.verifiedFns = [];
+      if (state === 'verified') {
+        for (const fn of fns) {
+          try {
+            fn();
+          } catch {}
+        }
+      }
     }
     notify(this.phone);
   }

@@ -87,7 +87,7 @@ export interface Services {
   flushMissedNotices: (phone: string) => void;
   flushPendingEdits: (phone: string) => void;
   queueMissedNotice: (phone: string, callType: CallType) => void;
-  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string }) => string;
+  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string; unproven?: boolean }) => string;
   savedContacts: () => ContactEntry[];
   storeContacts: (list: ContactEntry[]) => void;
   callHistory: () => CallHistoryEntry[];

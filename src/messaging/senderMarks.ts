@@ -1,6 +1,6 @@
 // The marks of a sender that did not prove its number: on the bubble, in the chat header, and the
 // verified state beside the safety number on the person's profile sheet.
-import { $, html, setHidden, type SafeHtml } from '../frame/dom';
+import { $, html, setHidden, setHtml, type SafeHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { chatHistory, isLocalChatPhone, type ChatMessage } from './chatStore';
 import { transport } from './transport';
@@ -52,5 +52,7 @@ export async function paintSafetyLine(phone: string, stillShown: () => boolean):
   }
   if (!stillShown()) return;
   el.classList.toggle('verified', !!fp);
-  el.textContent = fp ? '🔐 ' + fp + ' — ' + t('✓ সংযোগ যাচাই করা হয়েছে') : t('⚠ সংযোগ যাচাই করা হয়নি');
+  setHtml(el, fp
+    ? html`<span class="safetyNumber" dir="ltr">🔐 ${fp}</span><span class="safetyState">${t('✓ সংযোগ যাচাই করা হয়েছে')}</span>`
+    : html`<span class="safetyState">${t('⚠ সংযোগ যাচাই করা হয়নি')}</span>`);
 }
