@@ -1,2 +1,62 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
-export function installAssistant(): void {}
+import { provide } from '../frame/services';
+import { atLoadStep } from '../frame/startupHooks';
+import { readGlobal } from '../platform/global';
+import { bindTransport } from '../messaging/transport';
+import { wireAiPage } from './aiPage';
+import {
+  assistantHidden, assistantSecretText, enableAssistantSecret, ensureAssistantChat, insertBroadcastMessage, openAssistantChat,
+  setAssistantHidden, storedSecret, syncAssistantPinnedSecret, syncAssistantSecretMessage, wirePinnedCard,
+} from './assistantChat';
+import { announceCallVoice, listenToMessage, speakSeq, stopCallVoice } from './speech';
+import { renderVoiceSettings, wireVoiceList } from './voiceSettings';
+import { wireCalculator } from './calculator';
+import { loadPrayerPlace, renderPrayer, updatePrayerClock } from './prayerPage';
+import { openTranslate, wireTranslateOverlay } from './translateOverlay';
+
+export const PRAYER_CLOCK_MS = 1000;
+
+/** The tool pages: prayer times (clock ticking from load), calculator and the translation overlay. */
+function installTools(): void {
+  provide('renderPrayer', renderPrayer);
+  provide('openTranslate', openTranslate);
+  loadPrayerPlace();
+  wireTranslateOverlay();
+  atLoadStep(7, () => {
+    updatePrayerClock();
+    setInterval(() => updatePrayerClock(), PRAYER_CLOCK_MS);
+  });
+  atLoadStep(11, () => wireCalculator());
+  // The browser tests reach the overlay before the chat's plus menu offers its entry.
+  const hooks = readGlobal<Record<string, unknown>>('__mivorTest');
+  if (hooks && typeof hooks === 'object') hooks.openTranslate = openTranslate;
+}
+
+export function installAssistant(): void {
+  installTools();
+  provide('ensureAssistantChat', ensureAssistantChat);
+  provide('isAssistantHidden', assistantHidden);
+  provide('assistantHidden', assistantHidden);
+  provide('setAssistantHidden', setAssistantHidden);
+  provide('openAssistantChat', openAssistantChat);
+  provide('renderAssistantSecretCard', syncAssistantPinnedSecret);
+  provide('startSecretEntry', () => void enableAssistantSecret());
+  provide('assistantSecretText', assistantSecretText);
+  provide('syncAssistantSecretMessage', syncAssistantSecretMessage);
+  provide('insertBroadcastMessage', insertBroadcastMessage);
+  provide('listenToMessage', listenToMessage);
+  provide('announceCallVoice', announceCallVoice);
+  provide('stopCallVoice', stopCallVoice);
+  provide('speakSeq', speakSeq);
+  provide('renderVoiceSettings', renderVoiceSettings);
+  bindTransport({ hasStoredSecret: () => storedSecret() !== '' });
+
+  wirePinnedCard();
+  wireAiPage();
+  wireVoiceList();
+  // The front-page switch: ticked shows the assistant row.
+  document.addEventListener('change', (ev) => {
+    const el = ev.target as HTMLInputElement | null;
+    if (el && el.id === 'frontAssistantToggle') setAssistantHidden(!el.checked);
+  });
+}

@@ -116,6 +116,8 @@ export interface Services {
 
   // assistant
   renderPrayer: () => void;
+  /** Opens the translation overlay over the open chat. */
+  openTranslate: () => void;
   ensureAssistantChat: () => void;
   isAssistantHidden: () => boolean;
   setAssistantHidden: (hidden: boolean) => void;
@@ -132,6 +134,18 @@ export interface Services {
   speakSeq: (pairs: [string, 'bn' | 'en'][], flushFirst?: boolean) => void;
   /** True when the assistant chat is hidden from the home list. */
   assistantHidden: () => boolean;
+
+  // assistant chat, answers and speech
+  /** Puts one owner broadcast {id: document id, body, at} into the assistant chat once; true when new. */
+  insertBroadcastMessage: (item: { id: string; body: string; at?: number }, own: boolean) => boolean;
+  /** The assistant chat's welcome text for the current state (never the code itself). */
+  assistantSecretText: () => string;
+  /** Refreshes the welcome, the pinned card and the home list after the sealed code changed. */
+  syncAssistantSecretMessage: () => void;
+  /** Identity's, read by the assistant chat: the code the host sealed, "" when none. */
+  readEncryptedSecret: () => string;
+  /** Identity's: runs the callback after the lock PIN or the fingerprint. */
+  gateSecretView: (callback: () => void) => void;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;

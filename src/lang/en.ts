@@ -5,6 +5,8 @@ import { EN_IDENTITY } from './en/identity';
 import { EN_CALLS } from './en/calls';
 import { EN_MESSAGING } from './en/messaging';
 import { EN_ASSISTANT } from './en/assistant';
+import { EN_LANGUAGES } from './en/languages';
+import { EN_TOOLS } from './en/tools';
 import { EN_VERIFY } from './en/verify';
 
-export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_VERIFY };
+export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_VERIFY };
