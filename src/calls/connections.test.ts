@@ -13,6 +13,7 @@ vi.mock('../platform/peer', () => ({
 
 import { ensurePeer, teardownPeer } from './broker';
 import { connectToPhone, handleIncomingConnection } from './connections';
+import { sessionOf } from './keyConfirm';
 import { setPeerHooks } from './peerHooks';
 import { fallbackPeerId, phoneVariants } from './peerIds';
 import { connections, presence } from './peerState';
@@ -279,4 +280,23 @@ describe('incoming connections', () => {
     expect(conn.listeners('data')).toBe(0);
     expect(connections.size).toBe(0);
   });
+
+  it('a second connection claiming the number while a proven one is open does not replace it, and its call signals go nowhere', async () => {
+    const got: unknown[][] = [];
+    provide('handleIncomingData', (...args) => got.push(args));
+    const proven = await incomingFrom(B, { phone: B, name: 'Bina' });
+    // As if it had proven the number with the device key.
+    sessionOf(proven)!.state = 'verified';
+    const impostor = await phoneAt(`966${N}`);
+    const out = impostor.connect(me.id, { reliable: true, metadata: { phone: B, name: 'Bina' } })!;
+    await tick(5);
+    expect(connections.get(B)).toBe(proven);
+    out.send({ type: 'profile', name: 'Bina', phone: B });
+    out.send({ type: 'rtc-offer', callId: 'c1', sdp: 'v=0' });
+    out.send({ type: 'call-ended', callId: 'c1' });
+    out.send({ type: 'message', id: 'm1', body: 'x' });
+    expect(got.map((a) => [(a[0] as { type: string }).type, a[3]])).toEqual([['profile', 'unverified'], ['message', 'unverified']]);
+    expect(connections.get(B)).toBe(proven);
+  });
 });
+

@@ -156,10 +156,21 @@ function onDropped(conn: PeerDataConnection, phone: string): void {
   }, CHAT_REDIAL_DELAY_MS);
 }
 
+const CALL_SIGNALS = new Set(['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice']);
+
+function isCallSignal(data: unknown): boolean {
+  return !!data && typeof data === 'object' && CALL_SIGNALS.has(String((data as Record<string, unknown>).type));
+}
+
 /** Attaches the common handling to a connection of the person `phone`. */
 export function wireConnection(conn: PeerDataConnection, phone: string, fallbackName: string, register = true): void {
   const session = new KcSession(conn, phone, {
-    deliver: (data, sender) => svc('handleIncomingData', data, phone, fallbackName || '', sender),
+    deliver: (data, sender) => {
+      // Call control and renegotiation act on the call with the person: from a connection that
+      // did not prove the number they count only when it is the person's recorded connection.
+      if (sender !== 'verified' && isCallSignal(data) && connections.get(phone) !== conn) return;
+      svc('handleIncomingData', data, phone, fallbackName || '', sender);
+    },
     profile: ownProfileMessage,
   });
   if (register) record(conn, phone);
