@@ -185,10 +185,11 @@ describe('who is on the other end', () => {
     const contactsBefore = await b.page.evaluate(() => localStorage.getItem('mivorCallContacts'));
     const peersBefore = await b.page.evaluate(() => localStorage.getItem('mivorCallKnownPeers'));
     try {
-      // It claims to prove the number, with a proof it cannot make: refused, nothing kept, no ack.
+      // It claims Alia's published key, with a proof it cannot make: refused, nothing kept, no ack.
+      const aliaPub = str(stack.cloud.getDocument('registry_' + sha('mivor-registry-v1:' + A))?.fields, 'e2ePub');
       await rawConnect(raw.page, peerId(B), { phone: A, name: 'Alia Khan' });
       await rawSend(raw.page, [
-        { ...oldProfile(A, 'Mallory'), kc: { v: 1, ch: 'x'.repeat(24), pub: JSON.stringify({ kty: 'EC', crv: 'P-256', x: 'AA', y: 'AA' }), proof: 'A'.repeat(43) } },
+        { ...oldProfile(A, 'Mallory'), kc: { v: 1, ch: 'x'.repeat(24), pub: aliaPub, proof: 'A'.repeat(43) } },
         oldMessage('forged-1', 'কোডটা পাঠাও', A, 'Alia Khan'),
       ]);
       await until('the claiming connection closed by B', async () => (await rawState(raw.page)).closed, 15_000);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RegistryKeyAnswer } from '../identity/e2eKeys';
 import type { PeerDataConnection } from '../platform/peer';
 import {
-  KcSession, makeProof, peerProven, personState, PROFILE_WAIT_MS, PROOF_WAIT_MS, RECHECK_MS, type KcDeps, type SenderState,
+  HELD_RECHECKS, KcSession, makeProof, peerProven, personState, PROFILE_WAIT_MS, PROOF_WAIT_MS, RECHECK_MS, type KcDeps,
+  type SenderState,
 } from './keyConfirm';
 
 const ALICE = '+8801711000001';
@@ -60,6 +61,14 @@ beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   [alice, bob, other] = await Promise.all([devicePair(), devicePair(), devicePair()]);
 });
+/** Lets `n` of the later checks of a proof run. */
+async function passRechecks(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await vi.advanceTimersByTimeAsync(RECHECK_MS);
+    await wait();
+  }
+}
+
 const sessions: KcSession[] = [];
 afterEach(() => {
   // Connections of one test are gone before the next.
@@ -126,18 +135,17 @@ describe('key confirmation', () => {
   it.each([
     ['the published key', 'verified', () => ({ cached: alice.publicJwk, fresh: { kind: 'key', key: alice.publicJwk } }), 0],
     ['a stale cached key, re-read once', 'verified', () => ({ cached: other.publicJwk, fresh: { kind: 'key', key: alice.publicJwk } }), 1],
-    ['a number published with another key', 'refused', () => ({ cached: other.publicJwk, fresh: { kind: 'key', key: other.publicJwk } }), 1],
-    ['no published key', 'unverified', () => ({ cached: null, fresh: { kind: 'none' } }), 1],
-    ['a registry that cannot be read', 'unverified', () => ({ cached: null, fresh: { kind: 'unreachable' } }), 1],
+    // A new device of Alia's whose key is not published yet announces its own key: not proven, not refused.
+    ['a number published with another key than the one announced', 'unverified', () => ({ cached: other.publicJwk, fresh: { kind: 'key', key: other.publicJwk } }), 1 + HELD_RECHECKS],
+    // Held while the key may still be on its way (a first start), then let through.
+    ['no published key', 'unverified', () => ({ cached: null, fresh: { kind: 'none' } }), 1 + HELD_RECHECKS],
+    ['a registry that cannot be read', 'unverified', () => ({ cached: null, fresh: { kind: 'unreachable' } }), 1 + HELD_RECHECKS],
   ] as const)('a proof checked against %s: %s', async (_what, want, reg, reads) => {
     const { got, freshReads, b } = await exchange(reg() as Registry);
+    if (want === 'unverified') await passRechecks(HELD_RECHECKS);
     expect(b.session.state).toBe(want);
     expect(freshReads).toHaveLength(reads);
-    if (want === 'refused') {
-      expect(b.conn.closed).toBe(true);
-      expect(got).toEqual([]);
-      return;
-    }
+    expect(b.conn.closed).toBe(false);
     // Everything Alice sent reaches the dispatcher in order, with the state it earned.
     expect(got.map(([d, s]) => [(d as { id?: string; type: string }).id || (d as { type: string }).type, s])).toEqual([
       ['m0', want], ['profile', want], ['profile', want], ['m1', want],
@@ -146,28 +154,38 @@ describe('key confirmation', () => {
     expect(peerProven(ALICE, ID_ALICE)).toBe(want === 'verified');
   });
 
-  it('a proof that found no published key is checked again, and proves the number once the key is out', async () => {
+  it('a proof that found no published key holds the data, and proves the number once the key is out', async () => {
+    const reg: Registry = { cached: null, fresh: { kind: 'none' } };
+    const { got, b } = await exchange(reg);
+    expect([b.session.state, got]).toEqual(['checking', []]);
+    // Alia's first start: her key reaches the registry a moment after she connected.
+    reg.fresh = { kind: 'key', key: alice.publicJwk };
+    await passRechecks(1);
+    expect(b.session.state).toBe('verified');
+    expect(got.map(([, s]) => s)).toEqual(['verified', 'verified', 'verified', 'verified']);
+  });
+
+  it('a key published after the data was let through proves the connection from then on', async () => {
     const reg: Registry = { cached: null, fresh: { kind: 'none' } };
     const { got, b, a } = await exchange(reg);
+    await passRechecks(HELD_RECHECKS);
     expect(b.session.state).toBe('unverified');
     let upgraded = false;
     b.session.whenVerified(() => (upgraded = true));
-    // Alia's first start: her key reaches the registry a moment after she connected.
     reg.fresh = { kind: 'key', key: alice.publicJwk };
-    await vi.advanceTimersByTimeAsync(RECHECK_MS);
-    await wait();
-    expect(b.session.state).toBe('verified');
-    expect(upgraded).toBe(true);
+    await passRechecks(1);
+    expect([b.session.state, upgraded]).toEqual(['verified', true]);
     a.conn.send({ type: 'message', id: 'm2' });
     await wait();
-    // What came before stays marked; what comes now is proven.
+    // What came before stays marked, but the last profile counts now; what comes now is proven.
     expect(got.map(([d, s]) => [(d as { id?: string; type: string }).id || (d as { type: string }).type, s])).toEqual([
-      ['m0', 'unverified'], ['profile', 'unverified'], ['profile', 'unverified'], ['m1', 'unverified'], ['m2', 'verified'],
+      ['m0', 'unverified'], ['profile', 'unverified'], ['profile', 'unverified'], ['m1', 'unverified'], ['profile', 'verified'], ['m2', 'verified'],
     ]);
   });
 
-  it('a proof made with another private key than the published one is refused', async () => {
-    const { got, b } = await exchange({ cached: alice.publicJwk, fresh: { kind: 'key', key: alice.publicJwk } }, other);
+  it('a peer that claims the published key but proves with another private key is refused', async () => {
+    const thief = { privateKey: other.privateKey, publicJwk: alice.publicJwk };
+    const { got, b } = await exchange({ cached: alice.publicJwk, fresh: { kind: 'key', key: alice.publicJwk } }, thief);
     expect(b.session.state).toBe('refused');
     expect(b.conn.closed).toBe(true);
     expect(got).toEqual([]);

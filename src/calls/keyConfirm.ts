@@ -26,11 +26,15 @@ export const PROFILE_WAIT_MS = 3000;
 /** How long a peer that announced a proof has to give it. */
 export const PROOF_WAIT_MS = 5000;
 /**
- * A proof that found no published key is checked again a few times: a phone on its first start
- * connects before its key is published, and its connection then proves itself a little later.
+ * A proof that found no published key is checked again: a phone on its first start connects
+ * before its key is published (at its first 3 s tick). Its data is held for the first few checks,
+ * then let through unverified; later checks can still prove the connection.
  */
-export const RECHECK_MS = 4000;
-export const RECHECKS = 3;
+export const RECHECK_MS = 1500;
+export const HELD_RECHECKS = 6;
+export const RECHECKS = 8;
+/** The longest one check of a proof may hold the data (registry reads have their own time-outs). */
+export const CHECK_MAX_MS = 15_000;
 const CHALLENGE_BYTES = 18;
 /** Data held per connection while its sender is not known yet; beyond it, it is let through unverified. */
 export const MAX_HELD = 500;
@@ -109,8 +113,13 @@ export async function proofHolds(ownPrivate: CryptoKey, proverPub: JsonWebKey, c
   }
 }
 
-/** Checks a proof against the key published for the claimed number: cached first, re-read once. */
-export async function checkProof(phone: string, challenge: string, proverId: string, verifierId: string, proof: string, deps: KcDeps = kcDeps): Promise<SenderState | 'refused'> {
+/**
+ * Checks a proof against the key published for the claimed number: cached first, re-read once.
+ * "unverified" means nothing could be proven yet: no published key, no registry, or a prover that
+ * announced a key other than the published one (a new device whose key is not out yet). Only a
+ * prover that claims the published key and cannot prove it is refused.
+ */
+export async function checkProof(phone: string, challenge: string, proverId: string, verifierId: string, proof: string, announced: JsonWebKey | null, deps: KcDeps = kcDeps): Promise<SenderState | 'refused'> {
   let own;
   try {
     own = await deps.identity();
@@ -120,9 +129,13 @@ export async function checkProof(phone: string, challenge: string, proverId: str
   const cached = await deps.cachedKey(phone).catch(() => null);
   if (cached && (await proofHolds(own.privateKey, cached, challenge, proverId, verifierId, proof))) return 'verified';
   const fresh = await deps.freshKey(phone).catch((): RegistryKeyAnswer => ({ kind: 'unreachable' }));
-  // Without a published key (or a registry to read it from) nothing can be proven either way.
   if (fresh.kind !== 'key') return 'unverified';
-  return (await proofHolds(own.privateKey, fresh.key, challenge, proverId, verifierId, proof)) ? 'verified' : 'refused';
+  if (await proofHolds(own.privateKey, fresh.key, challenge, proverId, verifierId, proof)) return 'verified';
+  return samePoint(announced, fresh.key) ? 'refused' : 'unverified';
+}
+
+function samePoint(a: JsonWebKey | null, b: JsonWebKey): boolean {
+  return !!a && typeof a.x === 'string' && a.x === b.x && typeof a.y === 'string' && a.y === b.y;
 }
 
 /** The `kc` field of a received profile, or null when it is absent or not ours. */
@@ -193,6 +206,8 @@ export class KcSession {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private verifiedFns: (() => void)[] = [];
   private rechecks = 0;
+  /** The last profile let through unverified: it counts once the connection proves the number. */
+  private lastProfile: unknown = null;
 
   constructor(readonly conn: PeerDataConnection, readonly phone: string, private readonly hooks: SessionHooks, private readonly deps: KcDeps = kcDeps) {
     byConn.set(conn, this);
@@ -236,6 +251,7 @@ export class KcSession {
     const kc = isProfile(data) ? readKc(data.kc) : null;
     if (kc && kc.ch && kc.pub && !this.answered) void this.answer(kc.ch, kc.pub);
     if (this.settled) {
+      if (this.state === 'unverified' && isProfile(data)) this.lastProfile = data;
       this.hooks.deliver(data, this.state as SenderState);
       return;
     }
@@ -251,29 +267,34 @@ export class KcSession {
     }
     if (this.state === 'pending' && kc?.proof) {
       this.state = 'checking';
-      void this.check(kc.proof);
+      // The wait for the proof is over; a check that never answers still lets the data through.
+      this.arm(CHECK_MAX_MS, 'unverified');
+      void this.check(kc.proof, kc.pub);
     }
   }
 
-  private async check(proof: string): Promise<void> {
-    const verdict = await checkProof(this.phone, this.challenge, String(this.conn.peer || ''), this.deps.ownPeerId(), proof, this.deps).catch(() => 'unverified' as const);
+  private async check(proof: string, announced: JsonWebKey | null): Promise<void> {
+    const verdict = await checkProof(this.phone, this.challenge, String(this.conn.peer || ''), this.deps.ownPeerId(), proof, announced, this.deps).catch(() => 'unverified' as const);
     if (this.state !== 'checking' && this.state !== 'unverified') return;
-    if (verdict === 'verified') this.provenKey = (await this.deps.cachedKey(this.phone).catch(() => null)) || null;
-    if (this.state === 'unverified') {
-      // A later check: only a proven key changes anything now.
-      if (verdict === 'verified') this.settle('verified');
-      else if (verdict === 'unverified') this.recheckLater(proof);
+    if (verdict === 'verified') {
+      this.provenKey = (await this.deps.cachedKey(this.phone).catch(() => null)) || null;
+      if (this.state === 'checking' || this.state === 'unverified') this.settle('verified');
       return;
     }
-    this.settle(verdict);
-    if (verdict === 'unverified') this.recheckLater(proof);
-  }
-
-  private recheckLater(proof: string): void {
-    if (this.rechecks >= RECHECKS) return;
+    // A later check that fails leaves the connection as it was let through.
+    if (verdict === 'refused') {
+      if (this.state === 'checking') this.settle('refused');
+      return;
+    }
+    // No published key (yet), or no registry to read it from.
+    if (this.state === 'checking' && this.rechecks >= HELD_RECHECKS) this.settle('unverified');
+    if (this.rechecks >= RECHECKS) {
+      if (this.state === 'checking') this.settle('unverified');
+      return;
+    }
     this.rechecks++;
     this.arm(RECHECK_MS, null, () => {
-      if (this.state === 'unverified' && this.conn.open) void this.check(proof);
+      if ((this.state === 'checking' || this.state === 'unverified') && this.conn.open) void this.check(proof, announced);
     });
   }
 
@@ -314,9 +335,16 @@ export class KcSession {
         this.conn.close();
       } catch {}
     } else {
+      if (state === 'unverified') this.lastProfile = held.filter(isProfile).pop() ?? null;
       for (const d of held) {
         if (this.state !== state) break;
         this.hooks.deliver(d, state);
+      }
+      // Proven later on the same connection: everything on it came from the key's holder.
+      if (state === 'verified' && this.lastProfile) {
+        const profile = this.lastProfile;
+        this.lastProfile = null;
+        this.hooks.deliver(profile, 'verified');
       }
     }
     if (state === 'verified' || state === 'refused') {
