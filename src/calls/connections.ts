@@ -158,6 +158,11 @@ function onDropped(conn: PeerDataConnection, phone: string): void {
 
 const CALL_SIGNALS = new Set(['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice']);
 
+function provenElsewhere(phone: string, conn: PeerDataConnection): boolean {
+  const rec = connections.get(phone);
+  return !!rec && rec !== conn && rec.open && personState(rec) === 'verified';
+}
+
 function isCallSignal(data: unknown): boolean {
   return !!data && typeof data === 'object' && CALL_SIGNALS.has(String((data as Record<string, unknown>).type));
 }
@@ -166,9 +171,9 @@ function isCallSignal(data: unknown): boolean {
 export function wireConnection(conn: PeerDataConnection, phone: string, fallbackName: string, register = true): void {
   const session = new KcSession(conn, phone, {
     deliver: (data, sender) => {
-      // Call control and renegotiation act on the call with the person: from a connection that
-      // did not prove the number they count only when it is the person's recorded connection.
-      if (sender !== 'verified' && isCallSignal(data) && connections.get(phone) !== conn) return;
+      // Call control and renegotiation act on the call with the person: while the person is proven
+      // on another open connection, a connection that did not prove the number has no say in it.
+      if (sender !== 'verified' && isCallSignal(data) && provenElsewhere(phone, conn)) return;
       svc('handleIncomingData', data, phone, fallbackName || '', sender);
     },
     profile: ownProfileMessage,
