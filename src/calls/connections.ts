@@ -12,6 +12,7 @@ import type { PeerClient, PeerDataConnection, PeerError } from '../platform/peer
 import { ensurePeer, peerFailure } from './broker';
 import { KcSession, personState, sessionOf } from './keyConfirm';
 import { callBusy, peerHooks } from './peerHooks';
+import { clearLinkDeath, LINK_PING_CAPABILITY, noteLinkDeath, noteReceived, unwatchLink, watchLink } from './linkWatch';
 import { peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
 import { connectInFlight, connections, presence, profiles } from './peerState';
 
@@ -72,6 +73,8 @@ function ownProfileMessage(): Record<string, unknown> | null {
     phone: acc.phone,
     bio: acc.bio || '',
     photo: ownProfilePhoto(),
+    // Additive: this phone answers link pings (older phones ignore the field).
+    [LINK_PING_CAPABILITY]: 1,
   };
 }
 
@@ -136,9 +139,17 @@ function onOpened(conn: PeerDataConnection, phone: string): void {
   svc('flushPendingEdits', phone);
   refreshResult(phone);
   sendOpenMessages(conn, phone);
+  // A vanished other end is closed like a drop, so presence and sends stop trusting it.
+  clearLinkDeath(phone);
+  watchLink(conn, () => {
+    noteLinkDeath(phone, conn);
+    closeQuietly(conn);
+    onDropped(conn, phone);
+  });
 }
 
 function onDropped(conn: PeerDataConnection, phone: string): void {
+  unwatchLink(conn);
   const wasRecorded = connections.get(phone) === conn;
   if (wasRecorded) {
     connections.delete(phone);
@@ -146,6 +157,11 @@ function onDropped(conn: PeerDataConnection, phone: string): void {
   }
   svc('renderContacts');
   refreshResult(phone);
+  if (wasRecorded) {
+    // The home row's dot and the open chat's header follow the drop.
+    svc('renderHistory');
+    if (svc('activeChatPhone') === phone) svc('updateChatPresence');
+  }
   // Only a real drop re-dials: a failing dial attempt does not, so the re-dial runs once.
   if (!wasRecorded || !chatOnScreen(phone)) return;
   setTimeout(() => {
@@ -186,7 +202,9 @@ export function wireConnection(conn: PeerDataConnection, phone: string, fallback
     onOpened(conn, phone);
   };
   conn.on('open', open);
-  conn.on('data', (data) => session.receive(data));
+  conn.on('data', (data) => {
+    if (!noteReceived(conn, data)) session.receive(data);
+  });
   const dropped = () => {
     session.closed();
     onDropped(conn, phone);
