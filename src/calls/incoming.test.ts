@@ -309,6 +309,7 @@ describe('who is calling', () => {
     const conn = { peer: 'id:' + PEER, open: true, metadata: null, send: () => {}, close: () => {}, on: () => conn, off: () => conn } as unknown as PeerDataConnection;
     const session = new KcSession(conn, PEER, { deliver: () => {}, profile: () => null }, {
       identity: async () => me,
+      publish: () => {},
       cachedKey: async () => caller.publicJwk,
       freshKey: async () => ({ kind: 'key', key: caller.publicJwk }),
       ownPeerId: () => 'id:me',

@@ -86,6 +86,7 @@ function bobSide(reg: Registry, got: [unknown, SenderState][], freshReads: strin
   const conn = fakeConn(ID_ALICE);
   const deps: KcDeps = {
     identity: async () => bob,
+    publish: () => {},
     cachedKey: async () => reg.cached,
     freshKey: async (phone) => {
       freshReads.push(phone);
@@ -104,6 +105,7 @@ function aliceSide(signer: Pair) {
   const conn = fakeConn(ID_BOB);
   const deps: KcDeps = {
     identity: async () => signer,
+    publish: () => {},
     cachedKey: async () => null,
     freshKey: async () => ({ kind: 'none' }),
     ownPeerId: () => ID_ALICE,
@@ -201,6 +203,25 @@ describe('key confirmation', () => {
     expect(got.map(([d, s]) => [(d as { type: string }).type, s])).toEqual([['message', 'unverified'], ['profile', 'unverified'], ['message', 'unverified']]);
     // It was never asked to prove anything, so nothing was sent back.
     expect(conn.sent).toEqual([]);
+  });
+
+  it('what came first on one connection of a person is handed on first, whichever connection settles first', async () => {
+    const got: [unknown, SenderState][] = [];
+    const reg: Registry = { cached: null, fresh: { kind: 'none' } };
+    const first = bobSide(reg, got);
+    const second = bobSide(reg, got);
+    first.session.receive({ type: 'message', id: 'm1' });
+    second.session.receive(profile());
+    second.session.receive({ type: 'message', id: 'm2' });
+    expect(got).toEqual([]);
+    first.session.receive(profile());
+    expect(got.map(([d]) => (d as { id?: string; type: string }).id || (d as { type: string }).type)).toEqual(['m1', 'profile', 'm2', 'profile']);
+    // A connection that goes away leaves nothing waiting behind it.
+    const third = bobSide(reg, got);
+    third.session.receive({ type: 'message', id: 'lost' });
+    second.session.receive({ type: 'message', id: 'm3' });
+    third.session.closed();
+    expect(got.map(([d]) => (d as { id?: string }).id).slice(-1)).toEqual(['m3']);
   });
 
   it('a peer that sends no profile at all is let through unverified after the wait', async () => {

@@ -6,7 +6,7 @@
 // stay unverified and keep working, shown marked.
 import { b64 } from '../identity/hashing';
 import {
-  e2eIdentity, e2eRecipientPub, e2eRefreshRecipientPub, parsePublicJwk, type RegistryKeyAnswer,
+  e2eIdentity, e2ePublishKey, e2eRecipientPub, e2eRefreshRecipientPub, parsePublicJwk, type RegistryKeyAnswer,
 } from '../identity/e2eKeys';
 import { normalizedPhone } from './peerIds';
 import { randomBytes, subtle } from '../platform/crypto';
@@ -57,6 +57,8 @@ export interface KcField {
 
 export interface KcDeps {
   identity: () => Promise<{ privateKey: CryptoKey; publicJwk: JsonWebKey }>;
+  /** Publishes the own key (the first connection of a page life may come before the 3 s tick). */
+  publish: () => void;
   /** The published key of a number through the 5-minute cache. */
   cachedKey: (phone: string) => Promise<JsonWebKey | null>;
   /** The published key read again (and cached). */
@@ -64,8 +66,17 @@ export interface KcDeps {
   ownPeerId: () => string;
 }
 
+let publishedEarly = false;
+
 export const kcDeps: KcDeps = {
   identity: () => e2eIdentity(false),
+  publish: () => {
+    if (publishedEarly) return;
+    publishedEarly = true;
+    void e2ePublishKey().then((ok) => {
+      if (!ok) publishedEarly = false;
+    });
+  },
   cachedKey: (phone) => e2eRecipientPub(phone),
   freshKey: (phone) => e2eRefreshRecipientPub(phone),
   ownPeerId: () => peerState.peerId,
@@ -168,6 +179,32 @@ function freshChallenge(): string {
   }
 }
 
+/**
+ * What waits for its sender to be known, per person, in arrival order over all of the person's
+ * connections: a connection that settles first must not overtake what came earlier on another.
+ */
+const queues = new Map<string, { s: KcSession; d: unknown }[]>();
+
+function personKey(phone: string): string {
+  return normalizedPhone(phone) || phone;
+}
+
+function drain(key: string): void {
+  const q = queues.get(key);
+  if (!q) return;
+  while (q.length) {
+    const head = q[0];
+    if (head.s.state === 'refused' || head.s.gone) {
+      q.shift();
+      continue;
+    }
+    if (!head.s.settled) break;
+    q.shift();
+    head.s.deliverNow(head.d);
+  }
+  if (!q.length) queues.delete(key);
+}
+
 type Listener = (phone: string) => void;
 const listeners: Listener[] = [];
 /** Every live session, for the incoming-call check (a call names only a peer id and a number). */
@@ -201,7 +238,10 @@ export class KcSession {
   readonly challenge = freshChallenge();
   /** The key the other side proved, once verified. */
   provenKey: JsonWebKey | null = null;
-  private held: unknown[] = [];
+  /** How much of this connection's data waits in the person's queue. */
+  private held = 0;
+  /** Closed: what it left in the queue is dropped. */
+  gone = false;
   private answered = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private verifiedFns: (() => void)[] = [];
@@ -222,6 +262,8 @@ export class KcSession {
     if (!this.challenge) return null;
     try {
       const id = await this.deps.identity();
+      // What the other side checks the proof against must be out: on a first start it is not yet.
+      this.deps.publish();
       return { v: KC_VERSION, ch: this.challenge, pub: JSON.stringify(id.publicJwk) };
     } catch {
       return null;
@@ -236,8 +278,15 @@ export class KcSession {
 
   closed(): void {
     this.clearTimer();
-    this.held = [];
+    this.gone = true;
     live.delete(this);
+    drain(personKey(this.phone));
+  }
+
+  /** Hands one object on with the state this connection has now. */
+  deliverNow(data: unknown): void {
+    if (this.state === 'unverified' && isProfile(data)) this.lastProfile = data;
+    this.hooks.deliver(data, this.state as SenderState);
   }
 
   /** Runs `fn` once the sender has proven its number (at once when it has). */
@@ -250,14 +299,17 @@ export class KcSession {
     if (this.state === 'refused') return;
     const kc = isProfile(data) ? readKc(data.kc) : null;
     if (kc && kc.ch && kc.pub && !this.answered) void this.answer(kc.ch, kc.pub);
-    if (this.settled) {
-      if (this.state === 'unverified' && isProfile(data)) this.lastProfile = data;
-      this.hooks.deliver(data, this.state as SenderState);
+    const key = personKey(this.phone);
+    if (this.settled && !queues.has(key)) {
+      this.deliverNow(data);
       return;
     }
-    this.held.push(data);
+    const q = queues.get(key) || [];
+    queues.set(key, q);
+    q.push({ s: this, d: data });
+    if (this.settled) return drain(key);
     // A long flush before the profile is let through marked rather than dropped.
-    if (this.held.length > MAX_HELD) return this.settle('unverified');
+    if (++this.held > MAX_HELD) return this.settle('unverified');
     if (this.state === 'waiting') {
       if (!isProfile(data)) return this.opened();
       // A profile without the field: an older version, or a peer that does not prove.
@@ -327,26 +379,19 @@ export class KcSession {
   private settle(state: SenderState | 'refused'): void {
     this.clearTimer();
     this.state = state;
-    const held = this.held;
-    this.held = [];
+    this.held = 0;
     if (state === 'refused') {
       live.delete(this);
       try {
         this.conn.close();
       } catch {}
-    } else {
-      if (state === 'unverified') this.lastProfile = held.filter(isProfile).pop() ?? null;
-      for (const d of held) {
-        if (this.state !== state) break;
-        this.hooks.deliver(d, state);
-      }
+    } else if (state === 'verified' && this.lastProfile) {
       // Proven later on the same connection: everything on it came from the key's holder.
-      if (state === 'verified' && this.lastProfile) {
-        const profile = this.lastProfile;
-        this.lastProfile = null;
-        this.hooks.deliver(profile, 'verified');
-      }
+      const profile = this.lastProfile;
+      this.lastProfile = null;
+      this.hooks.deliver(profile, 'verified');
     }
+    drain(personKey(this.phone));
     if (state === 'verified' || state === 'refused') {
       const fns = this.verifiedFns;
       this.verifiedFns = [];
