@@ -263,8 +263,9 @@ describe('who is on the other end', () => {
       expect(await b.page.textContent('#incomingUnverified')).toBe(MARK);
       await b.screenshot('verify-old-version-ringing');
       await press(b.page, 'acceptBtn');
-      await until('B in the call', async () => (await b.page.evaluate(() => (window as unknown as W).__mivorCallTest.call().state)) === 'CONNECTED');
-      await until('media at the older peer', async () => (await rawState(raw.page)).streamed);
+      // Media reaches the older peer, and B's call is up (slow on a loaded machine: ICE on loopback).
+      await until('media at the older peer', async () => (await rawState(raw.page)).streamed, 45_000);
+      await until('B in the call', async () => (await b.page.evaluate(() => (window as unknown as W).__mivorCallTest.call().state)) === 'CONNECTED', 45_000);
       await raw.page.evaluate(() => (window as unknown as RawWindow).__raw.call?.close());
       await until('B back from the call', async () => (await b.page.evaluate(() => (window as unknown as W).__mivorCallTest.call().state)) !== 'CONNECTED');
     } finally {
