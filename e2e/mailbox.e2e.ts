@@ -92,7 +92,7 @@ async function forgedCopy(bPubJson: string, id: string, body: string): Promise<F
 
 describe('offline mailbox', () => {
   it('reaches a closed phone sealed end to end, wakes it, and arrives in order with delivered ticks', async () => {
-    const phoneB = await openPhone(browser, stack, { storage: seededAccount(B, 'Bashir Ahmed') });
+    const phoneB = await openPhone(browser, stack, { storage: seededAccount(B, 'Bashir Ahmed'), config: { testHooks: true } });
     await phoneB.page.waitForSelector('#historyCard', { state: 'visible' });
     // B publishes its end-to-end key at the first boot tick, then its page closes.
     const bRegistry = 'registry_' + sha('mivor-registry-v1:' + B);
@@ -163,7 +163,8 @@ describe('offline mailbox', () => {
       await nudge(pageB);
       return stack.cloud.log.filter((r) => r.path.endsWith(':runQuery')).length > passesBefore + 1;
     }, 20_000, 1000);
-    await new Promise((r) => setTimeout(r, 1000));
+    // That pass has ended once the busy flag is down: only then does "not in the thread" mean anything.
+    await pageB.waitForFunction(() => !(window as unknown as { __mivorChatTest: { mailboxState: { mailboxBusy: boolean } } }).__mivorChatTest.mailboxState.mailboxBusy);
     expect((await thread(pageB, A)).map((m) => m.id)).not.toContain('forged-1');
     expect(stack.cloud.getDocument(forgedId)).not.toBeNull();
     stack.cloud.deleteDocument(forgedId);
@@ -194,6 +195,53 @@ describe('offline mailbox', () => {
     await phoneA.close();
     await phoneB.close();
   }, 180_000);
+});
+
+/**
+ * A recipient that speaks only the older form: it reads its copies with the number key, stores
+ * them, deletes them and writes no receipt.
+ */
+async function olderRecipientTakes(me: string): Promise<string[]> {
+  const s = webcrypto.subtle;
+  const enc = new TextEncoder();
+  const base = await s.importKey('raw', enc.encode(sha('quist-dornval-pim-w7:' + me)), 'PBKDF2', false, ['deriveKey']);
+  const key = await s.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: enc.encode('zendo-pirk-fluxen-w4'), iterations: 120_000 },
+    base, { name: 'AES-GCM', length: 256 }, false, ['decrypt']);
+  const ids: string[] = [];
+  for (const d of mailboxDocs()) {
+    if (str(d.fields, 'toHash') !== sha('mivor-mailbox-to-v1:' + me)) continue;
+    const plain = await s.decrypt({ name: 'AES-GCM', iv: Buffer.from(str(d.fields, 'iv'), 'base64') }, key, Buffer.from(str(d.fields, 'data'), 'base64'));
+    ids.push((JSON.parse(new TextDecoder().decode(plain)) as { id: string }).id);
+    stack.cloud.deleteDocument(d.name.split('/').pop()!);
+  }
+  return ids;
+}
+
+describe('with an older recipient', () => {
+  it('a copy it takes without a receipt still turns delivered on the sender', async () => {
+    const OLD = '+8801711000209';
+    const peers = JSON.stringify([{ phone: OLD, name: 'Old Phone', lastAt: Date.now() }]);
+    const phoneA = await openPhone(browser, stack, { origin: 1, storage: { ...seededAccount('+8801711000109', 'Amina'), mivorCallKnownPeers: peers } });
+    const pageA = phoneA.page;
+    await pageA.waitForSelector('#historyCard', { state: 'visible' });
+    await pageA.evaluate((p) => (window as unknown as { mivorOpenChat: (p: string, n: string) => void }).mivorOpenChat(p, 'Old Phone'), OLD);
+    await pageA.waitForSelector('#chatCard:not(.hidden)');
+    await sendText(pageA, 'পুরোনো ফোনে যাবে');
+    const [m] = await until('the queued record', async () => {
+      const t = await thread(pageA, OLD);
+      return t.length === 1 && (t[0] as Msg & { mailboxQueued?: boolean }).mailboxQueued ? t : false;
+    });
+    expect(m.state).toBe('sent');
+    await until('the copy', () => mailboxDocs().some((d) => str(d.fields, 'toHash') === sha('mivor-mailbox-to-v1:' + OLD)));
+    expect(await olderRecipientTakes(OLD)).toEqual([m.id]);
+    await until('a delivered tick from the vanished copy', async () => {
+      await nudge(pageA);
+      return (await thread(pageA, OLD))[0].state === 'delivered';
+    }, 40_000, 1000);
+    // No receipt was ever written for it: the tick came from the copy's disappearance alone.
+    expect(stack.cloud.listDocuments().some((d) => d.name.includes('mailboxrcpt_') && str(d.fields, 'toHash') === sha('mivor-mailbox-to-v1:+8801711000109'))).toBe(false);
+    await phoneA.close();
+  }, 90_000);
 });
 
 async function screenshotOf(page: Page, name: string): Promise<void> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide } from '../frame/services';
 import { mediaApi } from '../platform/media';
 import { loadCallPage, PEER, seedAccount, shown, text, unloadCallPage, type CallWorld } from '../testing/callPage';
-import { fakeStream, FakeStream } from '../testing/fakeMedia';
+import { asStream, fakeStream, FakeStream } from '../testing/fakeMedia';
 import { FakeMediaCall } from '../testing/fakeMediaCall';
 import { answeredSeconds, endCall, finishCall } from './callEnd';
 import { handleCallControl } from './callControl';
@@ -49,7 +49,7 @@ describe('placing a call', () => {
     expect(w.pushes).toEqual([{ phone: PEER, type: 'incoming_call', extra: { callType: 'video', callId: callState.currentCallId } }]);
     expect(w.peer.dials).toHaveLength(1);
     expect(w.peer.dials[0].peerId).toBe('id:' + PEER);
-    expect(w.peer.dials[0].metadata).toEqual({ name: 'Karim Uddin', gender: 'male', phone: '+8801711000001', callType: 'video', callId: callState.currentCallId, photo: '' });
+    expect(w.peer.dials[0].metadata).toEqual({ name: 'Karim Uddin', gender: 'male', phone: '+8801711000001', callType: 'video', callId: callState.currentCallId, photo: '', caps: ['ice-restart'] });
     expect(callState.currentCall).toBe(dials[0]);
     expect(callState.speaker).toBe(true);
     expect((document.getElementById('audioCallBtn') as HTMLButtonElement).disabled).toBe(true);
@@ -135,16 +135,40 @@ describe('placing a call', () => {
     let resolvePeer: (p: typeof w.peer) => void = () => {};
     const { bindCallPeer } = await import('./callPeer');
     bindCallPeer({ ensurePeer: () => new Promise((r) => (resolvePeer = r)) });
+    // The microphone answers only after the call has ended.
+    const late = fakeStream(true, false);
+    let grant: () => void = () => {};
+    vi.mocked(mediaApi.getUserMedia).mockImplementationOnce(() => new Promise((r) => (grant = () => r(asStream(late)))));
     target();
     const placing = callTarget('audio');
     await vi.advanceTimersByTimeAsync(0);
+    expect(mediaApi.getUserMedia).toHaveBeenCalledTimes(1);
     finishCall('');
-    const stream = callState.localStream as unknown as FakeStream | null;
+    grant();
     resolvePeer(w.peer);
     await placing;
     expect(w.peer.dials).toHaveLength(0);
     expect(callState.localStream).toBeNull();
-    if (stream) expect(stream.getAudioTracks()[0].readyState).toBe('ended');
+    expect(late.getTracks().map((tr) => tr.readyState)).toEqual(['ended']);
+  });
+
+  it('a camera error of a dial hung up while the prompt was open leaves the next call dialling', async () => {
+    answerDials();
+    let refuse: (err: Error) => void = () => {};
+    const gum = vi.mocked(mediaApi.getUserMedia);
+    const real = gum.getMockImplementation()!;
+    gum.mockImplementationOnce(() => new Promise((_r, reject) => (refuse = reject)));
+    target();
+    const first = callTarget('audio');
+    await vi.advanceTimersByTimeAsync(0);
+    endCall();
+    await vi.advanceTimersByTimeAsync(400);
+    gum.mockImplementation(real);
+    await callTarget('audio');
+    expect(callState.currentCall).toBe(dials[0]);
+    refuse(Object.assign(new Error('denied'), { name: 'NotAllowedError' }));
+    await first;
+    expect([callState.callState, callState.currentCall, text('status')]).toEqual(['OUTGOING_RINGING', dials[0], 'অডিও কল যাচ্ছে…']);
   });
 });
 
@@ -196,9 +220,10 @@ describe('ending a call', () => {
     await callTarget('audio');
     const live = dials.at(-1)!;
     live.emitStream(fakeStream(true, false));
-    expect(callState.callAnsweredAt).toBe(Date.now());
+    expect(callState.callAnsweredAt).toBe(0);
     live.pc!.connectionState = 'connected';
     live.pc!.emit('connectionstatechange');
+    expect(callState.callAnsweredAt).toBe(Date.now());
     await vi.advanceTimersByTimeAsync(61_500);
     endCall();
     expect(w.missed).toHaveLength(1);
@@ -259,7 +284,9 @@ describe('ending a call', () => {
 
 describe('call ids', () => {
   it('are the base-36 time and eight random base-36 digits', () => {
-    expect(newCallId(1_700_000_000_000, 0.123456789)).toBe((1_700_000_000_000).toString(36) + (0.123456789).toString(36).slice(2, 10));
+    // 1 700 000 000 000 is "loyw3v28" in base 36; 0.123456789 is 0.4fzzzxjylrx…, 0.5 is 0.i
+    expect(newCallId(1_700_000_000_000, 0.123456789)).toBe('loyw3v284fzzzxjy');
+    expect(newCallId(36, 0.5)).toBe('10i');
     expect(newCallId()).toMatch(/^[0-9a-z]{9,17}$/);
   });
 });

@@ -1,6 +1,5 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { createHash } from 'node:crypto';
 import { testAccount } from '../testing/account';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide, services } from '../frame/services';
@@ -242,10 +241,8 @@ describe('safety number', () => {
   it('is 8 upper-case groups of the hash of x then y, whatever other members the key has', async () => {
     const jwk = { kty: 'EC', crv: 'P-256', x: 'f83OJ3D2xF1Bg8vub9tLe1gHMzV76e8Tus9uPHvRVEU', y: 'x_FEzRu9m36HLN_tue659LNpXW6pCyStikYjKIWI5a0' };
     const fp = await e2eFingerprint(jwk);
-    expect(fp).toMatch(/^([0-9A-F]{4} ){7}[0-9A-F]{4}$/);
-    expect(fp).toHaveLength(39);
-    const expected = createHash('sha256').update('mivor-e2e-fp-v1:' + JSON.stringify({ x: jwk.x, y: jwk.y })).digest('hex').slice(0, 32).toUpperCase();
-    expect(fp.replace(/ /g, '')).toBe(expected);
+    // SHA-256 of 'mivor-e2e-fp-v1:{"x":"f83O…","y":"x_FE…"}' begins 589f6ed09af492e4b0f0829577c6ff5c.
+    expect(fp).toBe('589F 6ED0 9AF4 92E4 B0F0 8295 77C6 FF5C');
     expect(await e2eFingerprint({ y: jwk.y, x: jwk.x, key_ops: [], ext: true, kty: 'EC', crv: 'P-256' })).toBe(fp);
     expect(await e2eFingerprint({ ...jwk, y: jwk.x })).not.toBe(fp);
   });
@@ -287,8 +284,14 @@ describe('renewal', () => {
 });
 
 describe('boot publication', () => {
-  it('publishes once, at the first tick with a signed-in user', async () => {
-    const { e2eBootTick } = await import('./e2eKeys');
+  const pubOf = async (phone: string) => {
+    const f = registry.get(await registryDocId(phone))?.e2ePub as { stringValue?: string } | undefined;
+    return f?.stringValue ? (JSON.parse(f.stringValue) as JsonWebKey).x : undefined;
+  };
+
+  it('publishes at the first tick with a signed-in user and not again while the registry holds the key', async () => {
+    const { e2eBootTick, resetKeyPublication } = await import('./e2eKeys');
+    resetKeyPublication();
     identityState.e2eBootPublished = false;
     provide('isLoggedIn', () => false);
     e2eBootTick();
@@ -299,6 +302,54 @@ describe('boot publication', () => {
     await vi.waitFor(() => expect(cloud.fsPatch).toHaveBeenCalledTimes(1));
     expect((globalThis as { __veltoBooted?: boolean }).__veltoBooted).toBe(true);
     e2eBootTick();
+    await new Promise((r) => setTimeout(r, 10));
     expect(cloud.fsPatch).toHaveBeenCalledTimes(1);
+  });
+
+  it('retries a failed publication with back-off, and publishes again for a new sign-in, another account and a renewal', async () => {
+    const { e2eBootTick, resetKeyPublication } = await import('./e2eKeys');
+    resetKeyPublication();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const tries = () => vi.mocked(cloud.fsPatch).mock.calls.length;
+    const tick = async (wantTries?: number) => {
+      e2eBootTick();
+      if (wantTries !== undefined) await vi.waitFor(() => expect(tries()).toBe(wantTries));
+      // Whatever the tick started has finished (or never began).
+      await new Promise((r) => setTimeout(r, 30));
+    };
+    signIn(A);
+    const id = await e2eIdentity();
+    registryDown = true;
+    await tick(1);
+    // Ticks inside the back-off window do not write.
+    vi.setSystemTime(Date.now() + 3000);
+    await tick();
+    expect(tries()).toBe(1);
+    vi.setSystemTime(Date.now() + 3500);
+    await tick(2);
+    registryDown = false;
+    vi.setSystemTime(Date.now() + 12_500);
+    await tick(3);
+    expect(await pubOf(A)).toBe(id.publicJwk.x);
+    await tick();
+    expect(tries()).toBe(3);
+    // Another account on the same page.
+    signIn(B);
+    await tick(4);
+    expect(await pubOf(B)).toBe(id.publicJwk.x);
+    // Signed out and in again: published again (the registry may have been rewritten meanwhile).
+    registry.clear();
+    provide('isLoggedIn', () => false);
+    e2eBootTick();
+    signIn(B);
+    await tick(5);
+    expect(await pubOf(B)).toBe(id.publicJwk.x);
+    // A renewal whose own publication failed is published by a later tick.
+    registryDown = true;
+    await e2eRotateKey();
+    registryDown = false;
+    const renewed = await e2eIdentity();
+    await tick(7);
+    expect(await pubOf(B)).toBe(renewed.publicJwk.x);
   });
 });

@@ -6,7 +6,7 @@ import { isLoggedInNow, provide, svc } from '../frame/services';
 import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { closeCallChat } from '../calls/callScreen';
 import { callState } from '../calls/state';
-import { connectToPhone } from '../calls/connections';
+import { closeConnectionsOf, connectToPhone } from '../calls/connections';
 import { onSenderState, personState, provenKeyOf } from '../calls/keyConfirm';
 import { callTarget } from '../calls/outgoing';
 import { presenceHeartbeat } from '../calls/presence';
@@ -36,7 +36,7 @@ import { flushMissedNotices, queueMissedNotice } from './missedNotices';
 import { chatCall, openChat, openOtherProfile, openSelfChat, wireChatHeader } from './openChat';
 import { settleReceived } from './receiveBatch';
 import { flushPendingEdits, flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
-import { chatState, DEFAULT_RENDER_LIMIT } from './state';
+import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
@@ -47,6 +47,7 @@ export const OPEN_CHAT_REFRESH_MS = 60_000;
 function bindPeersAndIdentity(): void {
   bindTransport({
     getConnection: (phone) => connections.get(phone),
+    closeConnections: (phone) => closeConnectionsOf(phone),
     dial: (phone, ms) => connectToPhone(phone, ms),
     getPresence: (phone) => presence.get(phone),
     setPresence: (phone, online) => void presence.set(phone, online),
@@ -175,7 +176,7 @@ export function installMessaging(): void {
 
   // Only a test deployment (config `testHooks: true`) gets a handle on the chat's parts.
   if (cfg().testHooks === true) {
-    exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState });
+    exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState, mailboxState });
   }
 
   setHooks({ queueMailboxMessage });
