@@ -7,12 +7,14 @@ import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { closeCallChat } from '../calls/callScreen';
 import { callState } from '../calls/state';
 import { closeConnectionsOf, connectToPhone } from '../calls/connections';
+import { onSenderState, personState, provenKeyOf } from '../calls/keyConfirm';
 import { callTarget } from '../calls/outgoing';
 import { presenceHeartbeat } from '../calls/presence';
 import { selectTarget, updateResultPresence } from '../calls/search';
 import { normalizedPhone } from '../calls/peerIds';
 import { connections, presence, profiles } from '../calls/peerState';
 import { dialForPhone } from '../identity/countries';
+import { e2eFingerprint } from '../identity/e2eKeys';
 import { isKnownRegistered, knownPeers, markRegistered, rememberPeer } from '../identity/knownPeers';
 import { registryCache } from '../identity/registryCache';
 import { vipTitle } from '../identity/profileView';
@@ -70,6 +72,14 @@ function bindPeersAndIdentity(): void {
     callTarget: (type) => void callTarget(type),
     updateSearchResult,
     vipTitle,
+    // Who is on the other end
+    senderState: (phone) => personState(connections.get(phone)),
+    provenKey: provenKeyOf,
+    fingerprint: e2eFingerprint,
+  });
+  onSenderState((phone) => {
+    const open = chatState.activeChatPhone;
+    if (open && (open === phone || normalizedPhone(open) === normalizedPhone(phone))) updateChatPresence();
   });
 }
 
