@@ -15,6 +15,7 @@ import { loadCountries } from './countries';
 import { closeCountryPicker, setupCountryPickers } from './countryPicker';
 import { e2eBootTick, E2E_BOOT_TICK_MS } from './e2eKeys';
 import { seedKnownPeers } from './knownPeers';
+import { installLock } from './lock';
 import { claimUsername, registerSelf, REGISTRY_FIRST_MS, REGISTRY_PERIOD_MS } from './registry';
 import { logout } from './logout';
 import { squarePhotoFrom, storeProfilePhoto } from './photo';
@@ -133,6 +134,7 @@ export function installIdentity(): void {
 
   installStats();
   installBackup();
+  installLock();
   atLoadStep(3, loadSession);
   atLoadStep(12, () => {
     loadCountries();

@@ -8,5 +8,6 @@ import { EN_ASSISTANT } from './en/assistant';
 import { EN_LANGUAGES } from './en/languages';
 import { EN_TOOLS } from './en/tools';
 import { EN_BACKUP } from './en/backup';
+import { EN_LOCK } from './en/lock';
 
-export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP };
+export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_LOCK };

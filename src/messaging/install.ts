@@ -26,6 +26,7 @@ import { setReplyFromMessage, wireComposer } from './composer';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
 import { setHooks } from './hooks';
+import { chatLockMenuLabel, toggleChatLock } from '../identity/lock';
 import { fetchMailbox, mailboxOnVisible, mivorBackgroundPoll, queueMailboxMessage, startMailboxTimers } from './mailbox';
 import { registerPushToken, requestPush } from './push';
 import { addHistory, callHistory, updateHistory } from './historyStore';
@@ -103,6 +104,7 @@ export function installMessaging(): void {
   bindTransport({
     dialForPhone,
     isChatLocked: (phone) => svc('isChatLocked', phone) === true,
+    requireUnlock: (hint, action) => void svc('requireUnlock', hint, action),
     handleCallControl: (m, phone) => void svc('handleCallControl', m, phone),
     handleRtcSignal: (m, phone) => void svc('handleRtcSignal', m, phone),
     handleEffect: (m, phone) => void svc('handleEffectMessage', m, phone),
@@ -168,7 +170,7 @@ export function installMessaging(): void {
     exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState });
   }
 
-  setHooks({ queueMailboxMessage });
+  setHooks({ queueMailboxMessage, toggleChatLock, lockRowLabel: chatLockMenuLabel });
   provide('fetchMailbox', fetchMailbox);
   provide('registerPushToken', registerPushToken);
   provide('requestPush', (to, type, extra) => requestPush(to, type, extra || {}));
