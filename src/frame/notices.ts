@@ -14,9 +14,14 @@ export function setStatus(msg: string): void {
 }
 
 export function showToast(msg: string): void {
+  showToastText(t(msg));
+}
+
+/** A toast of text as it stands (a received body, a name): never looked up for translation. */
+export function showToastText(text: string): void {
   const el = $('toast');
   if (!el) return;
-  el.textContent = t(msg);
+  el.textContent = text;
   el.classList.add('show');
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {

@@ -25,7 +25,7 @@ import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from '.
 import { setReplyFromMessage, wireComposer } from './composer';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
-import { setHooks } from './hooks';
+import { hooks, setHooks } from './hooks';
 import { chatLockMenuLabel, toggleChatLock } from '../identity/lock';
 import { fetchMailbox, mailboxOnVisible, mivorBackgroundPoll, queueMailboxMessage, startMailboxTimers } from './mailbox';
 import { registerPushToken, requestPush } from './push';
@@ -171,6 +171,7 @@ export function installMessaging(): void {
   }
 
   setHooks({ queueMailboxMessage, toggleChatLock, lockRowLabel: chatLockMenuLabel });
+  provide('showChatHeadFor', (name, phone) => hooks.showChatHeadFor(name, phone));
   provide('fetchMailbox', fetchMailbox);
   provide('registerPushToken', registerPushToken);
   provide('requestPush', (to, type, extra) => requestPush(to, type, extra || {}));

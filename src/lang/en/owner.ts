@@ -1,0 +1,30 @@
+// English texts of the owner's tools: broadcasts, the owner login and the demo call.
+export const EN_OWNER: Record<string, string> = {
+  'আগে মেসেজটা লিখুন।': 'Write the message first.',
+  'এই মেসেজটা সবার Mivor Velto Assistant চ্যাটে যাবে। পাঠাবেন?': "This message will go to everyone's Mivor Velto Assistant chat. Send it?",
+  'এটা শুধু মালিকের অ্যাকাউন্ট থেকে পাঠানো যায়।': "This can only be sent from the owner's account.",
+  'এই সংস্করণে সবার কাছে মেসেজ পাঠানো বন্ধ আছে।': 'Messages to everyone are off in this version.',
+  'পাঠানো হয়েছে ✓ সবার Assistant চ্যাটে যাবে (অ্যাপ খুললেই পাবে)।': "Sent ✓ It will reach everyone's Assistant chat (when they open the app).",
+  '📣 সবার কাছে মেসেজ পাঠানো হয়েছে ✓': '📣 Message sent to everyone ✓',
+  'পাঠানো যায়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন।': 'Could not send — check the internet and try again.',
+  'Mivor Velto Assistant নতুন মেসেজ পাঠিয়েছেন': 'Mivor Velto Assistant sent a new message',
+  'শুধু আপনার অ্যাকাউন্টে দেখায়। এখানে মেসেজ লিখে পাঠালে সবার Mivor Velto Assistant চ্যাটে যাবে। নতুন আপডেট বা জরুরি খবরের জন্য ব্যবহার করুন।':
+    "Shown only on your account. A message sent from here goes to everyone's Mivor Velto Assistant chat. Use it for new updates or urgent news.",
+  'সবার জন্য মেসেজ': 'Message for everyone',
+  'যেমন: নতুন আপডেট এসেছে, প্রোফাইল থেকে আপডেট করুন।': 'For example: A new update is out, update from your profile.',
+  '📣 সবার কাছে পাঠান': '📣 Send to everyone',
+  'নম্বর, User Name অথবা Password ঠিক নয়।': 'The number, user name or password is wrong.',
+  'অনেকবার ভুল হয়েছে। ৫ মিনিট পর আবার চেষ্টা করুন।': 'Too many wrong tries. Try again in 5 minutes.',
+  'অনেকবার ভুল হয়েছে। ': 'Too many wrong tries. ',
+  ' মিনিট পর আবার চেষ্টা করুন।': ' minutes until you can try again.',
+  'এই সংস্করণে VIP লগইন চালু নেই।': 'VIP login is off in this version.',
+  'VIP লগইন হয়েছে ✓': 'VIP login done ✓',
+  'VIP লগইন — আগের অ্যাকাউন্ট ফিরে এসেছে ✓': 'VIP login — your earlier account is back ✓',
+  '👑 VIP লগইন': '👑 VIP login',
+  'শুধু মালিকের জন্য আলাদা লগইন ঘর।': 'A separate login for the owner only.',
+  'মোবাইল নম্বর': 'Mobile number',
+  'সোনালি VIP ফ্রেম ও ব্যাজ, প্রিমিয়াম প্রোফাইল সাজ, মালিকের বিশেষ সুবিধা।': "Golden VIP frame and badge, premium profile look, the owner's special features.",
+  'দাম ও মেয়াদ এখনো চালু হয়নি — পেমেন্ট ছাড়া ভুয়া VIP চালু হবে না। নিচে মালিকের VIP লগইন।':
+    "Price and term are not live yet — no fake VIP without payment. Below is the owner's VIP login.",
+  'VIP দিয়ে ঢুকুন': 'Enter with VIP',
+};
