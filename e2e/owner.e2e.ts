@@ -107,6 +107,18 @@ describe('owner login', () => {
     const acc = await y.page.evaluate(() => JSON.parse(localStorage.getItem('mivorCallAccount') || '{}'));
     expect(acc).toMatchObject({ name: 'Mivor', phone: OWNER });
     expect(await y.page.evaluate(() => localStorage.getItem('mivorCallVipAttempts'))).toBeNull();
+
+    // Logged out, the same phone signs in to the stored owner account again (same code digest).
+    y.page.on('dialog', (d) => void d.accept());
+    await y.page.evaluate(() => document.getElementById('meLogoutBtn')?.click());
+    await y.page.waitForSelector('#loginPage', { state: 'visible' });
+    await y.page.click('#authVipBtn');
+    expect(await y.page.inputValue('#vipPassword')).toBe('');
+    await y.page.fill('#vipPassword', VIP_PASSWORD);
+    await y.page.click('#vipLoginBtn');
+    await y.page.waitForSelector('#historyCard', { state: 'visible', timeout: 20_000 });
+    const again = await y.page.evaluate(() => JSON.parse(localStorage.getItem('mivorCallAccount') || '{}'));
+    expect(again).toMatchObject({ name: 'Mivor', phone: OWNER, secretHash: acc.secretHash, secretSalt: acc.secretSalt });
   });
 });
 
