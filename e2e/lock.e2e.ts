@@ -138,5 +138,12 @@ describe('app and chat lock', () => {
     await enterPin(page, '2468');
     await page.waitForSelector('#chatCard', { state: 'visible' });
     expect(await page.textContent('#chatMessages')).toContain('গোপন কথা');
+
+    // Left open on screen, the locked chat is covered after a long absence too.
+    await a.setVisible(false);
+    await page.clock.fastForward(31_000);
+    await a.setVisible(true);
+    await page.waitForSelector('#lockOverlay', { state: 'visible' });
+    expect(await page.textContent('#lockHint')).toBe('চ্যাট খুলতে PIN দিন');
   });
 });

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { acceptBroadcast, broadcastProof, cutBody, newBroadcastId } from './broadcasts';
+import { acceptBroadcast, broadcastProof, cutBody, fetchBroadcasts, newBroadcastId, sendOwnerBroadcast } from './broadcasts';
+import { writeAccount } from './account';
+import { identityState } from './state';
 import type { FsDocument } from './cloud';
 
 const TAG = 'e2e-broadcast-tag1:';
@@ -59,5 +61,29 @@ describe('broadcast acceptance', () => {
 
   it('nothing is accepted without a proof tag', async () => {
     expect(await acceptBroadcast(doc(), { ...ctx, tag: '' })).toBeNull();
+  });
+});
+
+describe('without the owner settings', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).MIVOR_CALL_CONFIG;
+    identityState.sessionPhone = '';
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['no proof tag', { ownerPhoneHashes: [OWNER] }],
+    ['no owner digest', { broadcastProofTag: TAG }],
+  ])('%s: nothing is fetched or sent, and the panel says so', async (_name, config) => {
+    (globalThis as Record<string, unknown>).MIVOR_CALL_CONFIG = { firebaseApiKey: 'k', ...config };
+    writeAccount({ name: 'O', firstName: 'O', lastName: '', username: '', bio: '', gender: 'male', country: '+880', countryIso: '', national: '1711000401', phone: '+8801711000401', secretHash: 's256:x', secretSalt: 's', loginMethod: 'secret-code' });
+    localStorage.setItem('mivorCallSession', '+8801711000401');
+    identityState.sessionPhone = '+8801711000401';
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    document.body.innerHTML = '<textarea id="broadcastInput">hello</textarea><button id="broadcastSendBtn"></button><p id="broadcastStatus"></p>';
+    expect(await fetchBroadcasts()).toBe(false);
+    await sendOwnerBroadcast();
+    expect(document.getElementById('broadcastStatus')?.textContent).toBe('এই সংস্করণে সবার কাছে মেসেজ পাঠানো বন্ধ আছে।');
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 });

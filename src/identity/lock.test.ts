@@ -136,6 +136,23 @@ describe('app lock after an absence', () => {
     expect(unlockedChats.size).toBe(asks ? 0 : 1);
   });
 
+  it('a locked chat left on screen asks again after a long absence, also with the app lock off', async () => {
+    localStorage.setItem(APP_LOCK_KEY, '0');
+    document.body.insertAdjacentHTML('beforeend', '<div id="chatCard"></div>');
+    localStorage.setItem(LOCKED_CHATS_KEY, JSON.stringify(['+966500000001']));
+    unlockedChats.add('+966500000001');
+    lockOnVisibility(false, 1000);
+    lockOnVisibility(true, 1000 + 29_000);
+    expect(overlayShown()).toBe(false);
+    lockOnVisibility(false, 50_000);
+    lockOnVisibility(true, 90_000);
+    expect(overlayShown()).toBe(true);
+    expect(el('lockHint').textContent).toBe('চ্যাট খুলতে PIN দিন');
+    expect(unlockedChats.has('+966500000001')).toBe(false);
+    await enterPin('1234');
+    expect(unlockedChats.has('+966500000001')).toBe(true);
+  });
+
   it('asks nothing when the PIN is gone or the lock is off', () => {
     localStorage.removeItem(LOCK_HASH_KEY);
     tryAppLock();

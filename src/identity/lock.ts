@@ -213,6 +213,11 @@ export function lockOnVisibility(visible: boolean, at: number = now()): void {
   if (lockState.hiddenAt && at - lockState.hiddenAt > LOCK_AWAY_MS) {
     lockState.hiddenAt = 0;
     unlockedChats.clear();
+    // A locked chat left on screen is covered too, not only the next opening of it.
+    const open = String(svc('activeChatPhone') || '');
+    if (isShown($('chatCard')) && isChatLocked(open) && hasPin()) {
+      requireUnlock(t(LOCK_MSG.chatHint), () => unlockedChats.add(open));
+    }
     tryAppLock();
   }
 }
