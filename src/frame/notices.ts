@@ -6,7 +6,11 @@ export const TOAST_MS = 3200;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function setStatus(msg: string): void {
-  const text = msg ? t(msg) : '';
+  setStatusText(msg ? t(msg) : '');
+}
+
+/** Writes a line as given: an already translated text, or one that carries a name or a number. */
+export function setStatusText(text: string): void {
   for (const id of ['status', 'loginStatus', 'signupStatus']) {
     const el = $(id);
     if (el) el.textContent = text;
@@ -17,7 +21,7 @@ export function showToast(msg: string): void {
   showToastText(t(msg));
 }
 
-/** A toast of text as it stands (a received body, a name): never looked up for translation. */
+/** A toast as given (see setStatusText). */
 export function showToastText(text: string): void {
   const el = $('toast');
   if (!el) return;
