@@ -26,6 +26,8 @@ async function setPin(pin: string): Promise<void> {
 }
 
 beforeEach(() => {
+  // The overlay focuses its entry on a timer; fake timers keep it from outliving the test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   document.body.innerHTML = `<div id="toast"></div><b id="settingsLockState"></b>${read('lockPanel.html')}${read('lockOverlay.html')}` +
     '<button id="chatMenuLockBtn" class="hidden"></button>';
   wireLock();
@@ -37,6 +39,7 @@ afterEach(() => {
   delete services.activeChatPhone;
   delete (globalThis as Record<string, unknown>).MivorAndroid;
   identityState.sessionPhone = '';
+  vi.clearAllTimers();
   vi.useRealTimers();
 });
 
