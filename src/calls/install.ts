@@ -36,6 +36,7 @@ import {
 } from './search';
 import { setStatus } from '../frame/notices';
 import { callState } from './state';
+import { installDemoCall } from './demoCall';
 import { callTestHooks } from './testHooks';
 import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
 import { cameraButton, handleRtcSignal } from './upgrade';
@@ -206,6 +207,7 @@ export function wireSearch(): void {
 }
 
 export function installCalls(): void {
+  installDemoCall();
   installPeers();
   provide('probePresence', probePresence);
   provide('presenceHeartbeat', presenceHeartbeat);

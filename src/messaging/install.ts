@@ -27,7 +27,8 @@ import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from '.
 import { setReplyFromMessage, wireComposer } from './composer';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
-import { setHooks } from './hooks';
+import { hooks, setHooks } from './hooks';
+import { chatLockMenuLabel, toggleChatLock } from '../identity/lock';
 import { fetchMailbox, mailboxOnVisible, mivorBackgroundPoll, queueMailboxMessage, startMailboxTimers } from './mailbox';
 import { registerPushToken, requestPush } from './push';
 import { addHistory, callHistory, updateHistory } from './historyStore';
@@ -119,6 +120,7 @@ export function installMessaging(): void {
   bindTransport({
     dialForPhone,
     isChatLocked: (phone) => svc('isChatLocked', phone) === true,
+    requireUnlock: (hint, action) => void svc('requireUnlock', hint, action),
     handleCallControl: (m, phone) => void svc('handleCallControl', m, phone),
     handleRtcSignal: (m, phone) => void svc('handleRtcSignal', m, phone),
     handleEffect: (m, phone) => void svc('handleEffectMessage', m, phone),
@@ -192,7 +194,8 @@ export function installMessaging(): void {
     exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState, mailboxState });
   }
 
-  setHooks({ queueMailboxMessage });
+  setHooks({ queueMailboxMessage, toggleChatLock, lockRowLabel: chatLockMenuLabel });
+  provide('showChatHeadFor', (name, phone) => hooks.showChatHeadFor(name, phone));
   provide('fetchMailbox', fetchMailbox);
   provide('registerPushToken', registerPushToken);
   provide('requestPush', (to, type, extra) => requestPush(to, type, extra || {}));
