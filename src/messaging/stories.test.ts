@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleIncomingData } from './dispatcher';
+import { handleIncomingData as dispatchIncoming } from './dispatcher';
 import { settleReceived } from './receiveBatch';
 import { setHooks } from './hooks';
 import { encodeWithin, fileRefusal, fitSize, STORY_TARGET_CHARS } from './storyPhoto';
@@ -20,6 +20,8 @@ const CAROL = '+8801711000002';
 const DAN = '+8801711000003';
 const IMG = 'data:image/jpeg;base64,AA';
 let world: FakeWorld;
+/** From a phone whose connection proved its number. */
+const handleIncomingData = (data: unknown, phone: string, name: string) => dispatchIncoming(data, phone, name, 'verified');
 
 const fragment = readFileSync(join(process.cwd(), 'src', 'messaging', 'stories.html'), 'utf8');
 const received = (id: string, phone: string, at = Date.now() - 1000, extra: Partial<StoryItem> = {}): StoryItem =>
@@ -254,5 +256,19 @@ describe('a bare connection', () => {
     world.connections.set(DAN, fakeConnection());
     postStory(IMG, '');
     expect(sentTypes(DAN)).toEqual([]);
+  });
+});
+
+describe('an unverified sender', () => {
+  it('its story and its view are kept marked, and shown with the mark', () => {
+    postStory(IMG, '');
+    const own = storedStories()[0];
+    dispatchIncoming({ type: 'story-seen', storyId: own.id, phone: BOB, name: 'Bob' }, BOB, '', 'unverified');
+    dispatchIncoming(storyMsg(received('u1', CAROL)), CAROL, 'Carol', 'unverified');
+    viewStory(own.id);
+    expect(document.querySelector('#storyViewersList .unverifiedMark')).not.toBeNull();
+    closeStoryViewer();
+    viewStory('u1');
+    expect(document.getElementById('storyViewerName')!.textContent).toContain('যাচাই করা হয়নি');
   });
 });

@@ -10,6 +10,7 @@ import { isBlocked } from './contacts';
 import { DEFAULT_AVATAR, usablePhoto } from './avatar';
 import { fmtTime } from './format';
 import { displayName } from './names';
+import { UNVERIFIED_TEXT } from './senderMarks';
 import { fileRefusal, storyImageFrom } from './storyPhoto';
 import { markSeenAndTell, postStory } from './storySharing';
 import {
@@ -182,6 +183,11 @@ export function postFromComposer(): void {
 }
 
 // Viewer.
+/** A poster or viewer whose connection did not prove the number is shown marked. */
+function unverifiedMark(on: boolean) {
+  return on ? html` <span class="unverifiedMark" title="${t('পাঠানো নম্বরটি প্রমাণ হয়নি')}"><span aria-hidden="true">⚠</span> ${t(UNVERIFIED_TEXT)}</span>` : '';
+}
+
 function findAlive(id: string): StoryItem | undefined {
   return storedStories().find((s) => s.id === id && isAlive(s));
 }
@@ -238,8 +244,7 @@ export function viewStory(id: string): void {
   s.viewingStoryId = story.id;
   const avatar = $('storyViewerAvatar') as HTMLImageElement | null;
   if (avatar) avatar.src = usablePhoto(story.photo) || DEFAULT_AVATAR;
-  const name = $('storyViewerName');
-  if (name) name.textContent = story.name || story.phone;
+  setHtml($('storyViewerName'), html`${story.name || story.phone}${unverifiedMark(story.unverified === true)}`);
   const time = $('storyViewerTime');
   if (time) time.textContent = fmtTime(story.at);
   const img = $('storyViewerImage') as HTMLImageElement | null;
@@ -279,7 +284,7 @@ export function renderStoryViewers(story: StoryItem | undefined): void {
   }
   setHtml(list, html`${sorted.map((v) => html`<div class="storyViewerRow">
     <img class="storyViewerPhoto" src="${usablePhoto(v.photo) || DEFAULT_AVATAR}" alt="">
-    <span class="contactMain"><b translate="no">${v.name || v.phone}</b><small translate="no">${v.phone}</small></span>
+    <span class="contactMain"><b translate="no">${v.name || v.phone}</b>${unverifiedMark(v.unverified === true)}<small translate="no">${v.phone}</small></span>
     <span class="storyViewerAt">${fmtTime(v.at)}</span></div>`)}`);
 }
 
