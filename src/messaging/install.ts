@@ -37,6 +37,7 @@ import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
+import { installHomeCommands } from './homeCommands';
 
 export const OPEN_CHAT_REFRESH_MS = 60_000;
 
@@ -161,6 +162,8 @@ export function installMessaging(): void {
     openChat(phone, typeof name === 'string' && name ? name : phone);
   });
   exposeGlobal('flushPendingEdits', flushPendingEdits);
+  // Home layout layer: its command object, placed before the layer's script runs.
+  installHomeCommands();
 
   // Only a test deployment (config `testHooks: true`) gets a handle on the chat's parts.
   if (cfg().testHooks === true) {
