@@ -65,7 +65,7 @@ async function waitText(page: Page, id: string, want: string, timeout = 30_000):
 /** Opens the search page, searches the number and waits for the verdict. */
 async function search(p: Phone, country: string, national: string): Promise<void> {
   const { page } = p;
-  await page.click('#fabAddBtn');
+  await page.click('#bottomSearchBtn');
   await page.waitForSelector('#homeCard', { state: 'visible' });
   await page.evaluate(([c, n]) => {
     const sel = document.getElementById('searchCountry') as HTMLSelectElement;

@@ -37,6 +37,7 @@ export async function lookUpUserId(q: string): Promise<void> {
   }
   if (typeof phone === 'string' && phone) {
     if (typeof cmd.searchPhone === 'function') cmd.searchPhone(phone);
+    setSearchBarOpen(false);
   } else if (phone === null) {
     showToast('এই User ID পাওয়া যায়নি');
   } else {
@@ -50,6 +51,8 @@ export function searchTypedNumber(q: string): void {
   const field = el<HTMLInputElement>('searchPhone');
   if (field) field.value = q.replace(/[^0-9]/g, '');
   setTimeout(() => click('searchBtn'), SEARCH_CLICK_DELAY_MS);
+  // The search page takes over; the bar does not linger with the typed text.
+  setSearchBarOpen(false);
 }
 
 export function onEnter(text: string): Promise<void> | void {
