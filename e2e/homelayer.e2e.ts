@@ -108,6 +108,11 @@ describe('home layout layer', () => {
     expect(await page.textContent('#drawerSub')).toBe('🟢 Online • @nadia_home');
     await page.waitForTimeout(300);
     await p.screenshot('home-drawer');
+    // VIP shows its notice where the user is, not on the hidden search page.
+    await page.click('#drawerList .drawerRow:last-child');
+    await page.waitForFunction(() => document.getElementById('toast')?.classList.contains('show'));
+    expect(await page.textContent('#toast')).toBe('আপনার প্রোফাইলে সোনালি VIP ফ্রেম আর নীল টিক চালু আছে।');
+    await page.click('#refMenuBtn');
     await page.click('#drawerList .drawerRow:nth-child(2)');
     expect(await shown(page, '#drawerWrap')).toBe(false);
     await page.waitForSelector('#settingsCard', { state: 'visible' });
