@@ -19,9 +19,23 @@ const scripts = {
   'homelayer.js': 'homelayer/index.ts',
 };
 const minify = process.env.MIVOR_MINIFY !== '0';
+
+// The language tables are worked out here, once: the page file carries each Bengali key once and
+// every language's texts as arrays, not the per-language source maps.
+async function languageData() {
+  const r = await esbuild.build({
+    entryPoints: [join(src, 'lang', 'languageData.ts')], bundle: true, format: 'cjs', platform: 'neutral', write: false, logLevel: 'warning',
+  });
+  const mod = { exports: {} };
+  new Function('module', 'exports', r.outputFiles[0].text)(mod, mod.exports);
+  return JSON.stringify(mod.exports.LANGUAGE_DATA);
+}
+const define = { __MIVOR_LANGUAGE_DATA__: await languageData() };
+
 const results = await Promise.all(
   Object.entries(scripts).map(([file, entry]) =>
     esbuild.build({
+      define,
       entryPoints: [join(src, entry)],
       outfile: join(out, file),
       bundle: true,

@@ -6,5 +6,6 @@ import { EN_CALLS } from './en/calls';
 import { EN_MESSAGING } from './en/messaging';
 import { EN_ASSISTANT } from './en/assistant';
 import { EN_HOMELAYER } from './en/homelayer';
+import { EN_LANGUAGES } from './en/languages';
 
-export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_HOMELAYER };
+export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_HOMELAYER };

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { EN } from './en';
+import { compactLanguageData, expandLanguageData } from './compact';
+import { languageGlobals } from './globals';
+import { APP_NAMES, CORE_KEYS, EXTRA_KEYS } from './keys';
+import { LANGUAGE_ROWS, RTL_LANGUAGE_CODES } from './list';
+import { LANGUAGE_TABLES } from './tables';
+
+// The script each language is written in; languages missing here are written in Latin letters.
+const SCRIPT: Record<string, RegExp> = {
+  ar: /[\u0600-\u06FF]/, ur: /[\u0600-\u06FF]/, fa: /[\u0600-\u06FF]/, ps: /[\u0600-\u06FF]/,
+  hi: /[\u0900-\u097F]/, mr: /[\u0900-\u097F]/, ne: /[\u0900-\u097F]/,
+  pa: /[\u0A00-\u0A7F]/, gu: /[\u0A80-\u0AFF]/, ta: /[\u0B80-\u0BFF]/, te: /[\u0C00-\u0C7F]/,
+  kn: /[\u0C80-\u0CFF]/, ml: /[\u0D00-\u0D7F]/, si: /[\u0D80-\u0DFF]/, th: /[\u0E00-\u0E7F]/,
+  lo: /[\u0E80-\u0EFF]/, my: /[\u1000-\u109F]/, km: /[\u1780-\u17FF]/, am: /[\u1200-\u139F]/,
+  he: /[\u0590-\u05FF]/, el: /[\u0370-\u03FF]/,
+  ru: /[\u0400-\u04FF]/, uk: /[\u0400-\u04FF]/, kk: /[\u0400-\u04FF]/,
+  zh: /[\u4E00-\u9FFF]/, ja: /[\u3040-\u30FF\u4E00-\u9FFF]/, ko: /[\uAC00-\uD7AF]/,
+};
+const BENGALI = /[\u0980-\u09FF]/;
+const EMOJI_OR_MARK = /☁️|✓/gu;
+const inOtherScript = (v: string) => Object.values(SCRIPT).some((r) => r.test(v));
+
+const translated = LANGUAGE_ROWS.map(([code]) => code).filter((c) => c !== 'bn' && c !== 'en');
+
+describe('language list', () => {
+  it('holds the 55 languages, Bengali first and English second, codes unique', () => {
+    expect(LANGUAGE_ROWS).toHaveLength(55);
+    expect(LANGUAGE_ROWS.slice(0, 3).map((r) => r[0])).toEqual(['bn', 'en', 'ar']);
+    expect(new Set(LANGUAGE_ROWS.map((r) => r[0])).size).toBe(55);
+    for (const [code, name, english] of LANGUAGE_ROWS) expect([code, name.length > 0, english.length > 0]).toEqual([code, true, true]);
+  });
+
+  it('has a table for every language but Bengali, and no table for a language it does not list', () => {
+    expect(Object.keys(LANGUAGE_TABLES).sort()).toEqual(LANGUAGE_ROWS.map((r) => r[0]).filter((c) => c !== 'bn').sort());
+  });
+
+  it('turns the rows into the page globals with right-to-left marks and aligned arrays', () => {
+    const g = languageGlobals();
+    expect(g.MIVOR_LANGUAGES.filter((l) => l.rtl).map((l) => l.code).sort()).toEqual([...RTL_LANGUAGE_CODES].sort());
+    expect(g.MIVOR_LANGUAGES[2]).toEqual({ code: 'ar', name: 'العربية', english: 'Arabic', rtl: true });
+    expect(g.MIVOR_CORE_KEYS).toEqual(CORE_KEYS);
+    expect(Object.keys(g.MIVOR_CORE_TRANSLATIONS).sort()).toEqual([...translated].sort());
+    expect(g.MIVOR_CORE_TRANSLATIONS.ar[CORE_KEYS.indexOf('সেটিংস')]).toBe('الإعدادات');
+    expect(g.MIVOR_CORE_TRANSLATIONS.hi[CORE_KEYS.indexOf('ভাষা বেছে নিন')]).toBe('भाषा चुनें');
+    expect(g.MIVOR_EXTRA_TRANSLATIONS.en['মাইক বন্ধ']).toBe('Mic off');
+    expect(Object.keys(g.MIVOR_EXTRA_TRANSLATIONS).sort()).toEqual(LANGUAGE_ROWS.map((r) => r[0]).filter((c) => c !== 'bn').sort());
+  });
+
+  it('comes through the compact form of the page file unchanged', () => {
+    const g = languageGlobals();
+    const round = expandLanguageData(JSON.parse(JSON.stringify(compactLanguageData(g))));
+    expect(round).toEqual(g);
+  });
+
+  it('every key is a text of the interface (a key of the built-in English table)', () => {
+    expect([...CORE_KEYS, ...EXTRA_KEYS].filter((k) => !Object.prototype.hasOwnProperty.call(EN, k))).toEqual([]);
+    expect(new Set(CORE_KEYS).size).toBe(CORE_KEYS.length);
+    expect(new Set(EXTRA_KEYS).size).toBe(EXTRA_KEYS.length);
+  });
+});
+
+describe.each(translated)('table of %s', (code) => {
+  const table = LANGUAGE_TABLES[code] ?? {};
+  const maps = [['core', CORE_KEYS, table.core ?? {}], ['extra', EXTRA_KEYS, table.extra ?? {}]] as const;
+  const entries = maps.flatMap(([, , m]) => Object.entries(m));
+
+  it('has exactly its keys, each with a text of its own', () => {
+    for (const [name, keys, map] of maps) {
+      expect({ name, keys: Object.keys(map).sort() }).toEqual({ name, keys: [...keys].sort() });
+    }
+    const faults = entries.filter(([k, v]) => !v.trim() || v === k || BENGALI.test(v) || /[<>]/.test(v)).map(([k]) => k);
+    expect(faults).toEqual([]);
+  });
+
+  it('keeps app names, marks and a trailing blank where the key has them', () => {
+    const faults = entries.filter(([k, v]) =>
+      APP_NAMES.some((n) => k.includes(n) && !v.includes(n))
+      || (k.match(EMOJI_OR_MARK) ?? []).some((m) => !v.includes(m))
+      || k.endsWith(' ') !== v.endsWith(' ')).map(([k, v]) => `${k} → ${v}`);
+    expect(faults).toEqual([]);
+  });
+
+  it('is written in the language, not left in English or another script', () => {
+    const script = SCRIPT[code];
+    const strip = (v: string) => APP_NAMES.reduce((s, n) => s.split(n).join(''), v).replace(/VIP/g, '');
+    if (script) {
+      const outside = entries.filter(([, v]) => !script.test(strip(v))).map(([k]) => k);
+      expect(outside.length, outside.join(' | ')).toBeLessThanOrEqual(2);
+    } else {
+      expect(entries.filter(([, v]) => inOtherScript(v)).map(([k]) => k)).toEqual([]);
+      const english = entries.filter(([k, v]) => v === EN[k] && v.split(' ').length > 1).map(([k]) => k);
+      expect(english.length, english.join(' | ')).toBeLessThanOrEqual(3);
+    }
+  });
+});
