@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { formatDuration, layerState, renderCalls, wireTabs } from './callsTab';
+import { formatDuration, layerState, refreshCalls, renderCalls, wireTabs } from './callsTab';
 import { loadPage, placeFakeMv, removeMv, type FakeMv } from './pageFixture';
 
 const DIRS = ['incoming', 'outgoing', 'missed', 'rejected'] as const;
@@ -100,5 +100,17 @@ describe('calls tab', () => {
     rows()[0].click();
     rows()[1].querySelector<HTMLElement>('.rowSub')!.click();
     expect(mv.calls).toEqual([['callPhone', '+8801711111111', '', 'video'], ['callPhone', '+8801722222222', 'Karim', 'audio']]);
+  });
+
+  it('while the calls tab shows, a new call appears at the next refresh; nothing new leaves the rows in place', () => {
+    storeHistory(historyRows(2));
+    document.querySelector<HTMLElement>('[data-bottom-tab="calls"]')!.click();
+    const before = rows()[0];
+    refreshCalls();
+    expect(rows()[0]).toBe(before);
+    storeHistory([{ at: 9, direction: 'missed', callType: 'audio', duration: 0, name: 'New', phone: '+8801799999999' }, ...historyRows(2)]);
+    refreshCalls();
+    expect(rows()).toHaveLength(3);
+    expect(rows()[0].querySelector('.rowTitle')!.textContent).toBe('New');
   });
 });

@@ -58,13 +58,23 @@ function rowHtml(r: HistoryRow, index: number): string {
 }
 
 let shownRows: HistoryRow[] = [];
+/** What the list was drawn from: a refresh redraws only when the history or the filter changed. */
+let drawnFrom = '';
 
 export function renderCalls(): void {
   const list = el('callsList');
-  const rows = filteredCalls(storedHistory(), layerState.callFilter).slice(0, CALL_ROWS_MAX);
+  const history = storedHistory();
+  const rows = filteredCalls(history, layerState.callFilter).slice(0, CALL_ROWS_MAX);
   shownRows = rows;
+  drawnFrom = layerState.callFilter + JSON.stringify(history.slice(0, CALL_ROWS_MAX * 3));
   setShown(el('callsEmpty'), rows.length === 0);
   if (list) list.innerHTML = rows.map(rowHtml).join('');
+}
+
+/** A call that ended while the calls tab stayed open shows without a tap. */
+export function refreshCalls(): void {
+  if (!visible(el('callsCard'))) return;
+  if (layerState.callFilter + JSON.stringify(storedHistory().slice(0, CALL_ROWS_MAX * 3)) !== drawnFrom) renderCalls();
 }
 
 export function showCallsTab(): void {

@@ -58,4 +58,18 @@ describe('chat date separators', () => {
     expect(texts(box)).toEqual(['|আজ', 'redrawn']);
     watch.stop();
   });
+
+  it('a list shown at its end stays at its end after the separators are placed', async () => {
+    const box = list([Date.now() - 3 * DAY, Date.now() - 2 * DAY, Date.now()]);
+    // Each separator adds 30 px to the list's height.
+    const height = () => 300 + 30 * box.querySelectorAll('.dateSep').length;
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, get: height });
+    Object.defineProperty(box, 'clientHeight', { configurable: true, get: () => 100 });
+    box.scrollTop = 200;
+    const frames: (() => void)[] = [];
+    watchDateSeparators(box, (fn) => void frames.push(fn));
+    frames.shift()!();
+    expect(height()).toBe(390);
+    expect(box.scrollTop).toBe(390);
+  });
 });

@@ -50,9 +50,12 @@ export function watchDateSeparators(
   const pass = () => {
     pending = false;
     observer.disconnect();
+    // A list shown at its end stays at its end once the separators add their height above.
+    const atEnd = list.scrollHeight - list.scrollTop - list.clientHeight < 4;
     try {
       placeSeparators(list);
       passes++;
+      if (atEnd) list.scrollTop = list.scrollHeight;
     } finally {
       // Records of the pass's own edits are dropped before watching again.
       observer.takeRecords();

@@ -1,5 +1,5 @@
 // The reference top bar fixed at the top of the home screens, and the rules of where it shows.
-import { hideCallsTab, markTab } from './callsTab';
+import { hideCallsTab, markTab, refreshCalls } from './callsTab';
 import { click, el, setShown, storedPhoto, visible } from './page';
 
 export const TOP_SYNC_MS = 1500;
@@ -62,6 +62,7 @@ export function syncTopBar(): void {
   // Shortcut buttons whose control the page does not hold (yet) stay out of the bar.
   setShown(el('refYoutubeBtn'), !!el('topYoutubeBtn'));
   syncMarks();
+  refreshCalls();
 }
 
 export function topBarWanted(): boolean {
