@@ -72,14 +72,14 @@ describe('one-to-one chat', () => {
 
     // Bob is on the home list: the row and the top bar carry the unread count.
     await bob.page.waitForSelector('#historyList [data-home-row] .unreadBadge');
-    expect(await bob.page.textContent('#historyList [data-home-row="0"] .unreadBadge')).toBe('1');
+    expect(await bob.page.textContent('#historyList [data-home-row="1"] .unreadBadge')).toBe('1');
     expect(await bob.page.textContent('#topChatsBtn .topUnreadBadge')).toBe('1');
-    expect(await bob.page.textContent('#historyList [data-home-row="0"] .homeSub')).toBe('হ্যালো বব!');
+    expect(await bob.page.textContent('#historyList [data-home-row="1"] .homeSub')).toBe('হ্যালো বব!');
     const notes = await bob.hostCalls('showMessageNotification');
     expect(notes.map((c) => c.args)).toEqual([['Alice', 'হ্যালো বব!', A]]);
     await bob.screenshot('chat-e2e-bob-home');
 
-    await bob.page.click('#historyList [data-home-row="0"] .homeMain');
+    await bob.page.click('#historyList [data-home-row="1"] .homeMain');
     await bob.page.waitForSelector('#chatCard:not(.hidden) .chatBubble');
     await alice.page.waitForFunction(() => ((window as unknown as TestWindow).__ticks || []).includes('tickRead'), null, { timeout: 20_000 });
     expect(await ticks(alice.page)).toEqual(['tickSingle', 'tickDouble', 'tickRead']);
@@ -113,11 +113,11 @@ describe('one-to-one chat', () => {
     await carol.page.fill('#chatInput', XSS);
     await carol.page.press('#chatInput', 'Enter');
     await dave.page.waitForSelector('#historyList [data-home-row] .unreadBadge', { timeout: 20_000 });
-    expect(await dave.page.textContent('#historyList [data-home-row="0"] .homeNameText')).toBe(XSS);
-    expect(await dave.page.textContent('#historyList [data-home-row="0"] .homeSub')).toBe(XSS);
+    expect(await dave.page.textContent('#historyList [data-home-row="1"] .homeNameText')).toBe(XSS);
+    expect(await dave.page.textContent('#historyList [data-home-row="1"] .homeSub')).toBe(XSS);
     expect(await dave.page.textContent('#status')).toBe(XSS + ' মেসেজ পাঠিয়েছেন');
     expect((await dave.hostCalls('showMessageNotification'))[0].args).toEqual([XSS, XSS, C]);
-    await dave.page.click('#historyList [data-home-row="0"] .homeMain');
+    await dave.page.click('#historyList [data-home-row="1"] .homeMain');
     await dave.page.waitForSelector('#chatCard:not(.hidden) .chatBubble');
     expect(await dave.page.textContent('#chatName')).toBe(XSS);
     expect(await dave.page.textContent('#chatMessages .chatBubble .msgText')).toBe(XSS);

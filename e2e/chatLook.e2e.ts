@@ -49,14 +49,16 @@ describe('chat look', () => {
     const { page } = phone;
     await page.waitForSelector('#historyList .historyItem');
     const rows = await page.$$eval('#historyList .historyItem', (els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
-    expect(rows).toHaveLength(3);
-    expect(rows[0]).toContain('<img src=x');
-    expect(await page.textContent('#historyList [data-home-row="0"] .unreadBadge')).toBe('2');
+    // The pinned assistant row stands first, then the people.
+    expect(rows).toHaveLength(4);
+    expect(rows[0]).toContain('Mivor Velto Assistant');
+    expect(rows[1]).toContain('<img src=x');
+    expect(await page.textContent('#historyList [data-home-row="1"] .unreadBadge')).toBe('2');
     expect(await page.textContent('#topChatsBtn .topUnreadBadge')).toBe('2');
     expect(await page.$('#historyList img[src="x"]')).toBeNull();
     await phone.screenshot('chat-home');
 
-    await page.click('#historyList [data-home-row="1"] .homeMain');
+    await page.click('#historyList [data-home-row="2"] .homeMain');
     await page.waitForSelector('#chatCard:not(.hidden) .chatBubble');
     const texts = await page.$$eval('#chatMessages .chatRow', (els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
     expect(texts.length).toBe(6);
@@ -67,7 +69,7 @@ describe('chat look', () => {
     await phone.screenshot('chat-screen');
 
     await page.click('#chatBackBtn');
-    await page.click('#historyList [data-home-row="0"] .homeMain');
+    await page.click('#historyList [data-home-row="1"] .homeMain');
     await page.waitForSelector('#chatCard:not(.hidden) .chatBubble');
     expect(await page.textContent('#chatName')).toBe(XSS);
     expect(await page.textContent('#chatMessages')).toContain(XSS);

@@ -1,2 +1,38 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
-export function installAssistant(): void {}
+import { provide } from '../frame/services';
+import { bindTransport } from '../messaging/transport';
+import { wireAiPage } from './aiPage';
+import {
+  assistantHidden, assistantSecretText, enableAssistantSecret, ensureAssistantChat, insertBroadcastMessage, openAssistantChat,
+  setAssistantHidden, storedSecret, syncAssistantPinnedSecret, syncAssistantSecretMessage, wirePinnedCard,
+} from './assistantChat';
+import { announceCallVoice, listenToMessage, speakSeq, stopCallVoice } from './speech';
+import { renderVoiceSettings, wireVoiceList } from './voiceSettings';
+
+export function installAssistant(): void {
+  provide('ensureAssistantChat', ensureAssistantChat);
+  provide('isAssistantHidden', assistantHidden);
+  provide('assistantHidden', assistantHidden);
+  provide('setAssistantHidden', setAssistantHidden);
+  provide('openAssistantChat', openAssistantChat);
+  provide('renderAssistantSecretCard', syncAssistantPinnedSecret);
+  provide('startSecretEntry', () => void enableAssistantSecret());
+  provide('assistantSecretText', assistantSecretText);
+  provide('syncAssistantSecretMessage', syncAssistantSecretMessage);
+  provide('insertBroadcastMessage', insertBroadcastMessage);
+  provide('listenToMessage', listenToMessage);
+  provide('announceCallVoice', announceCallVoice);
+  provide('stopCallVoice', stopCallVoice);
+  provide('speakSeq', speakSeq);
+  provide('renderVoiceSettings', renderVoiceSettings);
+  bindTransport({ hasStoredSecret: () => storedSecret() !== '' });
+
+  wirePinnedCard();
+  wireAiPage();
+  wireVoiceList();
+  // The front-page switch: ticked shows the assistant row.
+  document.addEventListener('change', (ev) => {
+    const el = ev.target as HTMLInputElement | null;
+    if (el && el.id === 'frontAssistantToggle') setAssistantHidden(!el.checked);
+  });
+}

@@ -130,6 +130,18 @@ export interface Services {
   /** True when the assistant chat is hidden from the home list. */
   assistantHidden: () => boolean;
 
+  // assistant chat, answers and speech
+  /** Puts one owner broadcast {id: document id, body, at} into the assistant chat once; true when new. */
+  insertBroadcastMessage: (item: { id: string; body: string; at?: number }, own: boolean) => boolean;
+  /** The assistant chat's welcome text for the current state (never the code itself). */
+  assistantSecretText: () => string;
+  /** Refreshes the welcome, the pinned card and the home list after the sealed code changed. */
+  syncAssistantSecretMessage: () => void;
+  /** Identity's, read by the assistant chat: the code the host sealed, "" when none. */
+  readEncryptedSecret: () => string;
+  /** Identity's: runs the callback after the lock PIN or the fingerprint. */
+  gateSecretView: (callback: () => void) => void;
+
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
   nativeVersionName: () => string;

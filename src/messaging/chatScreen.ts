@@ -144,7 +144,8 @@ function contentHtml(m: ChatMessage): SafeHtml {
   }
   if (m.kind === 'assistant-secret') {
     const button = transport.hasStoredSecret() ? html`` : html`<button class="linkBtn" type="button" data-secret-entry>🔐 ${t('গোপন কোড বসান')}</button>`;
-    return html`<div class="msgText">${body}</div>${button}`;
+    const welcome = svc('assistantSecretText');
+    return html`<div class="msgText">${typeof welcome === 'string' ? welcome : body}</div>${button}`;
   }
   if (m.kind === 'assistant-rule') return html`<div class="msgText">${body}</div>`;
   if (m.kind === 'assistant-broadcast') return html`<div class="msgText"><strong>📣 Mivor Velto Assistant</strong>\n${body}</div>`;

@@ -24,7 +24,8 @@ function closeChatMenu(): void {
   $('chatMenuBtn')?.setAttribute('aria-expanded', 'false');
 }
 
-function showChatScreen(): void {
+/** Paints the header and list of the open chat and shows the chat screen with a fresh composer. */
+export function showChatScreen(): void {
   const nameEl = $('chatName');
   if (nameEl) nameEl.textContent = chatState.activeChatName;
   closeChatMenu();

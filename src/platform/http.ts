@@ -70,3 +70,8 @@ export function isOnline(): boolean {
     return true;
   }
 }
+
+/** The platform offers web requests at all. */
+export function hasWebRequests(): boolean {
+  return typeof globalThis.fetch === 'function';
+}

@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { askAi, NOT_FOUND_TEXT, OFFLINE_TEXT, onMivorVoiceAi, wireAiPage } from './aiPage';
+
+const toolsHtml = readFileSync(join(__dirname, 'tools.html'), 'utf8');
+const g = globalThis as Record<string, unknown>;
+const bubbles = () => [...document.querySelectorAll<HTMLElement>('#aiChat .aiBubble')].map((b) => [b.classList.contains('mine'), b.textContent]);
+let realFetch: unknown;
+
+beforeEach(() => {
+  document.body.innerHTML = toolsHtml + '<div id="status"></div>';
+  realFetch = g.fetch;
+  delete g.MivorAndroid;
+  wireAiPage();
+});
+afterEach(() => {
+  g.fetch = realFetch;
+  vi.restoreAllMocks();
+});
+
+describe('assistant page', () => {
+  it('a locally answered question makes no request; the answer replaces its placeholder', async () => {
+    const fetch = vi.fn();
+    g.fetch = fetch;
+    await askAi('  2+2  ');
+    expect(fetch).not.toHaveBeenCalled();
+    expect(bubbles().slice(1)).toEqual([[true, '2+2'], [false, '2+2 = 4']]);
+    await askAi('   ');
+    expect(bubbles()).toHaveLength(3);
+  });
+
+  it('answers land in their own placeholders when a later question is answered first', async () => {
+    let release: (v: unknown) => void = () => {};
+    g.fetch = vi.fn(() => new Promise((r) => { release = r; }));
+    const slow = askAi('gravity');
+    await askAi('2+2');
+    expect(bubbles().slice(1)).toEqual([[true, 'gravity'], [false, 'ভাবছি…'], [true, '2+2'], [false, '2+2 = 4']]);
+    release(new Response('{}', { status: 500 }));
+    g.fetch = vi.fn(() => Promise.reject(new Error('down')));
+    await slow;
+    expect(bubbles()[2]).toEqual([false, NOT_FOUND_TEXT]);
+  });
+
+  it('offline and unanswerable gives the offline text', async () => {
+    g.fetch = vi.fn(() => Promise.reject(new Error('offline')));
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await askAi('কোয়ান্টাম');
+    expect(bubbles().at(-1)).toEqual([false, OFFLINE_TEXT]);
+  });
+
+  it('the emoji key shows and appends the next emoji; a chip asks its question', async () => {
+    const key = document.getElementById('aiEmojiBtn')!;
+    const input = document.getElementById('aiInput') as HTMLInputElement;
+    key.click();
+    key.click();
+    expect([key.textContent, input.value]).toEqual(['👍', '❤️👍']);
+    (document.querySelector('[data-ai-chip="মিসড কল আছে?"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(bubbles().at(-1)).toEqual([false, 'আপনার কোনো মিসড কল নেই।']));
+  });
+
+  it('the microphone: outside the host only the status text; with it 🔴, and the host\'s answer is asked', async () => {
+    const mic = document.getElementById('aiMicBtn')!;
+    mic.click();
+    expect(mic.textContent).toBe('🎤');
+    expect(document.getElementById('aiStatus')!.textContent).toBe('ভয়েস শোনা শুধু Android অ্যাপে কাজ করে। লিখে জিজ্ঞেস করুন।');
+    const calls: string[] = [];
+    g.MivorAndroid = { startVoiceAi: () => void calls.push('start') };
+    mic.click();
+    expect([mic.textContent, calls]).toEqual(['🔴', ['start']]);
+    onMivorVoiceAi('', 'শোনা যায়নি');
+    expect([mic.textContent, document.getElementById('aiStatus')!.textContent]).toEqual(['🎤', 'শোনা যায়নি']);
+    onMivorVoiceAi('hello', '');
+    await vi.waitFor(() => expect(bubbles().at(-2)).toEqual([true, 'hello']));
+  });
+});

@@ -1,0 +1,174 @@
+// The assistant page "Mivor AI": question and answer bubbles, chips, the input with its emoji,
+// microphone and send keys, and the voice switch. Nothing of the conversation is stored.
+import { $, on, setHidden } from '../frame/dom';
+import { t } from '../frame/i18n';
+import { setStatus } from '../frame/notices';
+import { lsSetText } from '../frame/store';
+import { callBridge, hasBridge } from '../platform/bridge';
+import { exposeGlobal } from '../platform/global';
+import { isOnline } from '../platform/http';
+import { aiAnswer } from './answerEngine';
+import { AI_VOICE_KEY, aiVoiceOn, speakAi, stopCallVoice } from './speech';
+import { aiWebAnswer, withoutSourceNotes } from './webLookup';
+
+export const AI_START_TEXT = 'আসসালামু আলাইকুম! আমি Mivor AI। যেকোনো প্রশ্ন করুন — সময়, নামাজ, হিসাব, মিসড কল, সাধারণ জ্ঞান। অনলাইনে থাকলে উইকিপিডিয়া থেকে খুঁজে উত্তর দেব, অফলাইনে নিজের জানা থেকে বলব।';
+export const THINKING_TEXT = 'ভাবছি…';
+export const OFFLINE_TEXT = 'এখন ইন্টারনেট নেই, আর এই প্রশ্নের উত্তর আমার জানা নেই। ডাটা চালু করে আবার জিজ্ঞেস করুন — অনলাইনে উইকিপিডিয়া থেকে খুঁজে দেব। সময়, নামাজ, হিসাব, মিসড কল অফলাইনেও বলতে পারি।';
+export const NOT_FOUND_TEXT = 'দুঃখিত, এই প্রশ্নের উত্তর খুঁজে পেলাম না। আরেকভাবে লিখে জিজ্ঞেস করুন — যেমন শুধু নামটা লিখুন। সময়, নামাজ, হিসাব, মিসড কল আমি সরাসরি বলতে পারি।';
+export const VOICE_ON_TEXT = 'ভয়েস চালু হয়েছে।';
+export const MIC_HOST_ONLY = 'ভয়েস শোনা শুধু Android অ্যাপে কাজ করে। লিখে জিজ্ঞেস করুন।';
+export const MIC_RESET_MS = 15000;
+export const AI_EMOJIS = ['😊', '❤️', '👍', '🙏', '😄', '🌙'];
+
+function bubble(text: string, mine: boolean): HTMLElement | null {
+  const chat = $('aiChat');
+  if (!chat) return null;
+  const el = document.createElement('div');
+  el.className = mine ? 'aiBubble mine' : 'aiBubble';
+  el.textContent = text;
+  chat.appendChild(el);
+  return el;
+}
+
+function scrollToEnd(): void {
+  const chat = $('aiChat');
+  if (chat) chat.scrollTop = chat.scrollHeight;
+}
+
+/** The start bubble, once per page life. Questions and answers are never translated, so the list is skipped by the page pass. */
+export function paintAiStart(): void {
+  const chat = $('aiChat');
+  if (chat && !chat.childElementCount) bubble(t(AI_START_TEXT), false);
+}
+
+function safeLocal(question: string): string | null {
+  try {
+    return aiAnswer(question);
+  } catch {
+    return null;
+  }
+}
+
+async function safeWeb(question: string): Promise<string | null> {
+  try {
+    return await aiWebAnswer(question);
+  } catch {
+    return null;
+  }
+}
+
+export async function askAi(question: string): Promise<void> {
+  const q = String(question ?? '').trim();
+  if (!q) return;
+  paintAiStart();
+  bubble(q, true);
+  const placeholder = bubble(THINKING_TEXT, false);
+  scrollToEnd();
+  let answer = safeLocal(q);
+  if (answer === null) answer = await safeWeb(q);
+  if (answer === null) answer = isOnline() ? NOT_FOUND_TEXT : OFFLINE_TEXT;
+  if (placeholder && placeholder.isConnected) placeholder.textContent = answer;
+  else bubble(answer, false);
+  scrollToEnd();
+  speakAi(withoutSourceNotes(answer));
+}
+
+export function renderAiVoiceToggle(): void {
+  const btn = $('aiVoiceToggleBtn');
+  if (!btn) return;
+  const on = aiVoiceOn();
+  const title = t(on ? 'ভয়েস চালু — বন্ধ করতে চাপুন' : 'ভয়েস বন্ধ — চালু করতে চাপুন');
+  btn.textContent = on ? '🔊' : '🔇';
+  btn.classList.toggle('aiVoiceOff', !on);
+  btn.title = title;
+  btn.setAttribute('aria-label', title);
+}
+
+export function toggleAiVoice(): void {
+  const on = !aiVoiceOn();
+  lsSetText(AI_VOICE_KEY, on ? 'on' : 'off');
+  renderAiVoiceToggle();
+  if (on) speakAi(VOICE_ON_TEXT);
+  else stopCallVoice();
+}
+
+function aiStatus(text: string): void {
+  const el = $('aiStatus');
+  if (el) {
+    el.textContent = text ? t(text) : '';
+    setHidden(el, !text);
+  }
+  setStatus(text);
+}
+
+let micTimer: ReturnType<typeof setTimeout> | null = null;
+
+function setMic(text: string): void {
+  const btn = $('aiMicBtn');
+  if (btn) btn.textContent = text;
+}
+
+export function pressMic(): void {
+  if (!hasBridge('startVoiceAi')) {
+    aiStatus(MIC_HOST_ONLY);
+    return;
+  }
+  setMic('🔴');
+  callBridge('startVoiceAi');
+  if (micTimer) clearTimeout(micTimer);
+  micTimer = setTimeout(() => {
+    micTimer = null;
+    setMic('🎤');
+  }, MIC_RESET_MS);
+}
+
+/** The host's voice-input answer. */
+export function onMivorVoiceAi(text: unknown, error: unknown): void {
+  setMic('🎤');
+  const said = typeof text === 'string' ? text.trim() : '';
+  if (said) {
+    void askAi(said);
+    return;
+  }
+  const err = typeof error === 'string' ? error.trim() : '';
+  if (err) aiStatus(err);
+}
+
+function nextEmoji(): void {
+  const key = $('aiEmojiBtn');
+  const input = $('aiInput') as HTMLInputElement | null;
+  if (!key || !input) return;
+  const at = AI_EMOJIS.indexOf(key.textContent || '');
+  const next = AI_EMOJIS[at < 0 ? 0 : (at + 1) % AI_EMOJIS.length];
+  key.textContent = next;
+  input.value += next;
+  input.focus();
+}
+
+function send(): void {
+  const input = $('aiInput') as HTMLInputElement | null;
+  const q = input?.value.trim() || '';
+  if (!input || !q) return;
+  input.value = '';
+  void askAi(q);
+}
+
+export function wireAiPage(): void {
+  paintAiStart();
+  renderAiVoiceToggle();
+  on('aiSendBtn', 'click', send);
+  on('aiInput', 'keydown', (ev) => {
+    if ((ev as KeyboardEvent).key !== 'Enter') return;
+    ev.preventDefault();
+    send();
+  });
+  on('aiEmojiBtn', 'click', nextEmoji);
+  on('aiVoiceToggleBtn', 'click', toggleAiVoice);
+  on('aiMicBtn', 'click', pressMic);
+  for (const id of ['aiMissedCallBtn', 'aiMissedCloseBtn']) on(id, 'click', () => setHidden($('aiMissedCard'), true));
+  $('aiCard')?.addEventListener('click', (ev) => {
+    const chip = (ev.target as HTMLElement | null)?.closest<HTMLElement>('[data-ai-chip]');
+    if (chip) void askAi(chip.dataset.aiChip || '');
+  });
+  exposeGlobal('onMivorVoiceAi', onMivorVoiceAi);
+}
