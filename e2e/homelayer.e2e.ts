@@ -216,9 +216,10 @@ describe('home layout layer', () => {
     // A chat opened from the home list hides the bar within 600 ms, and chat rows get day separators.
     await b.page.click('#refChatsBtn');
     await topBarWithin600(b.page, true);
-    await b.page.click('#historyList [data-home-row="0"]');
+    await b.page.click('#historyList [data-home-row]:has-text("Karim Uddin")');
     await b.page.waitForSelector('#chatCard', { state: 'visible' });
     await topBarWithin600(b.page, false);
+    expect(await b.page.textContent('#chatName')).toBe('Karim Uddin');
     await b.page.waitForSelector('#chatMessages .dateSep');
     expect(await b.page.$$eval('#chatMessages .dateSep', (s) => s.map((x) => x.textContent))).toEqual(['আজ']);
     await b.screenshot('home-chat-separator');
