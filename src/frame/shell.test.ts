@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyTabs, closeSearchBack, openSearch, openTool, setTab, show } from './shell';
 import { frameState } from './state';
 import { provide, services } from './services';
@@ -21,7 +21,13 @@ function fixture(): void {
 const visible = () => CARDS.filter((id) => !document.getElementById(id)!.classList.contains('hidden'));
 
 let loggedIn = true;
+// openSearch focuses the number field 200 ms later: fake timers keep that from firing after the file's page is gone.
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 beforeEach(() => {
+  vi.useFakeTimers();
   fixture();
   loggedIn = true;
   for (const k of Object.keys(services)) delete (services as Record<string, unknown>)[k];
