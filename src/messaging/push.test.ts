@@ -141,6 +141,8 @@ describe('registerPushToken', () => {
     await Promise.resolve();
     await new Promise((r) => setTimeout(r, 0));
     expect(await registerPushToken(true)).toBe(false);
+    // The write starts after the document id's digest, which may take more than one turn.
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     release();
     expect(await first).toBe(true);
     vi.mocked(cloud.fsPatch).mockRejectedValueOnce(new Error('fs-503'));
