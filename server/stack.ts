@@ -99,6 +99,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     brokerSecure: false,
     iceServers: [],
     translateBase: `${servicesUrl}/svc/translate`,
+    translateFallbackBase: `${servicesUrl}/svc/mymemory`,
     weatherBase: `${servicesUrl}/svc/weather`,
     geocodeBase: `${servicesUrl}/svc/geocode`,
     wikiBase: `${servicesUrl}/svc/wiki`,

@@ -1,5 +1,7 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
 import { provide } from '../frame/services';
+import { atLoadStep } from '../frame/startupHooks';
+import { readGlobal } from '../platform/global';
 import { bindTransport } from '../messaging/transport';
 import { wireAiPage } from './aiPage';
 import {
@@ -8,8 +10,30 @@ import {
 } from './assistantChat';
 import { announceCallVoice, listenToMessage, speakSeq, stopCallVoice } from './speech';
 import { renderVoiceSettings, wireVoiceList } from './voiceSettings';
+import { wireCalculator } from './calculator';
+import { loadPrayerPlace, renderPrayer, updatePrayerClock } from './prayerPage';
+import { openTranslate, wireTranslateOverlay } from './translateOverlay';
+
+export const PRAYER_CLOCK_MS = 1000;
+
+/** The tool pages: prayer times (clock ticking from load), calculator and the translation overlay. */
+function installTools(): void {
+  provide('renderPrayer', renderPrayer);
+  provide('openTranslate', openTranslate);
+  loadPrayerPlace();
+  wireTranslateOverlay();
+  atLoadStep(7, () => {
+    updatePrayerClock();
+    setInterval(() => updatePrayerClock(), PRAYER_CLOCK_MS);
+  });
+  atLoadStep(11, () => wireCalculator());
+  // The browser tests reach the overlay before the chat's plus menu offers its entry.
+  const hooks = readGlobal<Record<string, unknown>>('__mivorTest');
+  if (hooks && typeof hooks === 'object') hooks.openTranslate = openTranslate;
+}
 
 export function installAssistant(): void {
+  installTools();
   provide('ensureAssistantChat', ensureAssistantChat);
   provide('isAssistantHidden', assistantHidden);
   provide('assistantHidden', assistantHidden);

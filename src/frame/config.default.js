@@ -49,4 +49,7 @@ window.MIVOR_CALL_CONFIG = {
   // (the owner's own and the helpline). Only digests live here, never a number.
   ownerPhoneTag: 'mivor-owner-v1:',
   ownerPhoneHashes: [],
+  // The prayer page's calendar: the name of the Bangladesh special date of 17 March (it names a
+  // person, so the deployment words it). Empty: the date is not listed.
+  holidayBd0317: '',
 };

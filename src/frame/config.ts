@@ -27,6 +27,8 @@ export interface MivorCallConfig {
   brokerSecure?: boolean;
   iceServers?: IceServerSetting[];
   translateBase?: string;
+  /** The second translation service, used when the first fails. */
+  translateFallbackBase?: string;
   weatherBase?: string;
   geocodeBase?: string;
   wikiBase?: string;
@@ -39,6 +41,8 @@ export interface MivorCallConfig {
   callWindowMs?: number;
   /** The app's web page, named in the invite text. */
   appPageUrl?: string;
+  /** Name of the Bangladesh special date of 17 March in the prayer page's calendar (it names a person). */
+  holidayBd0317?: string;
   [key: string]: unknown;
 }
 
@@ -50,6 +54,9 @@ export const PUBLIC_DEFAULTS = {
   firestoreBase: 'https://firestore.googleapis.com/v1',
   authBase: 'https://identitytoolkit.googleapis.com/v1',
   translateBase: 'https://translate.googleapis.com',
+  translateFallbackBase: 'https://api.mymemory.translated.net',
+  weatherBase: 'https://api.open-meteo.com',
+  geocodeBase: 'https://api.bigdatacloud.net',
   appPageUrl: 'https://mivor-call.web.app/',
   /** The public cloud broker of the peer client's makers. */
   brokerHost: '0.peerjs.com',

@@ -7,6 +7,7 @@ import { setStatus, showToast } from '../frame/notices';
 import { setTab, show } from '../frame/shell';
 import { svc } from '../frame/services';
 import { storageRemove } from '../platform/storage';
+import { noteChatRemoved } from '../identity/chatTombstones';
 import { chatPeerPhoto, paintAvatar, usablePhoto } from './avatar';
 import { ASSISTANT_PHONE, SELF_PHONE, chatKey, isLocalChatPhone, markChatSeen } from './chatStore';
 import { renderChat, updateChatPresence } from './chatScreen';
@@ -15,6 +16,7 @@ import { stepDisappear, syncDisappearBar } from './disappear';
 import { hooks } from './hooks';
 import { DEFAULT_NAME, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
+import { forgetThread } from './threadCache';
 import { transport } from './transport';
 
 export const BLOCKED_STATUS = 'এই নম্বর ব্লক করা আছে। আগে আনব্লক করুন।';
@@ -225,7 +227,9 @@ export function wireChatHeader(): void {
     closeChatMenu();
     const phone = chatState.activeChatPhone;
     if (!phone || isLocalChatPhone(phone)) return;
+    noteChatRemoved(phone);
     storageRemove(chatKey(phone));
+    forgetThread(phone);
     renderChat();
     svc('renderHistory');
     setStatus('চ্যাট মুছে ফেলা হয়েছে');
