@@ -88,7 +88,8 @@ describe('profile sections', () => {
     expect($('meLogoutBtn').classList.contains('danger')).toBe(true);
     expect(document.querySelectorAll('#profileCard .menuList')).toHaveLength(0);
     const panel = $('settingsSecurityPanel');
-    expect([...panel.children].map((c) => c.id)).toEqual(['securityUserIdRow', 'meSecretBtn', 'meCopyIdBtn', 'meQrBtn', 'qrPanel']);
+    // After the panel's own content: the user-ID row, then the moved rows and the QR panel.
+    expect([...panel.children].slice(-5).map((c) => c.id)).toEqual(['securityUserIdRow', 'meSecretBtn', 'meCopyIdBtn', 'meQrBtn', 'qrPanel']);
   });
 
   it('new rows press the main code\'s controls', () => {
