@@ -141,8 +141,6 @@ describe('registerPushToken', () => {
     // The first run is waiting on its write (not on a fixed number of ticks, which a busy machine outlasts).
     await vi.waitFor(() => expect(cloud.fsPatch).toHaveBeenCalledTimes(1));
     expect(await registerPushToken(true)).toBe(false);
-    // The write starts after the document id's digest, which may take more than one turn.
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     release();
     expect(await first).toBe(true);
     vi.mocked(cloud.fsPatch).mockRejectedValueOnce(new Error('fs-503'));
