@@ -9,5 +9,9 @@ import { EN_HOMELAYER } from './en/homelayer';
 import { EN_LANGUAGES } from './en/languages';
 import { EN_TOOLS } from './en/tools';
 import { EN_BACKUP } from './en/backup';
+import { EN_MENDS } from './en/mends';
 
-export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_HOMELAYER };
+export const EN: Record<string, string> = {
+  ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_MENDS,
+  ...EN_HOMELAYER,
+};

@@ -220,6 +220,17 @@ export function renderChat(): void {
   list.scrollTop = list.scrollHeight;
 }
 
+/** A chat opens at its first unread message, else at its newest. */
+export function scrollChatToOpening(): void {
+  const list = $('chatMessages');
+  const phone = chatState.activeChatPhone;
+  if (!list || !phone) return;
+  const unread = new Set(chatHistory(phone).filter((m) => !m.mine && !m.seenLocal && !m.deleted && m.id).map((m) => String(m.id)));
+  const first = [...list.querySelectorAll<HTMLElement>('.chatBubble[data-msg-id]')].find((b) => unread.has(b.dataset.msgId || ''));
+  if (first) list.scrollTop = Math.max(0, list.scrollTop + first.getBoundingClientRect().top - list.getBoundingClientRect().top - 8);
+  else list.scrollTop = list.scrollHeight;
+}
+
 function drawnFor(phone: string): HTMLElement | null {
   const list = $('chatMessages');
   return list && phone && drawn.phone === phone && chatState.activeChatPhone === phone ? list : null;

@@ -181,3 +181,20 @@ export function createPeer(id: string, options: PeerClientOptions): PeerClient {
     },
   } as PeerClient;
 }
+
+/**
+ * Drops what the peer library cannot take apart: a `null` (or otherwise unreadable) message from a
+ * faulty or hostile peer would throw inside its channel handler as an uncaught page error.
+ */
+export function guardIncomingData(conn: PeerDataConnection): void {
+  const c = conn as PeerDataConnection & { _handleDataMessage?: (ev: { data: unknown }) => void };
+  const handle = c._handleDataMessage;
+  if (typeof handle !== 'function') return;
+  c._handleDataMessage = (ev: { data: unknown }) => {
+    try {
+      handle.call(c, ev);
+    } catch {
+      // Not a message of ours: nothing to hand on.
+    }
+  };
+}
