@@ -41,6 +41,7 @@ import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
+import { installHomeCommands } from './homeCommands';
 import { registerBackLayer } from '../frame/backKey';
 import { openChatSearch, wireChatSearch } from './chatSearch';
 import { closeMediaViewer, openMediaViewer, wireMediaViewer } from './mediaViewer';
@@ -188,6 +189,8 @@ export function installMessaging(): void {
     openChat(phone, typeof name === 'string' && name ? name : phone);
   });
   exposeGlobal('flushPendingEdits', flushPendingEdits);
+  // Home layout layer: its command object, placed before the layer's script runs.
+  installHomeCommands();
 
   // Only a test deployment (config `testHooks: true`) gets a handle on the chat's parts.
   if (cfg().testHooks === true) {
