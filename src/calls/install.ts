@@ -36,6 +36,7 @@ import {
 import { setStatus } from '../frame/notices';
 import { callState } from './state';
 import { callTestHooks } from './testHooks';
+import { groupCallIncoming } from './groupCall';
 import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
 import { cameraButton, handleRtcSignal } from './upgrade';
 
@@ -214,6 +215,8 @@ export function installCalls(): void {
   provide('renderLowDataMenu', renderLowData);
   registerBackLayer(3, { isOpen: () => callState.callChatOpen, close: closeCallChat });
   wireCallScreen();
+  // Group calls: the incoming-call handler hands every group leg to this global.
+  exposeGlobal('__groupCallIncoming', (call: Parameters<typeof groupCallIncoming>[0]) => void groupCallIncoming(call));
 
   atLoadStep(9, () => {
     exposeGlobal('updateCallMinBadge', updateCallMinBadge);

@@ -25,6 +25,7 @@ import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from '.
 import { setReplyFromMessage, wireComposer } from './composer';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
+import { installGroups } from './groupInstall';
 import { setHooks } from './hooks';
 import { fetchMailbox, mailboxOnVisible, mivorBackgroundPoll, queueMailboxMessage, startMailboxTimers } from './mailbox';
 import { registerPushToken, requestPush } from './push';
@@ -100,6 +101,7 @@ function sendStory(conn: unknown, story: SharedStory): void {
 
 export function installMessaging(): void {
   bindPeersAndIdentity();
+  installGroups();
   bindTransport({
     dialForPhone,
     isChatLocked: (phone) => svc('isChatLocked', phone) === true,

@@ -1,0 +1,33 @@
+// Wires the groups into the page: their services entries, the 3 s placing of the bar with the
+// first load, and the 60 s reload.
+import { isLoggedInNow, provide } from '../frame/services';
+import { atLoadStep } from '../frame/startupHooks';
+import { groupHooks, groupState, loadMyGroups } from './groupStore';
+import { injectGroupUi, renderGroupBar } from './groupScreens';
+
+export const GROUP_TICK_MS = 3000;
+export const GROUP_RELOAD_MS = 60_000;
+
+let firstLoadDone = false;
+
+/** The 3 s tick: the bar, and the first load of the groups once the user is logged in. */
+export function groupTick(): void {
+  if (!isLoggedInNow()) return;
+  injectGroupUi();
+  if (firstLoadDone) return;
+  firstLoadDone = true;
+  void loadMyGroups().catch(() => {});
+}
+
+export function installGroups(): void {
+  provide('myGroups', () => groupState.myGroups);
+  provide('loadMyGroups', () => loadMyGroups().catch(() => groupState.myGroups));
+  groupHooks.onLoaded = renderGroupBar;
+  atLoadStep(20, () => {
+    groupTick();
+    setInterval(groupTick, GROUP_TICK_MS);
+    setInterval(() => {
+      if (isLoggedInNow()) void loadMyGroups().catch(() => {});
+    }, GROUP_RELOAD_MS);
+  });
+}
