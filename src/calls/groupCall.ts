@@ -219,7 +219,10 @@ export function addGroupTile(key: string, name: string, stream: MediaStream, mut
   media.autoplay = true;
   media.playsInline = true;
   media.muted = muted;
-  media.srcObject = stream;
+  // A stream the element refuses still leaves the tile (and the call) standing.
+  try {
+    media.srcObject = stream;
+  } catch {}
   const label = document.createElement('span');
   label.className = 'gTileName';
   label.textContent = name || key;

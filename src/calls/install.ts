@@ -167,6 +167,8 @@ export function wireCallLifecycle(): void {
   onClick('acceptBtn', () => void acceptCall());
   onClick('rejectBtn', rejectCall);
   onClick('blockIncomingBtn', blockAndReport);
+  // Group calls: the incoming-call handler hands every group leg to this global.
+  exposeGlobal('__groupCallIncoming', (call: Parameters<typeof groupCallIncoming>[0]) => void groupCallIncoming(call));
 }
 
 /** The number search page and the own-number controls. */
@@ -215,8 +217,6 @@ export function installCalls(): void {
   provide('renderLowDataMenu', renderLowData);
   registerBackLayer(3, { isOpen: () => callState.callChatOpen, close: closeCallChat });
   wireCallScreen();
-  // Group calls: the incoming-call handler hands every group leg to this global.
-  exposeGlobal('__groupCallIncoming', (call: Parameters<typeof groupCallIncoming>[0]) => void groupCallIncoming(call));
 
   atLoadStep(9, () => {
     exposeGlobal('updateCallMinBadge', updateCallMinBadge);
