@@ -66,6 +66,7 @@ describe('group legs', () => {
     seedAccount();
     groups = [group()];
     reloads = 0;
+    groupCallState.lastUnknownReload = 0;
     provide('myGroups', () => groups);
     provide('loadMyGroups', async () => (reloads++, groups));
     w.nextCall = (id, metadata) => new FakeMediaCall(id, metadata);
@@ -93,10 +94,20 @@ describe('group legs', () => {
     expect(text('incomingName')).toBe('');
   });
 
-  it('reloads the group list once before refusing a leg of a group it does not know', async () => {
+  it('reloads the group list before refusing a leg of a group it does not know, at most once in 10 s', async () => {
     groups = [];
-    await handleIncomingCall(leg(A));
-    await vi.waitFor(() => expect(reloads).toBe(1));
+    for (const call of [leg(A), leg(A)]) {
+      await handleIncomingCall(call);
+      await vi.waitFor(() => expect(call.closed).toBe(1));
+    }
+    expect(reloads).toBe(1);
+    // A group made meanwhile is found by the reload.
+    groupCallState.lastUnknownReload = 0;
+    provide('loadMyGroups', async () => ((groups = [group()]), groups));
+    const call = leg(A);
+    await handleIncomingCall(call);
+    await settle();
+    expect(call.answered).toHaveLength(1);
   });
 
   it('an accepted leg answers, shows the own tile and dials the other participants with the caller named', async () => {

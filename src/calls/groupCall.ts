@@ -7,6 +7,7 @@ import { showToast } from '../frame/notices';
 import type { GroupMember, GroupRecord } from '../frame/records';
 import { svc } from '../frame/services';
 import { account } from '../identity/account';
+import { now } from '../platform/clock';
 import { callPeer, peerIdMatchesPhone, type CallObject, type LocalPeer } from './callPeer';
 import { getMedia } from './media';
 import { normalizedPhone } from './peerIds';
@@ -18,6 +19,7 @@ export const OWN_TILE = '__me__';
 export const NOBODY_ELSE_TEXT = 'গ্রুপে অন্য সদস্য নেই';
 export const START_FAILED_TEXT = 'গ্রুপ কল শুরু হয়নি';
 const NAME_MAX = 40;
+export const UNKNOWN_RELOAD_MS = 10_000;
 
 /** The metadata of every mesh leg. `callerPhone` is ours and additive: older versions omit it. */
 export interface GroupCallMetadata {
@@ -47,6 +49,8 @@ export const groupCallState = {
   /** A group call being set up after the user said yes (capture still opening). */
   starting: null as { groupId: string; done: Promise<void> } | null,
   timer: null as ReturnType<typeof setInterval> | null,
+  /** When a leg of an unknown group last had the list reloaded. */
+  lastUnknownReload: 0,
   /** The capture stream of the last group call, so tests can see it released. */
   lastStream: null as MediaStream | null,
 };
@@ -332,6 +336,9 @@ async function groupOfLeg(groupId: string): Promise<GroupRecord | undefined> {
   if (!groupId) return undefined;
   const known = findGroup(groupId);
   if (known) return known;
+  // Legs naming unknown groups cannot make this phone query the store on every ring.
+  if (now() - groupCallState.lastUnknownReload < UNKNOWN_RELOAD_MS) return undefined;
+  groupCallState.lastUnknownReload = now();
   try {
     await svc('loadMyGroups');
   } catch {}

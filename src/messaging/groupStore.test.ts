@@ -180,6 +180,14 @@ describe('member changes', () => {
     expect((await loadGroupMessages(group)).slice(-1)[0].body).toBe(CAL + 'কে গ্রুপ থেকে বের করা হয়েছে');
     as(CAL, 'Cal');
     expect(await loadMyGroups()).toEqual([]);
+    // Cal's open chat still holds the old member list: the stored one decides, and nobody is woken.
+    pushes.length = 0;
+    expect(await codeOf(sendGroupMessage(group, { body: 'still here?' }))).toBe('not-member');
+    expect(pushes).toEqual([]);
+    as(BIN, 'Bin');
+    const stale = { ...after, members: [...after.members, { hash: cal, phone: CAL }] };
+    await sendGroupMessage(stale, { body: 'to whom' });
+    expect(pushes.map((p) => p[0])).toEqual([ANA]);
 
     as(ANA, 'Ana');
     const [mine] = await loadMyGroups();

@@ -302,6 +302,13 @@ export function previewOf(kind: string, body: string): string {
 export async function sendGroupMessage(group: GroupRecord, message: { kind?: string; body: string; fileName?: string }): Promise<string> {
   const me = account();
   const mine = await ownHash();
+  // The stored member list decides, not the copy an open chat holds: a member removed meanwhile
+  // neither sends nor has the others woken, and a removed member is not woken either.
+  const stored = await freshCopy(group);
+  group.members = stored.members;
+  group.memberHashes = stored.memberHashes;
+  group.names = stored.names;
+  group.adminHash = stored.adminHash;
   if (!me || !groupRight(group, mine, 'send')) throw fail('not-member');
   const kind = message.kind || 'text';
   const body = String(message.body ?? '');
