@@ -67,10 +67,11 @@ const callInfo = (page: Page) => page.evaluate(() => (window as unknown as { __m
 const liveCapture = (page: Page) => page.evaluate(() => (window as unknown as { __mivorCallTest: { tracks: () => { readyState: string }[] } }).__mivorCallTest.tracks().filter((t) => t.readyState === 'live').length);
 const pwned = (page: Page) => page.evaluate(() => !!(window as unknown as { __pwned?: number }).__pwned);
 
-async function createGroup(p: Phone, name: string, members: string[]): Promise<void> {
+async function createGroup(p: Phone, name: string, members: string[], shot = ''): Promise<void> {
   await p.page.click('#newGroupBtn');
   await p.page.fill('#cgName', name);
   for (const m of members) await p.page.check(`input.cgMember[value="${m}"]`);
+  if (shot) await p.screenshot(shot);
   await p.page.click('#cgCreate');
   await p.page.waitForSelector('#groupChatOverlay #gcMsgs .gMsg');
 }
@@ -92,10 +93,17 @@ const closeChat = (p: Phone) => p.page.click('#gcBack');
 describe('groups', () => {
   it('a group is found by every member, carries read marks, and drops a removed and a departed member', async () => {
     const [a, b, c] = [await phone(ANA), await phone(BIN, 1), await phone(CAL)];
-    await createGroup(a, HOSTILE, [BIN, CAL]);
+    await createGroup(a, HOSTILE, [BIN, CAL], 'groups-create');
     expect(await a.page.textContent('#groupChatOverlay .gTitle')).toBe(HOSTILE);
     await send(a, 'hello <b>all</b>');
+    // A picture goes out shrunk to a JPEG data URL.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+    await a.page.setInputFiles('#gcFile', { name: 'dot.png', mimeType: 'image/png', buffer: png });
+    await a.page.waitForSelector('#gcMsgs .gMsg.mine img.gMsgImg[src^="data:image/jpeg"]');
     await a.screenshot('groups-chat-own');
+    await a.page.evaluate(() => document.body.classList.add('theme-dark'));
+    await a.screenshot('groups-chat-dark');
+    await a.page.evaluate(() => document.body.classList.remove('theme-dark'));
 
     for (const p of [b, c]) {
       await reload(p.page);
@@ -103,8 +111,9 @@ describe('groups', () => {
     }
     await b.screenshot('groups-bar');
     await openGroup(b, 'Trip');
-    await b.page.waitForFunction(() => document.querySelectorAll('#gcMsgs .gMsg').length === 2);
+    await b.page.waitForFunction(() => document.querySelectorAll('#gcMsgs .gMsg').length === 3);
     expect((await bubbles(b.page))[1]).toMatch(/^hello <b>all<\/b>\|Ana • /);
+    expect(await b.page.$('#gcMsgs .gMsg:not(.mine) img.gMsgImg[src^="data:image/jpeg"]')).not.toBeNull();
     // Bin has read it: Ana's open chat shows the double tick at its next 4 s poll.
     await a.page.waitForFunction(() => [...document.querySelectorAll('#gcMsgs .gMsg.mine .gMsgHead')].some((h) => (h.textContent || '').endsWith('✓✓ পড়েছেন')), undefined, { timeout: 15_000 });
     await send(b, 'hi from Bin');
