@@ -16,7 +16,7 @@ let stack: Stack;
 let browser: Browser;
 const open: Phone[] = [];
 
-interface GroupCallInfo { running: boolean; legs: string[]; tiles: string[]; liveTracks: number }
+interface GroupCallInfo { running: boolean; refused: number; legs: string[]; tiles: string[]; liveTracks: number }
 
 beforeAll(async () => {
   stack = await startTestStack();
@@ -154,7 +154,8 @@ describe('groups', () => {
     await a.page.click('#gcAudio');
     await c.page.waitForFunction(() => (window as unknown as { __mivorCallTest: { groupCall: () => GroupCallInfo } }).__mivorCallTest.groupCall().tiles.length === 2, undefined, { timeout: 30_000 });
     await a.page.waitForFunction(() => (window as unknown as { __mivorCallTest: { groupCall: () => GroupCallInfo } }).__mivorCallTest.groupCall().tiles.length === 2, undefined, { timeout: 30_000 });
-    await b.page.waitForTimeout(1500);
+    // Both Ana's leg and Cal's mesh leg reached Bin and were closed unanswered.
+    await b.page.waitForFunction(() => (window as unknown as { __mivorCallTest: { groupCall: () => GroupCallInfo } }).__mivorCallTest.groupCall().refused === 2, undefined, { timeout: 20_000 });
     expect(b.dialogs).toEqual([]);
     expect(await callInfo(b.page)).toMatchObject({ running: false, tiles: [] });
     expect(c.dialogs[0]).toBe('👥 Call club গ্রুপ কল\nAna কল করছেন। ধরবেন?');

@@ -49,6 +49,8 @@ export const groupCallState = {
   /** A group call being set up after the user said yes (capture still opening). */
   starting: null as { groupId: string; done: Promise<void> } | null,
   timer: null as ReturnType<typeof setInterval> | null,
+  /** Legs closed unanswered by the admission rules (for the browser tests). */
+  refused: 0,
   /** When a leg of an unknown group last had the list reloaded. */
   lastUnknownReload: 0,
   /** The capture stream of the last group call, so tests can see it released. */
@@ -371,17 +373,21 @@ function joinRunning(s: GroupCallSession, call: CallObject, meta: GroupCallMetad
 export async function groupCallIncoming(call: CallObject): Promise<void> {
   const meta = readGroupCallMetadata(call.metadata);
   const me = account();
-  if (!me || !me.phone || !meta.phone) return closeQuietly(call);
+  const refuse = () => {
+    groupCallState.refused += 1;
+    closeQuietly(call);
+  };
+  if (!me || !me.phone || !meta.phone) return refuse();
   let genuine = false;
   try {
     genuine = await peerIdMatchesPhone(meta.phone, String(call.peer || ''));
   } catch {}
-  if (!genuine) return closeQuietly(call);
+  if (!genuine) return refuse();
   const caller = meta.callerPhone || meta.phone;
-  if (svc('isBlocked', meta.phone) === true || svc('isBlocked', caller) === true) return closeQuietly(call);
+  if (svc('isBlocked', meta.phone) === true || svc('isBlocked', caller) === true) return refuse();
   const group = await groupOfLeg(meta.groupId);
   // Only groups this phone is in, and only legs from their members.
-  if (!group || !isMemberPhone(group, meta.phone) || !isMemberPhone(group, caller)) return closeQuietly(call);
+  if (!group || !isMemberPhone(group, meta.phone) || !isMemberPhone(group, caller)) return refuse();
 
   const pending = groupCallState.starting;
   if (pending && pending.groupId === group.id) await pending.done;
@@ -445,6 +451,7 @@ export function groupCallInfo() {
   const last = groupCallState.lastStream;
   return {
     running: !!s,
+    refused: groupCallState.refused,
     legs: s ? [...s.calls.keys()] : [],
     tiles: [...document.querySelectorAll<HTMLElement>('#gcGrid .gTile')].map((el) => el.dataset.key || ''),
     liveTracks: last ? last.getTracks().filter((tr) => tr.readyState === 'live').length : 0,
