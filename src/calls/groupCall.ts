@@ -166,6 +166,7 @@ export function showGroupCallUi(group: GroupRecord, withVideo: boolean, stream: 
   const head = document.createElement('div');
   head.className = 'gcCallHead';
   const title = document.createElement('b');
+  title.setAttribute('translate', 'no');
   title.textContent = '👥 ' + group.name;
   const timer = document.createElement('span');
   timer.id = 'gcTimer';
@@ -232,6 +233,7 @@ export function addGroupTile(key: string, name: string, stream: MediaStream, mut
   const label = document.createElement('span');
   label.className = 'gTileName';
   label.textContent = name || key;
+  if (key !== OWN_TILE) label.setAttribute('translate', 'no');
   tile.append(media, label);
   grid.append(tile);
   try {

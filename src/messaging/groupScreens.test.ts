@@ -61,6 +61,8 @@ describe('group bar', () => {
     expect(rows[0].querySelector('.groupRowSub')!.textContent).toBe(HOSTILE + ' • 2 জন');
     expect(rows.map((r) => !!r.querySelector('.unreadBadge'))).toEqual([true, false]);
     expect(document.querySelector('#groupRows img')).toBeNull();
+    // Names and last texts never go to the page's translation pass (nor to its online look-up).
+    expect([...document.querySelectorAll('#groupRows [translate="no"]')].map((e) => e.textContent)).toEqual([HOSTILE, HOSTILE, 'Read', 'ok']);
   });
 });
 

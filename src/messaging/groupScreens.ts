@@ -31,6 +31,12 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: { id?: string;
   return e;
 }
 
+/** Names and bodies from the store stay as written: the page's translation pass leaves them alone. */
+function noTranslate<T extends HTMLElement>(e: T): T {
+  e.setAttribute('translate', 'no');
+  return e;
+}
+
 function btn(id: string, label: string, className = 'gBtn'): HTMLButtonElement {
   const b = el('button', { id, className, text: label });
   b.type = 'button';
@@ -65,8 +71,10 @@ export function renderGroupBar(): void {
     row.dataset.groupId = g.id;
     row.append(el('span', { className: 'groupAvatar', text: '👥' }));
     const body = el('span', { className: 'groupRowBody' });
-    body.append(el('b', { className: 'groupRowName', text: g.name }));
-    body.append(el('span', { className: 'groupRowSub', text: g.lastText + ' • ' + g.members.length + ' ' + t('জন') }));
+    body.append(noTranslate(el('b', { className: 'groupRowName', text: g.name })));
+    const sub = el('span', { className: 'groupRowSub' });
+    sub.append(noTranslate(el('span', { text: g.lastText })), ' • ' + g.members.length + ' ' + t('জন'));
+    body.append(sub);
     row.append(body);
     if (groupUnread(g)) row.append(el('span', { className: 'unreadBadge', text: '•' }));
     row.addEventListener('click', () => void openGroupChat(g));
@@ -133,7 +141,7 @@ export function openCreateGroup(): void {
     const box = el('input', { className: 'cgMember' });
     box.type = 'checkbox';
     box.value = c.phone;
-    label.append(box, el('span', { text: c.name || c.phone }));
+    label.append(box, noTranslate(el('span', { text: c.name || c.phone })));
     list.append(label);
   }
   body.append(list);
@@ -228,12 +236,12 @@ export async function openGroupChat(group: GroupRecord | null | undefined): Prom
   root.classList.add('groupChat');
   head.querySelector('.gTitle')?.remove();
   const title = el('div', { className: 'gcTitle' });
-  title.append(el('b', { className: 'gTitle', text: group.name }), el('small', { text: group.members.length + ' ' + t('জন') }));
+  title.append(noTranslate(el('b', { className: 'gTitle', text: group.name })), el('small', { text: group.members.length + ' ' + t('জন') }));
   const audio = btn('gcAudio', '📞');
   const video = btn('gcVideo', '🎥');
   const members = btn('gcMembers', '⋮');
   head.append(el('span', { className: 'groupAvatar', text: '👥' }), title, audio, video, members);
-  const list = el('div', { id: 'gcMsgs', className: 'gcMsgs' });
+  const list = noTranslate(el('div', { id: 'gcMsgs', className: 'gcMsgs' }));
   const row = el('div', { className: 'gcInputRow' });
   const photo = btn('gcPhoto', '🖼\uFE0F');
   const input = el('input', { id: 'gcText', className: 'gInput' });
