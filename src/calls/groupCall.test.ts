@@ -204,6 +204,29 @@ describe('group legs', () => {
     expect([callState.localStream, groupCallState.groupCall, document.getElementById('groupCallOverlay')]).toEqual([null, null, null]);
   });
 
+  it('a one-to-one call running beside keeps the capture it shares when the group call ends', async () => {
+    await startGroupCall(group(), false);
+    const stream = groupCallState.groupCall!.stream;
+    callState.currentCall = new FakeMediaCall('id:' + F, {});
+    endGroupCall();
+    expect([callState.localStream, stream.getTracks().every((t) => t.readyState === 'live')]).toEqual([stream, true]);
+    callState.currentCall = null;
+  });
+
+  it('the timer counts minutes and seconds and stops once its view is gone', async () => {
+    vi.useFakeTimers();
+    try {
+      await startGroupCall(group(), false);
+      vi.advanceTimersByTime(65_000);
+      expect(text('gcTimer')).toBe('01:05');
+      document.getElementById('groupCallOverlay')!.remove();
+      vi.advanceTimersByTime(1000);
+      expect(groupCallState.timer).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a group with only the caller shows the own tile and the notice; an audio call has no camera button', async () => {
     await startGroupCall(group({ members: members(ME) }), false);
     expect(text('toast')).toBe('গ্রুপে অন্য সদস্য নেই');

@@ -196,7 +196,7 @@ export function showGroupCallUi(group: GroupRecord, withVideo: boolean, stream: 
   overlay.append(head, grid, bar);
   document.body.append(overlay);
   addGroupTile(OWN_TILE, t('আপনি'), stream, true);
-  const started = Date.now();
+  const started = now();
   groupCallState.timer = setInterval(() => {
     const el = $('gcTimer');
     if (!el) {
@@ -204,7 +204,7 @@ export function showGroupCallUi(group: GroupRecord, withVideo: boolean, stream: 
       groupCallState.timer = null;
       return;
     }
-    const secs = Math.floor((Date.now() - started) / 1000);
+    const secs = Math.floor((now() - started) / 1000);
     el.textContent = two(Math.floor(secs / 60)) + ':' + two(secs % 60);
   }, 1000);
 }
