@@ -2,20 +2,23 @@
 // first load, and the 60 s reload.
 import { isLoggedInNow, provide } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
+import { account } from '../identity/account';
 import { groupHooks, groupState, loadMyGroups } from './groupStore';
 import { injectGroupUi, renderGroupBar } from './groupScreens';
 
 export const GROUP_TICK_MS = 3000;
 export const GROUP_RELOAD_MS = 60_000;
 
-let firstLoadDone = false;
+/** The number whose groups the first load fetched; another login loads its own at once. */
+let loadedFor = '';
 
 /** The 3 s tick: the bar, and the first load of the groups once the user is logged in. */
 export function groupTick(): void {
   if (!isLoggedInNow()) return;
   injectGroupUi();
-  if (firstLoadDone) return;
-  firstLoadDone = true;
+  const phone = account()?.phone || '';
+  if (loadedFor === phone) return;
+  loadedFor = phone;
   void loadMyGroups().catch(() => {});
 }
 
