@@ -27,7 +27,7 @@ export function installGroups(): void {
   provide('loadMyGroups', () => loadMyGroups().catch(() => groupState.myGroups));
   groupHooks.onLoaded = renderGroupBar;
   atLoadStep(20, () => {
-    groupTick();
+    // The first tick comes 3 s after load, behind the start-up's own cloud and broker work.
     setInterval(groupTick, GROUP_TICK_MS);
     setInterval(() => {
       if (isLoggedInNow()) void loadMyGroups().catch(() => {});
