@@ -7,12 +7,14 @@ import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { closeCallChat } from '../calls/callScreen';
 import { callState } from '../calls/state';
 import { closeConnectionsOf, connectToPhone } from '../calls/connections';
+import { onSenderState, personState, provenKeyOf } from '../calls/keyConfirm';
 import { callTarget } from '../calls/outgoing';
 import { presenceHeartbeat } from '../calls/presence';
 import { selectTarget, updateResultPresence } from '../calls/search';
 import { normalizedPhone } from '../calls/peerIds';
 import { connections, presence, profiles } from '../calls/peerState';
 import { dialForPhone } from '../identity/countries';
+import { e2eFingerprint } from '../identity/e2eKeys';
 import { isKnownRegistered, knownPeers, markRegistered, rememberPeer } from '../identity/knownPeers';
 import { registryCache } from '../identity/registryCache';
 import { vipTitle } from '../identity/profileView';
@@ -39,6 +41,11 @@ import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
+import { registerBackLayer } from '../frame/backKey';
+import { openChatSearch, wireChatSearch } from './chatSearch';
+import { closeMediaViewer, openMediaViewer, wireMediaViewer } from './mediaViewer';
+import { wireViewerGestures } from './viewerGestures';
+import { hideAllChatHeads, showChatHeadFor, wireChatHead } from './chatHeads';
 
 export const OPEN_CHAT_REFRESH_MS = 60_000;
 
@@ -66,6 +73,14 @@ function bindPeersAndIdentity(): void {
     callTarget: (type) => void callTarget(type),
     updateSearchResult,
     vipTitle,
+    // Who is on the other end
+    senderState: (phone) => personState(connections.get(phone)),
+    provenKey: provenKeyOf,
+    fingerprint: e2eFingerprint,
+  });
+  onSenderState((phone) => {
+    const open = chatState.activeChatPhone;
+    if (open && (open === phone || normalizedPhone(open) === normalizedPhone(phone))) updateChatPresence();
   });
 }
 
@@ -157,6 +172,14 @@ export function installMessaging(): void {
   wireChatHeader();
   wireChatList({ chatCall, setReply: setReplyFromMessage });
   wireHomeList();
+  // Chat search, the media viewer and chat heads.
+  wireChatSearch();
+  wireMediaViewer();
+  wireViewerGestures();
+  wireChatHead(openChat);
+  setHooks({ openChatSearch, openMediaViewer, showChatHeadFor });
+  provide('hideAllChatHeads', hideAllChatHeads);
+  registerBackLayer(2, { close: closeMediaViewer });
   document.getElementById('noteSelfBtn')?.addEventListener('click', () => openSelfChat());
 
   exposeGlobal('openSelfChat', openSelfChat);
