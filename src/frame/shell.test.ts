@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { applyTabs, closeSearchBack, openSearch, openTool, setTab, show } from './shell';
 import { frameState } from './state';
 import { provide, services } from './services';
@@ -21,6 +21,8 @@ function fixture(): void {
 const visible = () => CARDS.filter((id) => !document.getElementById(id)!.classList.contains('hidden'));
 
 let loggedIn = true;
+// The search's 200 ms input focus must fire while the page still exists, not after the file ends.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 250)));
 beforeEach(() => {
   fixture();
   loggedIn = true;
