@@ -36,6 +36,7 @@ import {
 } from './search';
 import { setStatus } from '../frame/notices';
 import { callState } from './state';
+import { installDemoCall } from './demoCall';
 import { callTestHooks } from './testHooks';
 import { groupCallIncoming } from './groupCall';
 import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
@@ -209,6 +210,7 @@ export function wireSearch(): void {
 }
 
 export function installCalls(): void {
+  installDemoCall();
   installPeers();
   provide('probePresence', probePresence);
   provide('presenceHeartbeat', presenceHeartbeat);

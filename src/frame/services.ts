@@ -164,6 +164,10 @@ export interface Services {
   /** Identity's: runs the callback after the lock PIN or the fingerprint. */
   gateSecretView: (callback: () => void) => void;
 
+  // owner broadcasts
+  /** Messaging's chat head for a person (the assistant for a broadcast). */
+  showChatHeadFor: (name: string, phone: string) => void;
+
   // frame Parts built later than the shell
   paintNativeVersion: () => void;
   nativeVersionName: () => string;

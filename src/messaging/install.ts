@@ -28,7 +28,8 @@ import { setReplyFromMessage, wireComposer } from './composer';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
 import { installGroups } from './groupInstall';
-import { setHooks } from './hooks';
+import { hooks, setHooks } from './hooks';
+import { chatLockMenuLabel, toggleChatLock } from '../identity/lock';
 import { fetchMailbox, mailboxOnVisible, mivorBackgroundPoll, queueMailboxMessage, startMailboxTimers } from './mailbox';
 import { registerPushToken, requestPush } from './push';
 import { addHistory, callHistory, updateHistory } from './historyStore';
@@ -121,6 +122,7 @@ export function installMessaging(): void {
   bindTransport({
     dialForPhone,
     isChatLocked: (phone) => svc('isChatLocked', phone) === true,
+    requireUnlock: (hint, action) => void svc('requireUnlock', hint, action),
     handleCallControl: (m, phone) => void svc('handleCallControl', m, phone),
     handleRtcSignal: (m, phone) => void svc('handleRtcSignal', m, phone),
     handleEffect: (m, phone) => void svc('handleEffectMessage', m, phone),
@@ -194,7 +196,8 @@ export function installMessaging(): void {
     exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState, mailboxState });
   }
 
-  setHooks({ queueMailboxMessage });
+  setHooks({ queueMailboxMessage, toggleChatLock, lockRowLabel: chatLockMenuLabel });
+  provide('showChatHeadFor', (name, phone) => hooks.showChatHeadFor(name, phone));
   provide('fetchMailbox', fetchMailbox);
   provide('registerPushToken', registerPushToken);
   provide('requestPush', (to, type, extra) => requestPush(to, type, extra || {}));
