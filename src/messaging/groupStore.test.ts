@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { serveCloudStore, type ServedCloudStore } from '../../server/cloudstore/serve';
 import { loadCountries } from '../identity/countries';
 import { MIVOR_COUNTRY_ROWS } from '../identity/countryData';
-import { collectionQuery, errorCode, fsGet, runQuery, type StructuredQuery } from '../identity/cloud';
+import { andFilter, collectionQuery, errorCode, fieldFilter, fsGet, intV, runQuery, strV, type FilterOp } from '../identity/cloud';
 import { testAccount } from '../testing/account';
 import type { AccountRecord } from '../frame/records';
 import {
@@ -232,11 +232,11 @@ describe('rights', () => {
   });
 });
 
-describe('the stand-in and the queries of the groups', () => {
-  it('answers the membership and message queries and refuses an ordering with 501', async () => {
+describe('the stand-in and the queries of the groups (the membership and message queries run in every test above)', () => {
+  it('refuses with 501 the "only newer messages" range filter a poll might want, so the gap stays visible', async () => {
     as(ANA, 'Ana');
-    const q = collectionQuery({ limit: 300 }) as StructuredQuery & { orderBy?: unknown };
-    q.orderBy = [{ field: { fieldPath: 'at' }, direction: 'ASCENDING' }];
+    const newer = fieldFilter('at', 'GREATER_THAN' as FilterOp, intV(0));
+    const q = collectionQuery({ where: andFilter(fieldFilter('kind', 'EQUAL', strV('groupmsg')), newer), limit: 300 });
     expect(await codeOf(runQuery(q))).toBe('fsq-501');
   });
 });
