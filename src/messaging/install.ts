@@ -27,6 +27,7 @@ import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from '.
 import { setReplyFromMessage, wireComposer } from './composer';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
+import { installGroups } from './groupInstall';
 import { hooks, setHooks } from './hooks';
 import { chatLockMenuLabel, toggleChatLock } from '../identity/lock';
 import { fetchMailbox, mailboxOnVisible, mivorBackgroundPoll, queueMailboxMessage, startMailboxTimers } from './mailbox';
@@ -118,6 +119,7 @@ function sendStory(conn: unknown, story: SharedStory): void {
 
 export function installMessaging(): void {
   bindPeersAndIdentity();
+  installGroups();
   bindTransport({
     dialForPhone,
     isChatLocked: (phone) => svc('isChatLocked', phone) === true,
