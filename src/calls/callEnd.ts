@@ -138,7 +138,7 @@ export function finishCall(message: string): void {
 export function endCall(): void {
   const s = callState;
   const unanswered = s.callAnsweredAt === 0;
-  if (unanswered && s.callPeerPhone && s.outgoingDeadline !== 0) svc('queueMissedNotice', s.callPeerPhone, s.activeCallType);
+  if (unanswered && s.callPeerPhone && s.outgoingDeadline !== 0) svc('queueMissedNotice', s.callPeerPhone, s.activeCallType, s.currentCallId);
   if (s.callPeerPhone) sendCallControl(s.callPeerPhone, 'call-ended', s.currentCallId);
   if (s.callPeerPhone && unanswered && s.currentCallId) void svc('requestPush', s.callPeerPhone, 'call_cancelled', { callId: s.currentCallId });
   finishCall('আপনি কল শেষ করেছেন');

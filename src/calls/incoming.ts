@@ -171,7 +171,7 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
   }
 
   if (!allowedByWhoCanCall(info.phone)) {
-    svc('addHistory', { direction: 'missed', callType: info.callType, name: info.name, phone: info.phone });
+    svc('addHistory', { direction: 'missed', callType: info.callType, name: info.name, phone: info.phone, callId: info.callId });
     sendCallControl(info.phone, 'call-rejected', info.callId);
     closeQuietly(call);
     setStatus('কে কল করতে পারবে সেটিংস অনুযায়ী কল আটকানো হয়েছে');
@@ -194,7 +194,7 @@ function admit(call: CallObject, info: IncomingInfo): void {
   s.callPeerPhone = info.phone;
   s.callPeerName = info.name;
   s.callAnsweredAt = 0;
-  s.activeHistoryId = svc('addHistory', { direction: 'incoming', callType: info.callType, name: info.name, phone: info.phone }) || '';
+  s.activeHistoryId = svc('addHistory', { direction: 'incoming', callType: info.callType, name: info.name, phone: info.phone, callId: info.callId }) || '';
   ringingRowDirection = 'incoming';
 
   const video = info.callType === 'video';

@@ -83,8 +83,8 @@ export interface Services {
   sendReadReceipts: (phone: string) => void;
   flushMissedNotices: (phone: string) => void;
   flushPendingEdits: (phone: string) => void;
-  queueMissedNotice: (phone: string, callType: CallType) => void;
-  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string }) => string;
+  queueMissedNotice: (phone: string, callType: CallType, callId?: string) => void;
+  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string; callId?: string }) => string;
   savedContacts: () => ContactEntry[];
   storeContacts: (list: ContactEntry[]) => void;
   callHistory: () => CallHistoryEntry[];

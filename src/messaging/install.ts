@@ -32,10 +32,14 @@ import { addHistory, callHistory, updateHistory } from './historyStore';
 import { renderHistory, wireHomeList } from './homeList';
 import { flushMissedNotices, queueMissedNotice } from './missedNotices';
 import { chatCall, openChat, openOtherProfile, openSelfChat, wireChatHeader } from './openChat';
-import { flushPendingEdits, flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
+import { flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
+import { wireAttachments } from './attachments';
+import { downloadMessage } from './download';
+import { flushPendingActions, openMsgActions, wireMsgActions } from './messageActions';
+import { wireVoice } from './voiceRecorder';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
 
 export const OPEN_CHAT_REFRESH_MS = 60_000;
@@ -119,7 +123,7 @@ export function installMessaging(): void {
   provide('flushQueuedMessages', flushQueuedMessages);
   provide('sendReadReceipts', sendReadReceipts);
   provide('flushMissedNotices', flushMissedNotices);
-  provide('flushPendingEdits', flushPendingEdits);
+  provide('flushPendingEdits', flushPendingActions);
   provide('queueMissedNotice', queueMissedNotice);
   provide('addHistory', addHistory);
   provide('updateHistory', updateHistory);
@@ -150,6 +154,12 @@ export function installMessaging(): void {
   });
 
   wireComposer();
+  // Composer attachments, voice messages and the message action sheet.
+  wireAttachments();
+  wireVoice();
+  wireMsgActions();
+  setHooks({ openMsgActions, downloadMessage });
+  exposeGlobal('openMsgActions', openMsgActions);
   wireChatHeader();
   wireChatList({ chatCall, setReply: setReplyFromMessage });
   wireHomeList();
@@ -160,7 +170,7 @@ export function installMessaging(): void {
     if (!isLoggedInNow() || typeof phone !== 'string' || !phone) return;
     openChat(phone, typeof name === 'string' && name ? name : phone);
   });
-  exposeGlobal('flushPendingEdits', flushPendingEdits);
+  exposeGlobal('flushPendingEdits', flushPendingActions);
 
   // Only a test deployment (config `testHooks: true`) gets a handle on the chat's parts.
   if (cfg().testHooks === true) {

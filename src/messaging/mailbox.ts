@@ -170,9 +170,15 @@ export async function queueMailboxMessage(toPhone: string, msg: ChatMessage | nu
       expires: intV(queuedAt + MAILBOX_TTL),
       receipt: strV(RECEIPT_WANTED),
     };
-    await fsWriteWhole(await mailboxDocId(recipient, String(msg.id)), fields, { code: 'mailbox-http-' });
+    const docId = await mailboxDocId(recipient, String(msg.id));
+    await fsWriteWhole(docId, fields, { code: 'mailbox-http-' });
     const list = chatHistory(toPhone);
     const stored = list.find((m) => m.id === msg.id);
+    // Deleted for everyone while this copy was being written: take it back.
+    if (stored?.deleted) {
+      await fsDelete(docId).catch(() => true);
+      return false;
+    }
     if (stored && !stored.mailboxQueued) {
       stored.mailboxQueued = true;
       storeChatHistory(toPhone, list);
