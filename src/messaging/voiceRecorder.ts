@@ -148,16 +148,18 @@ async function onVoiceStop(rec: VoiceRecorderLike): Promise<void> {
   }
   voiceState.blob = blob;
   voiceState.duration = duration;
-  const audio = $('voicePreviewAudio') as HTMLAudioElement | null;
-  if (audio) {
-    try {
-      voiceState.previewUrl = await readAsDataUrl(blob);
-      audio.src = voiceState.previewUrl;
-    } catch {}
-  }
+  voiceState.previewUrl = '';
   const text = $('voicePreviewText');
   if (text) text.textContent = t('ভয়েস মেসেজ • ') + fmtDuration(duration);
   setHidden($('voicePreview'), false);
+  const audio = $('voicePreviewAudio') as HTMLAudioElement | null;
+  try {
+    const url = await readAsDataUrl(blob);
+    // Only when this recording still waits in the preview.
+    if (voiceState.blob !== blob) return;
+    voiceState.previewUrl = url;
+    if (audio) audio.src = url;
+  } catch {}
 }
 
 function dropPreview(): void {
