@@ -1,10 +1,26 @@
-// Send to delivered tick with a 1,000-message thread, beside the raw data-channel round trip of
-// the peer library measured in the same run, between the same two pages.
-import { launchBrowser, openPhone, seededAccount, startTestStack } from '../e2e/harness';
+// The chat's hot paths, in one run: send to delivered tick with a 1,000-message thread beside the
+// raw data-channel round trip of the peer library between the same two pages; the receive cost per
+// message with an empty and a 5,000-message thread; a flood of 2,000 messages in 10 s from one
+// peer while the page is probed; and opening a chat until its first 80 bubbles are painted, with a
+// 100- and a 5,000-message thread, also under 4x CPU throttling.
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone } from '../e2e/harness';
 
 const A = '+8801711000201';
 const B = '+8801711000202';
+/** Sends the flood into B's 5,000-message thread. */
+const C = '+8801711000203';
+/** Sends into an empty thread of B. */
+const D = '+8801711000204';
+/** No page: B's 100-message thread for the opening figures. */
+const E = '+8801711000205';
 const THREAD = 1000;
+const BIG = 5000;
+const SMALL = 100;
+const RECEIVE_BURST = 200;
+const FLOOD = 2000;
+const FLOOD_MS = 10_000;
+const OPEN_ROUNDS = 5;
 const ROUNDS = Number(process.env.MIVOR_BENCH_ROUNDS || 30);
 
 function median(xs: number[]): number {
@@ -13,9 +29,14 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function thread(mineFirst: boolean): string {
-  const start = Date.now() - THREAD * 60_000;
-  return JSON.stringify(Array.from({ length: THREAD }, (_, i) => {
+function pct(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(s.length * p) - 1))];
+}
+
+function thread(mineFirst: boolean, n = THREAD): string {
+  const start = Date.now() - n * 60_000;
+  return JSON.stringify(Array.from({ length: n }, (_, i) => {
     const mine = (i % 2 === 0) === mineFirst;
     return {
       id: 'seed' + i, kind: 'text', body: `পুরোনো মেসেজ নম্বর ${i} — কিছু লেখা যাতে আকারটা বাস্তবের মতো হয়`,
@@ -25,7 +46,11 @@ function thread(mineFirst: boolean): string {
 }
 
 type W = Record<string, unknown> & {
-  __mivorTest: { peerState: { peerId: string }; connections: Map<string, { open: boolean }> };
+  __mivorTest: {
+    peerState: { peerId: string };
+    connections: Map<string, { open: boolean; send: (d: unknown) => void; on: (e: string, f: (d: unknown) => void) => void }>;
+    connectToPhone: (p: string, ms?: number) => Promise<unknown>;
+  };
   __mivorChatTest: { chatHistory: (p: string) => unknown[]; storeChatHistory: (p: string, l: unknown[]) => boolean; renderChat: () => void; renderHistory: () => void };
   mivorOpenChat: (p: string, n: string) => void;
   MIVOR_CALL_CONFIG: { brokerHost: string; brokerPort: number; brokerPath: string };
@@ -34,14 +59,198 @@ type W = Record<string, unknown> & {
 interface RawConn { open: boolean; send: (d: unknown) => void; on: (e: string, f: (d?: unknown) => void) => void }
 interface RawPeer { on: (e: string, f: (x: RawConn & string) => void) => void; connect: (id: string, o: Record<string, unknown>) => RawConn; destroy: () => void }
 
+function senderWire(from: string, name: string, id: string, body: string): Record<string, unknown> {
+  return { type: 'message', id, kind: 'text', body, duration: 0, replyTo: null, forwarded: false, expiresAt: 0, fileName: '', fileSize: 0, fromName: name, fromPhone: from };
+}
+
+/** Counts and times the thread writes of one chat id in the page. */
+async function watchWrites(page: Page, chat: string): Promise<void> {
+  await page.evaluate((key) => {
+    const w = window as unknown as { __writes?: { n: number; ms: number }; __writeKey?: string; __writePatched?: boolean };
+    w.__writes = { n: 0, ms: 0 };
+    w.__writeKey = key;
+    if (w.__writePatched) return;
+    w.__writePatched = true;
+    const orig = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+      if (k !== w.__writeKey) return orig.call(this, k, v);
+      const t0 = performance.now();
+      try {
+        return orig.call(this, k, v);
+      } finally {
+        w.__writes!.n++;
+        w.__writes!.ms += performance.now() - t0;
+      }
+    };
+  }, 'mivorCallChat:' + chat);
+}
+
+const writes = (page: Page) => page.evaluate(() => (window as unknown as { __writes: { n: number; ms: number } }).__writes);
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value || 0;
+}
+
+/** The sender's open app connection to `to`, with a count of the acks that come back. */
+async function connectSender(p: Phone, to: string): Promise<void> {
+  await p.page.evaluate(async (b) => {
+    const w = window as unknown as W & { __acked: Set<string> };
+    await w.__mivorTest.connectToPhone(b, 9000);
+    w.__acked = new Set();
+    w.__mivorTest.connections.get(b)!.on('data', (d) => {
+      const m = d as { type?: string; id?: string };
+      if (m && m.type === 'ack' && m.id) w.__acked.add(m.id);
+    });
+  }, to);
+}
+
+const ackedCount = (p: Phone) => p.page.evaluate(() => (window as unknown as { __acked: Set<string> }).__acked.size);
+
+async function burstInto(sender: Phone, from: string, name: string, to: string, prefix: string, n: number): Promise<void> {
+  await sender.page.evaluate(([b, f, nm, pre, count, wire]) => {
+    const make = new Function('f', 'nm', 'id', 'body', 'return (' + wire + ')(f, nm, id, body)') as (f: string, nm: string, id: string, body: string) => unknown;
+    const conn = (window as unknown as W).__mivorTest.connections.get(b as string)!;
+    for (let i = 0; i < (count as number); i++) conn.send(make(f as string, nm as string, (pre as string) + i, 'বার্তা নম্বর ' + i + ' — কিছু লেখা যাতে আকারটা বাস্তবের মতো হয়'));
+  }, [to, from, name, prefix, n, senderWire.toString()] as const);
+}
+
+async function until(what: string, probe: () => Promise<boolean>, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error('timed out: ' + what);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Main-thread task time per received message on B, into an empty thread (from D) and a 5,000-message one (from C). */
+async function receiveCosts(bob: Phone, carol: Phone, dave: Phone) {
+  const cdp = await bob.context.newCDPSession(bob.page);
+  await cdp.send('Performance.enable');
+  const out: { perMsg: number; writes: number; writeMs: number }[] = [];
+  for (const [sender, from, name] of [[dave, D, 'Dave'], [carol, C, 'Carol']] as const) {
+    await connectSender(sender, B);
+    await watchWrites(bob.page, from);
+    await new Promise((r) => setTimeout(r, 300));
+    const t0 = await taskSeconds(cdp);
+    await burstInto(sender, from, name, B, 'rc-', RECEIVE_BURST);
+    await until('receive burst acked', async () => (await ackedCount(sender)) >= RECEIVE_BURST);
+    // The burst's redraws and notices run after the acks.
+    await new Promise((r) => setTimeout(r, 250));
+    const t1 = await taskSeconds(cdp);
+    const w = await writes(bob.page);
+    out.push({ perMsg: ((t1 - t0) * 1000) / RECEIVE_BURST, writes: w.n, writeMs: w.ms });
+  }
+  await cdp.detach();
+  return out;
+}
+
+/** 2,000 messages in 10 s from C into B's big thread while B is probed every 50 ms. */
+async function floodFrom(carol: Phone, bob: Phone) {
+  await carol.page.evaluate(() => (window as unknown as { __acked: Set<string> }).__acked.clear());
+  await watchWrites(bob.page, C);
+  const lat: number[] = [];
+  let flooding = true;
+  const probing = (async () => {
+    while (flooding) {
+      const t0 = Date.now();
+      await bob.page.evaluate(() => 0);
+      lat.push(Date.now() - t0);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  await carol.page.evaluate(([b, f, count, ms, wire]) => {
+    const make = new Function('f', 'nm', 'id', 'body', 'return (' + wire + ')(f, nm, id, body)') as (f: string, nm: string, id: string, body: string) => unknown;
+    const conn = (window as unknown as W).__mivorTest.connections.get(b as string)!;
+    const every = 50;
+    const per = Math.ceil((count as number) / ((ms as number) / every));
+    let sent = 0;
+    return new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        for (let i = 0; i < per && sent < (count as number); i++, sent++) conn.send(make(f as string, 'Carol', 'fl-' + sent, 'বন্যা ' + sent));
+        if (sent >= (count as number)) {
+          clearInterval(timer);
+          resolve();
+        }
+      }, every);
+    });
+  }, [B, C, FLOOD, FLOOD_MS, senderWire.toString()] as const);
+  await new Promise((r) => setTimeout(r, 1500));
+  flooding = false;
+  await probing;
+  const acked = await carol.page.evaluate(() => [...(window as unknown as { __acked: Set<string> }).__acked]);
+  const stored = await bob.page.evaluate((c) => {
+    const list = JSON.parse(localStorage.getItem('mivorCallChat:' + c) || '[]') as { id?: string }[];
+    return { ids: list.map((m) => String(m.id)).filter((id) => id.startsWith('fl-')), kb: Math.round((localStorage.getItem('mivorCallChat:' + c) || '').length / 1024) };
+  }, C);
+  const storedSet = new Set(stored.ids);
+  const ackedSet = new Set(acked);
+  const w = await writes(bob.page);
+  return {
+    p50: pct(lat, 0.5), p99: pct(lat, 0.99), max: Math.max(...lat), probes: lat.length,
+    acked: acked.length,
+    lost: acked.filter((id) => !storedSet.has(id)).length,
+    twice: stored.ids.length - storedSet.size,
+    storedUnacked: [...storedSet].filter((id) => !ackedSet.has(id)).length,
+    writes: w.n, writeMs: w.ms, threadKb: stored.kb,
+  };
+}
+
+/** Opening a chat until the frame with its first 80 bubbles is painted; normal and 4x slower CPU. */
+async function openingFigures(bob: Phone) {
+  const cdp = await bob.context.newCDPSession(bob.page);
+  const openOnce = (phone: string) => bob.page.evaluate(async (p) => {
+    const t0 = performance.now();
+    (window as unknown as W).mivorOpenChat(p, 'X');
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const ms = performance.now() - t0;
+    if (document.querySelectorAll('#chatMessages .chatRow').length < 80) throw new Error('fewer than 80 rows');
+    return ms;
+  }, phone);
+  const out: { throttle: number; small: number; big: number; renderMs: number; parseMs: number }[] = [];
+  for (const throttle of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const small: number[] = [];
+    const big: number[] = [];
+    for (let i = 0; i < OPEN_ROUNDS; i++) {
+      small.push(await openOnce(E));
+      big.push(await openOnce(C));
+    }
+    const inPage = await bob.page.evaluate((c) => {
+      const t = (window as unknown as W).__mivorChatTest;
+      const t0 = performance.now();
+      t.renderChat();
+      const renderMs = performance.now() - t0;
+      const text = localStorage.getItem('mivorCallChat:' + c) || '[]';
+      const t1 = performance.now();
+      JSON.parse(text);
+      return { renderMs, parseMs: performance.now() - t1 };
+    }, C);
+    out.push({ throttle, small: median(small), big: median(big), ...inPage });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return out;
+}
+
 async function main(): Promise<void> {
   const stack = await startTestStack();
   const browser = await launchBrowser();
   try {
     const config = { testHooks: true };
     const alice = await openPhone(browser, stack, { origin: 0, config, storage: { ...seededAccount(A, 'Alice'), mivorCallRegistered: JSON.stringify([B]), [`mivorCallChat:${B}`]: thread(true) } });
-    const bob = await openPhone(browser, stack, { origin: 1, config, storage: { ...seededAccount(B, 'Bob'), mivorCallRegistered: JSON.stringify([A]), [`mivorCallChat:${A}`]: thread(false) } });
-    for (const p of [alice, bob]) await p.page.waitForFunction(() => !!(window as unknown as W).__mivorTest?.peerState.peerId, null, { timeout: 20_000 });
+    const bob = await openPhone(browser, stack, {
+      origin: 1, config,
+      storage: {
+        ...seededAccount(B, 'Bob'), mivorCallRegistered: JSON.stringify([A, C, D, E]), [`mivorCallChat:${A}`]: thread(false),
+        [`mivorCallChat:${C}`]: thread(false, BIG), [`mivorCallChat:${E}`]: thread(false, SMALL),
+      },
+    });
+    // Two more senders, each in its own origin-isolated page (the stack serves two origins; a third
+    // and fourth page share them with a fresh storage of their own context).
+    const carol = await openPhone(browser, stack, { origin: 0, config, storage: { ...seededAccount(C, 'Carol'), mivorCallRegistered: JSON.stringify([B]) } });
+    const dave = await openPhone(browser, stack, { origin: 0, config, storage: { ...seededAccount(D, 'Dave'), mivorCallRegistered: JSON.stringify([B]) } });
+    for (const p of [alice, bob, carol, dave]) await p.page.waitForFunction(() => !!(window as unknown as W).__mivorTest?.peerState.peerId, null, { timeout: 20_000 });
 
     // Raw library: a second pair of peers in the same two pages, echoing pings.
     const rawId = 'bench-raw-' + Date.now().toString(36);
@@ -128,6 +337,10 @@ async function main(): Promise<void> {
       };
     }, B);
 
+    const receive = await receiveCosts(bob, carol, dave);
+    const flood = await floodFrom(carol, bob);
+    const opening = await openingFigures(bob);
+
     const rawMed = median(raw);
     const appMed = median(app.out);
     const domMed = median(app.dom);
@@ -136,9 +349,19 @@ async function main(): Promise<void> {
     console.log(`send -> delivered tick in the page (app):   median ${domMed.toFixed(1)} ms  (${(domMed / rawMed).toFixed(1)}x raw)`);
     console.log(`send -> delivered tick painted (app):       median ${appMed.toFixed(1)} ms  (${(appMed / rawMed).toFixed(1)}x raw)`);
     console.log(`per step, same page: read+write thread ${parts.readWrite.toFixed(1)} ms, draw chat ${parts.renderChat.toFixed(1)} ms, draw home list ${parts.renderHistory.toFixed(1)} ms`);
-    console.log('on the path: sender store+draw chat+draw home, receiver read+store+ack, sender read+store+draw chat on the ack');
-    await alice.close();
-    await bob.close();
+    console.log(`  aim <= 10x raw (painted) — ${appMed / rawMed <= 10 ? 'met' : 'not met'}; on the path: sender send+store+new bubble, receiver store (one write) then ack, sender tick on the ack (its write follows with the next burst); the mailbox copy starts after the ack wait began`);
+    const [empty, big] = receive;
+    console.log(`receive cost per message (burst of ${RECEIVE_BURST}, main-thread task time / message): empty thread ${empty.perMsg.toFixed(2)} ms, ${BIG}-message thread ${big.perMsg.toFixed(2)} ms  (${(big.perMsg / empty.perMsg).toFixed(2)}x; aim <= 1.5x — ${big.perMsg / empty.perMsg <= 1.5 ? 'met' : 'not met'})`);
+    console.log(`  thread writes for the burst: empty ${empty.writes} (${empty.writeMs.toFixed(1)} ms), ${BIG}-message ${big.writes} (${big.writeMs.toFixed(1)} ms); dominated by ${big.writeMs / big.writes > 3 ? 'the whole-thread writes of the big thread (serialise + local storage), once per burst' : 'the per-message dispatch'}`);
+    console.log(`flood of ${FLOOD} in ${FLOOD_MS / 1000} s from one peer: probe answered p50 ${flood.p50.toFixed(0)} ms, p99 ${flood.p99.toFixed(0)} ms, max ${flood.max.toFixed(0)} ms over ${flood.probes} probes (aim p99 <= 200 ms — ${flood.p99 <= 200 ? 'met' : 'not met'})`);
+    console.log(`  acknowledged ${flood.acked}, left unacknowledged for re-send ${FLOOD - flood.acked}, acknowledged but not stored ${flood.lost}, stored twice ${flood.twice}, stored without ack ${flood.storedUnacked} — ${flood.lost === 0 && flood.twice === 0 ? 'none lost, none twice' : 'FAULT'}; ${flood.writes} thread writes of ${flood.threadKb} KB (${flood.writeMs.toFixed(0)} ms)`);
+    for (const o of opening) {
+      console.log(`open chat until 80 bubbles painted${o.throttle > 1 ? ` (CPU ${o.throttle}x slower)` : ''}: ${SMALL}-message thread median ${o.small.toFixed(0)} ms, ${BIG}-message thread median ${o.big.toFixed(0)} ms`
+        + (o.throttle > 1 ? `  (aim < 200 ms and flat — ${o.big < 200 && o.small < 200 && o.big / o.small <= 1.5 ? 'met' : 'not met'})` : ''));
+    }
+    const o1 = opening[0];
+    console.log(`  of which, in the page: build+insert 80 rows ${o1.renderMs.toFixed(1)} ms, first parse of the ${BIG}-message thread ${o1.parseMs.toFixed(1)} ms (done once, when the home list first reads it; the thread then stays parsed); the rest is layout and paint of the visible rows`);
+    for (const p of [alice, bob, carol, dave]) await p.close();
   } finally {
     await browser.close();
     await stack.stop();

@@ -167,6 +167,8 @@ describe('accounts', () => {
     await splashGone(page);
     await page.click('[data-country-btn="loginCountry"]');
     await page.waitForSelector('#countryOverlay', { state: 'visible' });
+    // The field takes the focus a moment after the overlay shows.
+    await page.waitForFunction(() => document.activeElement?.id === 'countrySearch', null, { timeout: 2000 }).catch(() => {});
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('countrySearch');
     expect(await page.locator('#countryList .countryRow').count()).toBe(244);
 

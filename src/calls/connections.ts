@@ -11,6 +11,7 @@ import { now } from '../platform/clock';
 import type { PeerClient, PeerDataConnection, PeerError } from '../platform/peer';
 import { ensurePeer, peerFailure } from './broker';
 import { callBusy, peerHooks } from './peerHooks';
+import { clearLinkDeath, LINK_PING_CAPABILITY, noteLinkDeath, noteReceived, unwatchLink, watchLink } from './linkWatch';
 import { peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
 import { connectInFlight, connections, presence, profiles } from './peerState';
 
@@ -82,6 +83,8 @@ function sendOpenMessages(conn: PeerDataConnection, phone: string): void {
         phone: acc.phone,
         bio: acc.bio || '',
         photo: ownProfilePhoto(),
+        // Additive: this phone answers link pings (older phones ignore the field).
+        [LINK_PING_CAPABILITY]: 1,
       }),
     ).catch(() => {});
   } catch {}
@@ -102,9 +105,17 @@ function onOpened(conn: PeerDataConnection, phone: string): void {
   svc('flushPendingEdits', phone);
   refreshResult(phone);
   sendOpenMessages(conn, phone);
+  // A vanished other end is closed like a drop, so presence and sends stop trusting it.
+  clearLinkDeath(phone);
+  watchLink(conn, () => {
+    noteLinkDeath(phone, conn);
+    closeQuietly(conn);
+    onDropped(conn, phone);
+  });
 }
 
 function onDropped(conn: PeerDataConnection, phone: string): void {
+  unwatchLink(conn);
   const wasRecorded = connections.get(phone) === conn;
   if (wasRecorded) {
     connections.delete(phone);
@@ -112,6 +123,11 @@ function onDropped(conn: PeerDataConnection, phone: string): void {
   }
   svc('renderContacts');
   refreshResult(phone);
+  if (wasRecorded) {
+    // The home row's dot and the open chat's header follow the drop.
+    svc('renderHistory');
+    if (svc('activeChatPhone') === phone) svc('updateChatPresence');
+  }
   // Only a real drop re-dials: a failing dial attempt does not, so the re-dial runs once.
   if (!wasRecorded || !chatOnScreen(phone)) return;
   setTimeout(() => {
@@ -132,7 +148,9 @@ export function wireConnection(conn: PeerDataConnection, phone: string, fallback
     onOpened(conn, phone);
   };
   conn.on('open', open);
-  conn.on('data', (data) => svc('handleIncomingData', data, phone, fallbackName || ''));
+  conn.on('data', (data) => {
+    if (!noteReceived(conn, data)) svc('handleIncomingData', data, phone, fallbackName || '');
+  });
   conn.on('close', () => onDropped(conn, phone));
   conn.on('error', () => onDropped(conn, phone));
   // An incoming connection may have opened while its check ran.

@@ -1,5 +1,6 @@
 // Presence: the heartbeat reading of a number from its statistics and registry documents, and the
 // probe that refreshes the online marks of every contact and known peer with four workers.
+import { heartbeatOutlived } from './linkWatch';
 import { svc } from '../frame/services';
 import { isLoggedIn } from '../identity/account';
 import { firebaseAnonToken, fsGet, ivNum, sv, type FsDocument } from '../identity/cloud';
@@ -51,7 +52,7 @@ async function readHit(docId: Promise<string>, token: string, form: string, regi
 /** Online and registered from the cloud heartbeats of every form of the number; never fails. */
 export async function presenceHeartbeat(phone: string): Promise<HeartbeatStatus> {
   const cached = heartbeatCache.get(phone);
-  if (cached && now() - cached.at < HEARTBEAT_CACHE_MS) return cached.status;
+  if (cached && now() - cached.at < HEARTBEAT_CACHE_MS) return afterLinkDeath(phone, cached.status);
   const status: HeartbeatStatus = { online: false, registered: false, lastSeen: 0, version: '' };
   try {
     const token = await firebaseAnonToken();
@@ -75,7 +76,12 @@ export async function presenceHeartbeat(phone: string): Promise<HeartbeatStatus>
     status.online = status.lastSeen > 0 && status.lastSeen >= now() - ONLINE_MS;
   } catch {}
   heartbeatCache.set(phone, { status, at: now() });
-  return status;
+  return afterLinkDeath(phone, status);
+}
+
+/** A heartbeat older than the last sign of a link that died since does not make the person online. */
+function afterLinkDeath(phone: string, status: HeartbeatStatus): HeartbeatStatus {
+  return status.online && heartbeatOutlived(phone, status.lastSeen) ? { ...status, online: false } : status;
 }
 
 export const KNOWN_PEERS_KEY = 'mivorCallKnownPeers';

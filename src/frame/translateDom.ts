@@ -91,18 +91,20 @@ function translateTextNode(node: Text): void {
   memory.set(node, { source: rec.source, shown: rec.source });
 }
 
-function translatePlaceholders(root: ParentNode): void {
-  for (const el of root.querySelectorAll<HTMLElement>('[placeholder]')) {
-    if (el.closest('[translate="no"]')) continue;
-    const current = el.getAttribute('placeholder') || '';
-    if (el.dataset.bnPlaceholder === undefined || (placeholderShown.has(el) && placeholderShown.get(el) !== current)) {
-      el.dataset.bnPlaceholder = current;
-    }
-    const bn = el.dataset.bnPlaceholder || '';
-    const want = translationFor(bn.trim()) || bn;
-    if (current !== want) el.setAttribute('placeholder', want);
-    placeholderShown.set(el, want);
+function translatePlaceholder(el: HTMLElement): void {
+  if (el.closest('[translate="no"]')) return;
+  const current = el.getAttribute('placeholder') || '';
+  if (el.dataset.bnPlaceholder === undefined || (placeholderShown.has(el) && placeholderShown.get(el) !== current)) {
+    el.dataset.bnPlaceholder = current;
   }
+  const bn = el.dataset.bnPlaceholder || '';
+  const want = translationFor(bn.trim()) || bn;
+  if (current !== want) el.setAttribute('placeholder', want);
+  placeholderShown.set(el, want);
+}
+
+function translatePlaceholders(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[placeholder]')) translatePlaceholder(el);
 }
 
 export function applyLangAttributes(): void {
@@ -133,6 +135,36 @@ export function translateDom(): void {
   }
 }
 
+/** Within a subtree the page pass leaves alone. */
+function insideSkipped(node: Node): boolean {
+  for (let el = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement; el; el = el.parentElement) {
+    if (skipElement(el)) return true;
+  }
+  return false;
+}
+
+/** The pass over what changed: the added subtrees and rewritten texts only, not the whole page. */
+function translateRoots(roots: Node[]): void {
+  if (i18nState.translating) return;
+  i18nState.translating = true;
+  try {
+    for (const root of roots) {
+      if (!root.isConnected || insideSkipped(root)) continue;
+      if (root.nodeType === Node.TEXT_NODE) {
+        if ((root.nodeValue || '').trim()) translateTextNode(root as Text);
+      } else if (root.nodeType === Node.ELEMENT_NODE) {
+        for (const node of pageTextNodes(root)) translateTextNode(node);
+        if ((root as Element).hasAttribute('placeholder')) translatePlaceholder(root as HTMLElement);
+        translatePlaceholders(root as Element);
+      }
+    }
+    updateLanguageLabels();
+  } finally {
+    i18nState.translating = false;
+    observer?.takeRecords();
+  }
+}
+
 type FrameScheduler = (run: () => void) => void;
 
 function nextFrame(run: () => void): void {
@@ -141,23 +173,52 @@ function nextFrame(run: () => void): void {
 }
 
 let scheduler: FrameScheduler = nextFrame;
+/** Nodes changed since the last pass; null: the next pass covers the whole page. */
+let changedRoots: Set<Node> | null = null;
+/** Beyond this many changed nodes one whole-page pass is cheaper. */
+const MAX_CHANGED_ROOTS = 300;
 
 /** Schedules one page pass for the next frame unless one is scheduled or running. */
 export function scheduleTranslate(): void {
+  changedRoots = null;
+  queuePass();
+}
+
+function queuePass(): void {
   if (i18nState.translateQueued || i18nState.translating) return;
   i18nState.translateQueued = true;
   scheduler(() => {
     i18nState.translateQueued = false;
-    translateDom();
+    const roots = changedRoots;
+    changedRoots = new Set();
+    if (roots) translateRoots([...roots]);
+    else translateDom();
   });
+}
+
+function noteChanges(records: MutationRecord[]): void {
+  if (!changedRoots) return;
+  for (const r of records) {
+    if (r.type === 'characterData') changedRoots.add(r.target);
+    else for (const n of r.addedNodes) changedRoots.add(n);
+    if (changedRoots.size > MAX_CHANGED_ROOTS) {
+      changedRoots = null;
+      return;
+    }
+  }
 }
 
 /** Load step: the observer over the whole body that keeps the page translated as it changes. */
 export function installTranslationObserver(schedule: FrameScheduler = nextFrame): void {
   scheduler = schedule;
   if (observer || !document.body || typeof MutationObserver !== 'function') return;
+  changedRoots = new Set();
   observer = new MutationObserver((records) => {
-    if (records.length) scheduleTranslate();
+    if (!records.length) return;
+    // A pass already due for the whole page stays whole.
+    if (!i18nState.translateQueued && !changedRoots) changedRoots = new Set();
+    noteChanges(records);
+    queuePass();
   });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
@@ -166,6 +227,7 @@ export function installTranslationObserver(schedule: FrameScheduler = nextFrame)
 export function stopTranslationObserver(): void {
   observer?.disconnect();
   observer = null;
+  changedRoots = null;
   scheduler = nextFrame;
   i18nState.translateQueued = false;
 }

@@ -9,7 +9,7 @@ import type { FsDocument, FsFields } from './cloud';
 import { b64 } from './cloud';
 import {
   e2eCheckSender, e2eDecryptFrom, e2eEncryptFor, e2eFingerprint, e2eIdentity, e2ePublishKey, e2eRecipientPub,
-  e2eRotateKey, type E2eIdentity,
+  e2eRotateKey, e2eSharedKey, type E2eIdentity,
 } from './e2eKeys';
 import { registryDocId } from './registry';
 import { identityState } from './state';
@@ -167,6 +167,19 @@ describe('sealing and opening', () => {
     identityState.e2ePubCache.clear();
     registryDown = true;
     expect(await e2eEncryptFor(A, 'x')).toBeNull();
+  });
+
+  it('derives a recipient key once; a renewed own key or a new peer key derives afresh', async () => {
+    const recipient = await newDevice(A);
+    const sender = await newDevice(B);
+    const first = await e2eSharedKey(recipient.publicJwk);
+    expect(await e2eSharedKey(recipient.publicJwk)).toBe(first);
+    const other = await newDevice('+15550001111');
+    asDevice(sender);
+    expect(await e2eSharedKey(other.publicJwk)).not.toBe(first);
+    signIn(B);
+    await e2eRotateKey();
+    expect(await e2eSharedKey(recipient.publicJwk)).not.toBe(first);
   });
 
   it('copies sealed to a renewed-away key cannot be opened', async () => {

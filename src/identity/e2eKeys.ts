@@ -192,8 +192,30 @@ async function importPeerKey(jwk: JsonWebKey): Promise<CryptoKey> {
   return subtle().importKey('jwk', { kty: 'EC', crv: 'P-256', x: jwk.x, y: jwk.y, ext: true }, ECDH, false, []);
 }
 
+/**
+ * Derived keys by own and peer key point, for the page's life: a key changes only with a key
+ * renewal on either side (a new own identity or a new registry entry), which gives a new entry.
+ */
+const sharedKeys = new Map<string, Promise<CryptoKey>>();
+const SHARED_KEYS_MAX = 200;
+
 export async function e2eSharedKey(peerPublicJwk: JsonWebKey): Promise<CryptoKey> {
   const own = await e2eIdentity(false);
+  const id = [own.publicJwk.x, own.publicJwk.y, peerPublicJwk.x, peerPublicJwk.y].join(':');
+  let key = sharedKeys.get(id);
+  if (!key) {
+    if (sharedKeys.size >= SHARED_KEYS_MAX) sharedKeys.clear();
+    key = deriveSharedKey(own, peerPublicJwk);
+    sharedKeys.set(id, key);
+    // A failed derivation is not kept.
+    key.catch(() => {
+      if (sharedKeys.get(id) === key) sharedKeys.delete(id);
+    });
+  }
+  return key;
+}
+
+async function deriveSharedKey(own: E2eIdentity, peerPublicJwk: JsonWebKey): Promise<CryptoKey> {
   const peer = await importPeerKey(peerPublicJwk);
   const bits = await subtle().deriveBits({ name: 'ECDH', public: peer }, own.privateKey, 256);
   const ikm = await subtle().importKey('raw', bits, 'HKDF', false, ['deriveKey']);

@@ -5,7 +5,8 @@ import { setStatus } from '../frame/notices';
 import { svc } from '../frame/services';
 import { now } from '../platform/clock';
 import { randomInt } from '../platform/crypto';
-import { storageGet, storageKeys, storageSet } from '../platform/storage';
+import { storageGet, storageKeys } from '../platform/storage';
+import { markThreadChanged, setThreadStoreHooks, threadList, writeThreadNow } from './threadCache';
 
 export { ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone };
 
@@ -50,27 +51,25 @@ export function chatKey(phone: string): string {
   return CHAT_KEY_PREFIX + phone;
 }
 
-/** The stored thread; empty when missing or damaged. Non-object entries are dropped. */
+setThreadStoreHooks({
+  key: chatKey,
+  written: (phone) => {
+    if (phone !== ASSISTANT_PHONE) svc('scheduleBackup');
+  },
+  failed: () => setStatus(STORAGE_FULL_TEXT),
+});
+
+/**
+ * The stored thread (a copy of the list; the records are shared with the in-memory thread);
+ * empty when missing or damaged. Non-object entries are dropped.
+ */
 export function chatHistory(phone: string): ChatMessage[] {
-  const list = lsGet<unknown>(chatKey(phone), []);
-  if (!Array.isArray(list)) return [];
-  return list.filter((m): m is ChatMessage => !!m && typeof m === 'object' && !Array.isArray(m));
+  return threadList(phone).slice() as ChatMessage[];
 }
 
 /** Writes the whole thread; false (and the storage-full status) when the write fails. */
 export function storeChatHistory(phone: string, messages: ChatMessage[]): boolean {
-  let text: string;
-  try {
-    text = JSON.stringify(messages);
-  } catch {
-    return false;
-  }
-  if (!storageSet(chatKey(phone), text)) {
-    setStatus(STORAGE_FULL_TEXT);
-    return false;
-  }
-  if (phone !== ASSISTANT_PHONE) svc('scheduleBackup');
-  return true;
+  return writeThreadNow(phone, messages);
 }
 
 /** Chat ids of every stored thread, local ones included. */
@@ -92,14 +91,14 @@ export function unreadCountFor(phone: string): number {
   if (!phone || phone === SELF_PHONE) return 0;
   const assistant = phone === ASSISTANT_PHONE;
   let n = 0;
-  for (const m of chatHistory(phone)) if (isUnreadMsg(m, assistant)) n++;
+  for (const m of threadList(phone) as ChatMessage[]) if (isUnreadMsg(m, assistant)) n++;
   return n;
 }
 
 export function markChatSeen(phone: string): void {
   if (!phone || phone === SELF_PHONE) return;
   const assistant = phone === ASSISTANT_PHONE;
-  const list = chatHistory(phone);
+  const list = threadList(phone) as ChatMessage[];
   const at = now();
   let changed = false;
   for (const m of list) {
@@ -109,7 +108,8 @@ export function markChatSeen(phone: string): void {
       changed = true;
     }
   }
-  if (changed) storeChatHistory(phone, list);
+  // Seen marks ride with the next burst write: a chat open during a burst is marked per message.
+  if (changed) markThreadChanged(phone);
   svc('renderHistory');
   svc('updateCallMinBadge');
   svc('sendReadReceipts', phone);

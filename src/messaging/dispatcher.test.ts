@@ -2,13 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide } from '../frame/services';
 import { storageKeys } from '../platform/storage';
 import { chatHistory, chatKey, storeChatHistory, type ChatMessage } from './chatStore';
-import { handleIncomingData, receivedKind, senderNumber } from './dispatcher';
+import { handleIncomingData as dispatchIncoming, receivedKind, senderNumber } from './dispatcher';
+import { settleReceived } from './receiveBatch';
 import { callHistory } from './historyStore';
 import { setHooks } from './hooks';
 import { chatState } from './state';
 import { storedStories, storeStories } from './storyStore';
 import { fakeConnection, fakeWorld, type FakeConnection, type FakeWorld } from './testFakes';
 import { bindTransport } from './transport';
+
+/** One object arriving, and the burst it belongs to written, acknowledged and shown. */
+function handleIncomingData(data: unknown, phone: string, name: string): void {
+  dispatchIncoming(data, phone, name);
+  settleReceived();
+}
 
 const BOB = '+8801711000001';
 const CAROL = '+8801711000002';
@@ -385,5 +392,73 @@ describe('fuzz', () => {
     expect(chats.flatMap((c) => chatHistory(c)).filter((m) => String(m.id).startsWith('f')).length).toBeGreaterThan(5);
     for (const s of storedStories()) expect(s.image.startsWith('data:image/')).toBe(true);
     for (const h of callHistory()) expect(['+8801711000001', '01711000001', '8801711000001']).toContain(h.phone);
+    // About a second alone; the whole suite in parallel on a busy machine can take several.
+  }, 30_000);
+});
+
+describe('a burst of messages', () => {
+  function chatWrites(): { count: () => number; restore: () => void; fail: (on: boolean) => void } {
+    const setItem = localStorage.setItem.bind(localStorage);
+    let writes = 0;
+    let failing = false;
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k === chatKey(BOB)) {
+        if (failing) throw new DOMException('full', 'QuotaExceededError');
+        writes++;
+      }
+      return setItem.call(localStorage, k, v);
+    });
+    return { count: () => writes, restore: () => spy.mockRestore(), fail: (on) => void (failing = on) };
+  }
+  const burst = (from: number, n: number) => {
+    for (let i = from; i < from + n; i++) dispatchIncoming(message('b' + i), BOB, '');
+  };
+
+  it('is stored in one write, in order, and acknowledged only after that write', () => {
+    storeChatHistory(BOB, Array.from({ length: 3000 }, (_, i) => ({ id: 'old' + i, body: 'x', mine: false })));
+    const w = chatWrites();
+    burst(0, 50);
+    // Nothing acknowledged before the thread is written.
+    expect(conn.sent).toEqual([]);
+    expect(w.count()).toBe(0);
+    vi.advanceTimersByTime(20);
+    expect(w.count()).toBe(1);
+    expect(conn.sent.map((m) => m.id)).toEqual(Array.from({ length: 50 }, (_, i) => 'b' + i));
+    vi.advanceTimersByTime(100);
+    expect(world.dings).toBe(1);
+    w.restore();
+    const stored = JSON.parse(localStorage.getItem(chatKey(BOB)) || '[]') as ChatMessage[];
+    expect(stored).toHaveLength(3050);
+    expect(stored.slice(-50).map((m) => m.id)).toEqual(Array.from({ length: 50 }, (_, i) => 'b' + i));
+  });
+
+  it('acks none of a burst whose write failed; the re-sent copies are stored once and acked', () => {
+    storeChatHistory(BOB, [{ id: 'old', body: 'kept', mine: false }]);
+    const w = chatWrites();
+    w.fail(true);
+    burst(0, 20);
+    vi.advanceTimersByTime(20);
+    expect(conn.sent).toEqual([]);
+    expect(chatHistory(BOB).map((m) => m.id)).toEqual(['old']);
+    // Storage has room again; the sender sends the unacknowledged ones again, a few twice.
+    w.fail(false);
+    vi.advanceTimersByTime(300);
+    burst(0, 20);
+    burst(15, 5);
+    vi.advanceTimersByTime(300);
+    w.restore();
+    expect(chatHistory(BOB).map((m) => m.id)).toEqual(['old', ...Array.from({ length: 20 }, (_, i) => 'b' + i)]);
+    // Every copy is acknowledged once the write holding its message succeeded.
+    expect(conn.sent.map((m) => String(m.id)).sort()).toEqual([...Array.from({ length: 20 }, (_, i) => 'b' + i), 'b15', 'b16', 'b17', 'b18', 'b19'].sort());
+  });
+
+  it('drops a flood beyond the sender limit unacknowledged, so the sender keeps it', () => {
+    burst(0, 400);
+    vi.advanceTimersByTime(300);
+    const acked = conn.sent.map((m) => m.id);
+    expect(acked.length).toBeGreaterThan(100);
+    expect(acked.length).toBeLessThan(400);
+    // What was acked is exactly what was stored, each once.
+    expect(chatHistory(BOB).map((m) => m.id)).toEqual(acked);
   });
 });

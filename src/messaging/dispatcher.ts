@@ -2,24 +2,23 @@
 // connection's checked number; a number carried inside a message counts only as a form of it.
 import { $, isShown, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
-import { setStatus } from '../frame/notices';
 import { svc } from '../frame/services';
-import { callBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
-import { isPageVisible } from '../platform/window';
 import {
-  chatHistory, isLocalChatPhone, markChatSeen, markSeen, msgPreview, RECEIVED_STATE, storeChatHistory,
-  storedChatIds, type ChatMessage, type ReplyRef,
+  chatHistory, isLocalChatPhone, msgPreview, RECEIVED_STATE, storedChatIds, type ChatMessage, type ReplyRef,
 } from './chatStore';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { disappearHours, receiveDisappearSetting } from './disappear';
 import { hooks } from './hooks';
 import { receiveMissedNotice } from './missedNotices';
-import { showNewMessage } from './chatScreen';
 import { DEFAULT_NAME, raiseMessageStates, READ_IDS_PER_RECEIPT } from './send';
 import { chatState } from './state';
 import { STORY_TTL, storedStories, storeStories, type StoryItem } from './storyStore';
-import { sameNumber, sendTo, transport } from './transport';
+import { allowIncoming } from './rateLimit';
+import { acceptReceived } from './receiveBatch';
+import { requestChatRedraw, requestHomeRedraw } from './redraw';
+import { appendToThread, markThreadChanged, threadHasId } from './threadCache';
+import { sameNumber, transport } from './transport';
 
 export const TYPING_HIDE_MS = 3500;
 export const MAX_FILE_BODY = 8_000_000;
@@ -78,7 +77,7 @@ function chatOnScreen(phone: string): boolean {
 }
 
 function renderIfOnScreen(chat: string): void {
-  if (chat === chatState.activeChatPhone) svc('renderChat');
+  requestChatRedraw(chat);
 }
 
 /** A record by id in any thread filed under a form of the person's number. */
@@ -93,6 +92,9 @@ function findRecord(phone: string, id: string): { chat: string; list: ChatMessag
 }
 
 export function handleIncomingData(data: unknown, phone: string, name: string): void {
+  // Beyond what a person sends, a sender's messages are dropped unanswered (a chat message stays
+  // unacknowledged, so its sender keeps it and sends it again later).
+  if (!allowIncoming(phone, data)) return;
   try {
     dispatch(data, phone, typeof name === 'string' ? name : '');
   } catch (err) {
@@ -161,7 +163,7 @@ function onProfile(msg: Msg, phone: string): void {
     }
   } catch {}
   svc('renderContacts');
-  svc('renderHistory');
+  requestHomeRedraw();
   if (chatState.activeChatPhone && sameNumber(chatState.activeChatPhone, number)) {
     svc('updateChatPresence');
     if (isShown($('chatCard'))) svc('renderChat');
@@ -251,9 +253,9 @@ function onEdit(msg: Msg, phone: string): void {
   if (!found || found.msg.mine || found.msg.deleted || (found.msg.kind && found.msg.kind !== 'text')) return;
   found.msg.body = msg.body.slice(0, MAX_EDIT);
   found.msg.edited = true;
-  storeChatHistory(found.chat, found.list);
+  markThreadChanged(found.chat, found.list);
   renderIfOnScreen(found.chat);
-  svc('renderHistory');
+  requestHomeRedraw();
 }
 
 function onReaction(msg: Msg, phone: string): void {
@@ -267,7 +269,7 @@ function onReaction(msg: Msg, phone: string): void {
   if (emoji) reactions[phone] = emoji.slice(0, 8);
   else delete reactions[phone];
   found.msg.reactions = reactions;
-  storeChatHistory(found.chat, found.list);
+  markThreadChanged(found.chat, found.list);
   renderIfOnScreen(found.chat);
 }
 
@@ -278,9 +280,9 @@ function onDeleteEveryone(msg: Msg, phone: string): void {
   if (!found || found.msg.mine) return;
   found.msg.deleted = true;
   found.msg.body = '';
-  storeChatHistory(found.chat, found.list);
+  markThreadChanged(found.chat, found.list);
   renderIfOnScreen(found.chat);
-  svc('renderHistory');
+  requestHomeRedraw();
 }
 
 /** The stored kind: the named kind only when the body passes its test. */
@@ -302,10 +304,11 @@ function replyRefOf(v: unknown): ReplyRef | null {
 
 function notificationPreview(kind: unknown, body: string): string {
   switch (kind) {
-    case 'file': return '📎 ফাইল পাঠিয়েছেন';
-    case 'image': return '🖼\uFE0F ছবি পাঠিয়েছেন';
-    case 'voice': return '🎤 ভয়েস মেসেজ পাঠিয়েছেন';
-    case 'location': return '📍 লোকেশন পাঠিয়েছেন';
+    case 'file': return t('📎 ফাইল পাঠিয়েছেন');
+    case 'image': return t('🖼\uFE0F ছবি পাঠিয়েছেন');
+    case 'voice': return t('🎤 ভয়েস মেসেজ পাঠিয়েছেন');
+    case 'location': return t('📍 লোকেশন পাঠিয়েছেন');
+    // A received text is never looked up as an interface text.
     default: return body.slice(0, 120);
   }
 }
@@ -316,18 +319,12 @@ function onMessage(msg: Msg, phone: string, connName: string): void {
   if (!number || !id || isBlocked(number) || isBlocked(phone)) return;
   const name = (text(msg.fromName) || connName || DEFAULT_NAME).slice(0, 40);
   const body = text(msg.body);
-  const noteSender = () => {
-    transport.markRegistered(number);
-    transport.rememberPeer(number, name, '', '', msgPreview({ kind: text(msg.kind), body, fileName: text(msg.fileName) }));
-  };
-  const list = chatHistory(number);
-  const isNew = !list.some((m) => m.id === id);
-  let stored: ChatMessage | null = null;
-  if (isNew) {
+  let record: ChatMessage | null = null;
+  if (!threadHasId(number, id)) {
     const at = now();
     const sentExpiry = num(msg.expiresAt);
     const hours = disappearHours(number);
-    const record: ChatMessage = {
+    record = {
       id,
       kind: receivedKind(msg.kind, body),
       body,
@@ -341,25 +338,15 @@ function onMessage(msg: Msg, phone: string, connName: string): void {
       state: RECEIVED_STATE,
       at,
     };
-    list.push(record);
-    // Acknowledge only what was stored: an ack makes the sender show "delivered".
-    if (!storeChatHistory(number, list)) return noteSender();
-    stored = record;
+    // Written with the burst; the ack follows that write (an ack makes the sender show "delivered").
+    appendToThread(number, record);
   }
-  sendTo(phone, { type: 'ack', id });
-  // Written once the ack is out: these writes do not change the answer.
-  noteSender();
-  markSeen(number);
-  svc('renderHistory');
-  const visible = chatState.activeChatPhone === number && isShown($('chatCard')) && isPageVisible();
-  if (visible) {
-    if (stored) showNewMessage(number, stored);
-    markChatSeen(number);
-  }
-  if (!isNew) return;
-  transport.playMessageDing();
-  if (visible) return;
-  setStatus(name + t(' মেসেজ পাঠিয়েছেন'));
-  callBridge('showMessageNotification', name, t(notificationPreview(msg.kind, body)), number);
-  hooks.showChatHeadFor(name, number);
+  acceptReceived({
+    phone,
+    number,
+    name,
+    preview: msgPreview({ kind: text(msg.kind), body, fileName: text(msg.fileName) }),
+    notice: notificationPreview(msg.kind, body),
+    record,
+  }, id);
 }

@@ -19,7 +19,7 @@ import { vipTitle } from '../identity/profileView';
 import { t } from '../frame/i18n';
 import { storageGet } from '../platform/storage';
 import { exposeGlobal } from '../platform/global';
-import { isPageVisible } from '../platform/window';
+import { isPageVisible, onPageHide } from '../platform/window';
 import { chatHistory, markChatSeen, storeChatHistory, unreadCountFor } from './chatStore';
 import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from './chatScreen';
 import { setReplyFromMessage, wireComposer } from './composer';
@@ -32,6 +32,7 @@ import { addHistory, callHistory, updateHistory } from './historyStore';
 import { renderHistory, wireHomeList } from './homeList';
 import { flushMissedNotices, queueMissedNotice } from './missedNotices';
 import { chatCall, openChat, openOtherProfile, openSelfChat, wireChatHeader } from './openChat';
+import { settleReceived } from './receiveBatch';
 import { flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { DEFAULT_AVATAR } from './avatar';
@@ -189,6 +190,11 @@ export function installMessaging(): void {
   atLoadStep(13, () => {
     setInterval(refreshOpenChat, OPEN_CHAT_REFRESH_MS);
   });
+  // Whatever a burst still holds is written before the page may be frozen or closed.
+  onVisibility(4, () => {
+    if (!isPageVisible()) settleReceived();
+  });
+  onPageHide(settleReceived);
   onVisibility(4, () => {
     if (!isPageVisible() || !isLoggedInNow()) return;
     if (chatState.activeChatPhone && isShown($('chatCard'))) markChatSeen(chatState.activeChatPhone);

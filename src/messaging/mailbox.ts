@@ -26,6 +26,7 @@ import { hooks } from './hooks';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
 import { chatState, mailboxState } from './state';
+import { markThreadChanged, threadList } from './threadCache';
 import { safeSend, transport } from './transport';
 
 export const MAILBOX_TTL = 2_592_000_000;
@@ -66,6 +67,8 @@ async function receiptDocId(mailboxDocName: string): Promise<string> {
   return 'mailboxrcpt_' + (await sha256Hex(RECEIPT_TAG + mailboxDocName));
 }
 
+const numberKeys = new Map<string, Promise<CryptoKey>>();
+
 /**
  * The number-derived key of one number form. Sender and recipient both take the material as the
  * hash of the prefix and the form, so copies sealed by the queue open in the fetch pass.
@@ -73,7 +76,17 @@ async function receiptDocId(mailboxDocName: string): Promise<string> {
 export async function numberKey(form: string): Promise<CryptoKey> {
   const prefix = mailboxKeyPrefix();
   if (!prefix) throw new Error('mailbox-key-not-configured');
-  return backupAesKey(await sha256Hex(prefix + form));
+  // Derived once per prefix and form for the page's life.
+  const id = prefix + '\u0000' + form;
+  let key = numberKeys.get(id);
+  if (!key) {
+    key = sha256Hex(prefix + form).then(backupAesKey);
+    numberKeys.set(id, key);
+    key.catch(() => {
+      if (numberKeys.get(id) === key) numberKeys.delete(id);
+    });
+  }
+  return key;
 }
 
 export interface MailboxPayload {
@@ -172,8 +185,7 @@ export async function queueMailboxMessage(toPhone: string, msg: ChatMessage | nu
     };
     const docId = await mailboxDocId(recipient, String(msg.id));
     await fsWriteWhole(docId, fields, { code: 'mailbox-http-' });
-    const list = chatHistory(toPhone);
-    const stored = list.find((m) => m.id === msg.id);
+    const stored = (threadList(toPhone) as ChatMessage[]).find((m) => m.id === msg.id);
     // Deleted for everyone while this copy was being written: take it back.
     if (stored?.deleted) {
       await fsDelete(docId).catch(() => true);
@@ -181,7 +193,7 @@ export async function queueMailboxMessage(toPhone: string, msg: ChatMessage | nu
     }
     if (stored && !stored.mailboxQueued) {
       stored.mailboxQueued = true;
-      storeChatHistory(toPhone, list);
+      markThreadChanged(toPhone);
     }
     void requestPush(toPhone, 'incoming_message', { preview: pushPreview(msg.kind) }).catch(() => false);
     return true;

@@ -15,6 +15,7 @@ import { stepDisappear, syncDisappearBar } from './disappear';
 import { hooks } from './hooks';
 import { DEFAULT_NAME, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
+import { forgetThread } from './threadCache';
 import { transport } from './transport';
 
 export const BLOCKED_STATUS = 'এই নম্বর ব্লক করা আছে। আগে আনব্লক করুন।';
@@ -226,6 +227,7 @@ export function wireChatHeader(): void {
     const phone = chatState.activeChatPhone;
     if (!phone || isLocalChatPhone(phone)) return;
     storageRemove(chatKey(phone));
+    forgetThread(phone);
     renderChat();
     svc('renderHistory');
     setStatus('চ্যাট মুছে ফেলা হয়েছে');

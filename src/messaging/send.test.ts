@@ -51,6 +51,9 @@ describe('sendChatMessage', () => {
     expect(first.id).toMatch(/^[0-9a-z]{14,}$/);
     expect(second.replyTo).toBeUndefined();
     expect(chatState.replyTarget).toBeNull();
+    // Over the open connection the mailbox copy starts once the message is out and the ack wait runs.
+    expect(queued).toEqual([]);
+    vi.advanceTimersByTime(0);
     expect(queued.map((q) => q.id)).toEqual([first.id, second.id]);
     expect(conn.sent[0]).toEqual({
       type: 'message', id: first.id, kind: 'text', body: 'hello', duration: 0, replyTo: { id: 'q', preview: 'Bob: hi' }, forwarded: false,

@@ -10,6 +10,7 @@ import {
   type ChatMessage,
 } from './chatStore';
 import { showNewMessage, showStates } from './chatScreen';
+import { markThreadChanged, threadList } from './threadCache';
 import { expiryFor } from './disappear';
 import { hooks } from './hooks';
 import { chatState } from './state';
@@ -76,14 +77,14 @@ export async function sendChatMessage(kind: string, body: string, duration?: num
 
   const list = chatHistory(chat);
   list.push(record);
-  storeChatHistory(chat, list);
-  showNewMessage(chat, record);
   const local = isLocalChatPhone(chat);
-  // Over a connection that is already open the message leaves before the home list and the
-  // known-peer list are redrawn and written: those do not change what is sent.
+  // Over a connection that is already open the message leaves first; the store, the new bubble
+  // and everything else follow in the same turn, before any wait, while it travels.
   const me = svc('account');
   const ready = local ? null : openConnection(chat);
   const sentEarly = !!(ready && me && safeSend(ready, wireMessage(record, me)));
+  storeChatHistory(chat, list);
+  showNewMessage(chat, record);
   if (local) {
     svc('renderHistory');
     return;
@@ -94,17 +95,24 @@ export async function sendChatMessage(kind: string, body: string, duration?: num
     transport.rememberPeer(chat, chatName, '', '', 'আপনি: ' + msgPreview(record));
     svc('renderHistory');
   });
+  if (sentEarly && ready) {
+    transport.setPresence(chat, true);
+    setTimeout(() => requeueWhenUnacked(chat, String(record.id)), ACK_WAIT_MS);
+    // The mailbox copy starts once the ack wait has begun, off the message's way out.
+    setTimeout(() => void hooks.queueMailboxMessage(chat, record).catch(() => false), 0);
+    return;
+  }
   void hooks.queueMailboxMessage(chat, record).catch(() => false);
   let conn;
   try {
-    conn = sentEarly && ready ? ready : await transport.dial(chat, 9000);
+    conn = await transport.dial(chat, 9000);
   } catch {
     await reportUnreached(chat, record);
     return;
   }
   transport.setPresence(chat, true);
   const account = svc('account');
-  if (!sentEarly && account) safeSend(conn, wireMessage(record, account));
+  if (account) safeSend(conn, wireMessage(record, account));
   setTimeout(() => requeueWhenUnacked(chat, String(record.id)), ACK_WAIT_MS);
 }
 
@@ -168,8 +176,7 @@ export function raiseMessageStates(phone: string, ids: string[], state: string):
   let changed = 0;
   for (const chat of threadsOf(phone)) {
     if (!wanted.size) break;
-    const list = chatHistory(chat);
-    let touched = false;
+    const list = threadList(chat) as ChatMessage[];
     const raised: ChatMessage[] = [];
     for (const m of list) {
       if (typeof m.id !== 'string' || !wanted.has(m.id) || !m.mine) continue;
@@ -177,13 +184,13 @@ export function raiseMessageStates(phone: string, ids: string[], state: string):
       if (rank < stateRank(m.state)) continue;
       if (m.state !== state) {
         m.state = state;
-        touched = true;
         raised.push(m);
         changed++;
       }
     }
-    if (touched) {
-      storeChatHistory(chat, list);
+    if (raised.length) {
+      // Ticks change on screen at once; the thread is written once for a burst of receipts.
+      markThreadChanged(chat);
       showStates(chat, raised);
     }
   }
@@ -198,7 +205,7 @@ export function updateMessageState(phone: string, id: string, state: string): vo
 export function sendReadReceipts(phone: string): void {
   const conn = openConnection(phone);
   if (!conn || isLocalChatPhone(phone)) return;
-  const list = chatHistory(phone);
+  const list = threadList(phone) as ChatMessage[];
   const pending = list.filter((m) => !m.mine && m.seenLocal && !m.readSent && typeof m.id === 'string');
   if (!pending.length) return;
   const sent = new Set<ChatMessage>();
@@ -209,7 +216,7 @@ export function sendReadReceipts(phone: string): void {
   }
   if (!sent.size) return;
   for (const m of sent) m.readSent = true;
-  storeChatHistory(phone, list);
+  markThreadChanged(phone);
 }
 
 export function flushQueuedMessages(phone: string): void {

@@ -2,6 +2,10 @@
 import { provide, services } from '../frame/services';
 import type { AccountRecord } from '../frame/records';
 import { resetHooks } from './hooks';
+import { resetRateLimits } from './rateLimit';
+import { resetReceived } from './receiveBatch';
+import { resetRedraws } from './redraw';
+import { resetThreadCache } from './threadCache';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { bindTransport, resetTransport, type ChatConnection, type LiveProfile } from './transport';
 
@@ -40,6 +44,10 @@ export interface FakeWorld {
 export function fakeWorld(me = '+8801700000000'): FakeWorld {
   resetTransport();
   resetHooks();
+  resetThreadCache();
+  resetRedraws();
+  resetRateLimits();
+  resetReceived();
   for (const k of Object.keys(services)) delete (services as Record<string, unknown>)[k];
   Object.assign(chatState, {
     activeChatPhone: '', activeChatName: '', chatRenderLimit: DEFAULT_RENDER_LIMIT, replyTarget: null,

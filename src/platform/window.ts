@@ -12,3 +12,24 @@ export function isPageVisible(): boolean {
     return true;
   }
 }
+
+/** Runs `fn` once with the next frame, or after 100 ms when the page gets no frames (hidden). */
+export function onNextFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  try {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  } catch {}
+  setTimeout(run, 100);
+}
+
+/** Runs `fn` when the page is being left or put in the back/forward cache. */
+export function onPageHide(fn: () => void): void {
+  try {
+    globalThis.addEventListener?.('pagehide', () => fn());
+  } catch {}
+}

@@ -1,0 +1,308 @@
+// Parsed threads kept in memory. Each stored thread is one JSON text that is costly to parse and
+// costlier to write (a 5,000-message thread takes ~15 ms to serialise and store), so a burst of
+// received messages, acks or receipts changes the parsed list and writes it once; what waits on
+// the write (an ack to the sender) runs only once the write has succeeded.
+import { now } from '../platform/clock';
+import { storageGet, storageSet } from '../platform/storage';
+
+/** What the cache needs of a record. */
+export interface ThreadRecord {
+  id?: string;
+  [field: string]: unknown;
+}
+
+type Waiter = (stored: boolean) => void;
+
+interface Entry {
+  /** The stored text the list was read from or last written as; null when the key is missing. */
+  text: string | null;
+  list: ThreadRecord[];
+  /** Ids of the list, built on first use. */
+  ids: Set<string> | null;
+  /** Changed since the last write; a dirty entry is trusted over storage and never evicted. */
+  dirty: boolean;
+  /** Appended since the last write, each with what waits for it to be stored. */
+  pending: Map<string, Waiter[]>;
+  /** Records appended since `text`, when nothing else changed: the next write extends the text. */
+  appended: ThreadRecord[] | null;
+  lastUse: number;
+  /** When the stored text was last compared in full with `text`. */
+  checkedAt: number;
+  /** What writing this thread costs, in ms: measured, or guessed from its parse until written. */
+  writeCost: number;
+}
+
+/** Evict clean threads beyond this many stored characters in all (least recently used first). */
+export const CACHE_CHAR_BUDGET = 4_000_000;
+export const CACHE_MAX_THREADS = 24;
+/** Gap between two burst writes: at least a frame, and three times what the last write cost. */
+export const MIN_WRITE_GAP_MS = 16;
+export const MAX_WRITE_GAP_MS = 250;
+const WRITE_COST_FACTOR = 3;
+/** A clean entry's text is compared in full with storage at most this often (its length always). */
+export const FULL_CHECK_EVERY_MS = 1000;
+
+export interface ThreadStoreHooks {
+  /** The key of a chat id. */
+  key: (phone: string) => string;
+  /** After every successful write of a thread. */
+  written: (phone: string) => void;
+  /** After a failed write (storage full). */
+  failed: (phone: string) => void;
+}
+
+const cache = new Map<string, Entry>();
+let hooks: ThreadStoreHooks = { key: (p) => p, written: () => {}, failed: () => {} };
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+let nextWriteAt = 0;
+/** What the last burst write cost, in ms. */
+let lastWriteCost = 0;
+/** Counts appends, so a due write can tell that messages are still coming in. */
+let appendSeq = 0;
+let burstStartedAt = 0;
+const afterFlush: (() => void)[] = [];
+
+export function setThreadStoreHooks(h: ThreadStoreHooks): void {
+  hooks = h;
+}
+
+function parse(text: string | null): ThreadRecord[] {
+  if (text === null || text === '') return [];
+  try {
+    const v = JSON.parse(text) as unknown;
+    if (!Array.isArray(v)) return [];
+    return v.filter((m): m is ThreadRecord => !!m && typeof m === 'object' && !Array.isArray(m));
+  } catch {
+    return [];
+  }
+}
+
+/** Storing a thread costs a few times what parsing it does. */
+const WRITE_PER_PARSE = 4;
+
+function freshEntry(text: string | null, list: ThreadRecord[], writeCost: number): Entry {
+  const at = now();
+  return { text, list, ids: null, dirty: false, pending: new Map(), appended: [], lastUse: at, checkedAt: at, writeCost };
+}
+
+function entryFor(phone: string): Entry {
+  let e = cache.get(phone);
+  const at = now();
+  if (e && !e.dirty) {
+    // Another writer (another tab, a restore, a test) may have changed the stored text: its
+    // length is looked at every time, the whole text now and then.
+    const text = storageGet(hooks.key(phone));
+    if (text === null || e.text === null ? text !== e.text : text.length !== e.text.length) e = undefined;
+    else if (at - e.checkedAt >= FULL_CHECK_EVERY_MS) {
+      if (text !== e.text) e = undefined;
+      else e.checkedAt = at;
+    }
+  }
+  if (!e) {
+    const text = storageGet(hooks.key(phone));
+    const t0 = now();
+    const list = parse(text);
+    e = freshEntry(text, list, (now() - t0) * WRITE_PER_PARSE);
+    cache.set(phone, e);
+    evict();
+  }
+  e.lastUse = at;
+  return e;
+}
+
+function evict(): void {
+  let chars = 0;
+  for (const e of cache.values()) chars += e.text?.length || 0;
+  if (chars <= CACHE_CHAR_BUDGET && cache.size <= CACHE_MAX_THREADS) return;
+  const clean = [...cache.entries()].filter(([, e]) => !e.dirty).sort((a, b) => a[1].lastUse - b[1].lastUse);
+  for (const [phone, e] of clean) {
+    if (chars <= CACHE_CHAR_BUDGET && cache.size <= CACHE_MAX_THREADS) break;
+    cache.delete(phone);
+    chars -= e.text?.length || 0;
+  }
+}
+
+/** The thread's parsed list itself (not a copy): changes to it must be followed by a write. */
+export function threadList(phone: string): ThreadRecord[] {
+  return entryFor(phone).list;
+}
+
+export function threadHasId(phone: string, id: string): boolean {
+  const e = entryFor(phone);
+  if (!e.ids) {
+    e.ids = new Set();
+    for (const m of e.list) if (typeof m.id === 'string') e.ids.add(m.id);
+  }
+  return e.ids.has(id);
+}
+
+function settle(e: Entry, written: ThreadRecord[] | null): void {
+  const pending = e.pending;
+  e.pending = new Map();
+  if (!pending.size) return;
+  // The burst's own list holds everything appended to it; another list is looked through.
+  const kept = !written || written === e.list ? null : new Set(written.map((m) => m.id));
+  for (const [id, waiters] of pending) {
+    const ok = !!written && (!kept || kept.has(id));
+    for (const w of waiters) {
+      try {
+        w(ok);
+      } catch {}
+    }
+  }
+}
+
+/** Writes the list now; false when the write failed (the stored thread then stays as it was). */
+export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
+  const e = cache.get(phone);
+  const t0 = now();
+  let text: string;
+  try {
+    text = serialise(e, list);
+  } catch {
+    return false;
+  }
+  if (!storageSet(hooks.key(phone), text)) {
+    cache.delete(phone);
+    if (e) settle(e, null);
+    hooks.failed(phone);
+    return false;
+  }
+  const own = !!e && list === e.list;
+  // The burst's own list is kept as it is, with its id index; a caller's list is copied.
+  const fresh = freshEntry(text, own ? list : list.slice(), now() - t0);
+  if (own && e) fresh.ids = e.ids;
+  cache.set(phone, fresh);
+  // What waited on an earlier burst is stored when this list still holds it.
+  if (e) settle(e, list);
+  evict();
+  hooks.written(phone);
+  return true;
+}
+
+/**
+ * The text of the list. When only appends happened since the stored text, it is that text extended
+ * (the same JSON as serialising the whole list, without walking the older records again).
+ */
+function serialise(e: Entry | undefined, list: ThreadRecord[]): string {
+  if (e && e.list === list && e.appended && e.text && e.text.startsWith('[') && e.text.endsWith(']')) {
+    if (!e.appended.length) return e.text;
+    const tail = e.appended.map((m) => JSON.stringify(m)).join(',');
+    return e.text.length > 2 ? e.text.slice(0, -1) + ',' + tail + ']' : '[' + tail + ']';
+  }
+  return JSON.stringify(list);
+}
+
+/** Appends a record to the parsed thread; it is written with the next burst write. */
+export function appendToThread(phone: string, record: ThreadRecord): void {
+  const e = entryFor(phone);
+  e.list.push(record);
+  e.appended?.push(record);
+  appendSeq++;
+  if (typeof record.id === 'string') {
+    e.ids?.add(record.id);
+    if (!e.pending.has(record.id)) e.pending.set(record.id, []);
+  }
+  e.dirty = true;
+  scheduleFlush();
+}
+
+/** The parsed thread (or `list`, which replaces it) changed; written with the next burst write. */
+export function markThreadChanged(phone: string, list?: ThreadRecord[]): void {
+  const e = entryFor(phone);
+  if (list && list !== e.list) {
+    e.list = list;
+    e.ids = null;
+  }
+  e.appended = null;
+  e.dirty = true;
+  scheduleFlush();
+}
+
+/**
+ * Runs `fn(true)` once the record with this id is stored: at once when it is not waiting for a
+ * write, else after the burst write (`fn(false)` when that write failed).
+ */
+export function whenStored(phone: string, id: string, fn: Waiter): void {
+  const waiting = cache.get(phone)?.pending.get(id);
+  if (waiting) waiting.push(fn);
+  else fn(true);
+}
+
+let flushing = false;
+
+/** Runs once after the burst write that is due or running (at once when none is). */
+export function afterThreadWrites(fn: () => void): void {
+  if (!flushTimer && !flushing) {
+    fn();
+    return;
+  }
+  afterFlush.push(fn);
+}
+
+/** The gap the dirty threads' write costs allow (the last burst write's when none is dirty). */
+function writeGap(): number {
+  let cost = 0;
+  for (const e of cache.values()) if (e.dirty) cost += e.writeCost;
+  return Math.min(MAX_WRITE_GAP_MS, Math.max(MIN_WRITE_GAP_MS, Math.max(cost, lastWriteCost) * WRITE_COST_FACTOR));
+}
+
+function scheduleFlush(): void {
+  if (flushTimer) return;
+  burstStartedAt = now();
+  arm(Math.max(0, nextWriteAt - burstStartedAt));
+}
+
+/**
+ * A lone message is written on the next turn; while messages keep coming in, the write waits for
+ * the end of the burst, up to the gap that the cost of a write allows.
+ */
+function arm(delay: number): void {
+  const seq = appendSeq;
+  flushTimer = setTimeout(() => {
+    flushTimer = null;
+    if (appendSeq !== seq && now() - burstStartedAt < writeGap()) arm(0);
+    else flushThreadWrites();
+  }, delay);
+}
+
+/** Writes every changed thread now (a burst's end, the page going away, tests). */
+export function flushThreadWrites(): void {
+  if (flushTimer) clearTimeout(flushTimer);
+  flushTimer = null;
+  const t0 = now();
+  flushing = true;
+  try {
+    for (const [phone, e] of [...cache.entries()]) {
+      if (e.dirty) writeThreadNow(phone, e.list);
+    }
+  } finally {
+    flushing = false;
+  }
+  lastWriteCost = now() - t0;
+  nextWriteAt = now() + writeGap();
+  const jobs = afterFlush.splice(0);
+  for (const j of jobs) {
+    try {
+      j();
+    } catch {}
+  }
+}
+
+/** The key was removed or replaced outside the cache (clearing a chat). */
+export function forgetThread(phone: string): void {
+  const e = cache.get(phone);
+  cache.delete(phone);
+  if (e) settle(e, null);
+}
+
+/** For tests: drop everything, pending writes included. */
+export function resetThreadCache(): void {
+  if (flushTimer) clearTimeout(flushTimer);
+  flushTimer = null;
+  nextWriteAt = 0;
+  lastWriteCost = 0;
+  flushing = false;
+  cache.clear();
+  afterFlush.length = 0;
+}
