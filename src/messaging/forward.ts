@@ -73,7 +73,8 @@ export async function forwardMessageTo(targetPhone: string, targetName: string, 
   try {
     const conn = await transport.dial(targetPhone, 9000);
     const me = svc('account');
-    if (me) safeSend(conn, wireMessage(copy, me));
+    const current = chatHistory(targetPhone).find((x) => x.id === copy.id);
+    if (me && current && !current.deleted) safeSend(conn, wireMessage(current, me));
   } catch {}
   showToast('ফরওয়ার্ড হয়েছে ✓');
 }
