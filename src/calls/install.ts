@@ -196,6 +196,9 @@ export function installCalls(): void {
   provide('probePresence', probePresence);
   provide('presenceHeartbeat', presenceHeartbeat);
   provide('selectTarget', selectTarget);
+  provide('clearSearchTarget', () => {
+    callState.searched = null;
+  });
   provide('searchNumber', searchNumber);
   provide('callTarget', callTarget);
   wireCallLifecycle();

@@ -34,6 +34,14 @@ export interface Services {
   /** Paints the lock row's state and the lock panel's switches. */
   renderLockSettings: () => void;
 
+  // backup and recovery
+  /** Shows the PIN overlay and runs the action once after an unlock (the app lock provides it). */
+  requireUnlock: (title: string, action: () => void) => void;
+  /** Paints the backup lines of the settings and profile pages. */
+  renderBackupState: () => void;
+  /** Forgets the selected search target (the own number changed). */
+  clearSearchTarget: () => void;
+
   // calls
   activeCallType: () => CallType | '';
   isInCall: () => boolean;

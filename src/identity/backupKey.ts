@@ -36,3 +36,31 @@ export function backupAesKey(material: string): Promise<CryptoKey> {
 export function resetBackupKeys(): void {
   derived.clear();
 }
+
+// ---- key material and document ids --------------------------------------------------------------
+// The prefixes are part of the stored formats: another prefix opens no existing document.
+export const BACKUP_MATERIAL_PREFIX = 'fengo-twirly:';
+export const BACKUP_DOC_PREFIX = 'mivor-backup-doc:';
+export const PEER_VAULT_DOC_PREFIX = 'mivor-peer-vault-doc:';
+
+async function hex(text: string): Promise<string> {
+  const digest = await subtle().digest('SHA-256', new TextEncoder().encode(text));
+  let out = '';
+  for (const byte of new Uint8Array(digest)) out += byte.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** The 64-hex backup key material of a number and its secret code. */
+export function backupMaterial(phone: string, code: string): Promise<string> {
+  return hex(BACKUP_MATERIAL_PREFIX + phone + ':' + code);
+}
+
+export function backupDocId(material: string): Promise<string> {
+  return hex(BACKUP_DOC_PREFIX + material);
+}
+
+export function peerVaultDocId(material: string): Promise<string> {
+  return hex(PEER_VAULT_DOC_PREFIX + material);
+}
+
+export const MATERIAL_RE = /^[0-9a-f]{64}$/;

@@ -10,6 +10,7 @@ import { exposeGlobal } from '../platform/global';
 import { account, isLoggedIn, loadSession, requireAccount } from './account';
 import { finishAccountCreation, profileMessage, submitAuth } from './auth';
 import { openAuthPage, syncAuthPhone } from './authPages';
+import { installBackup } from './backupInstall';
 import { loadCountries } from './countries';
 import { closeCountryPicker, setupCountryPickers } from './countryPicker';
 import { e2eBootTick, E2E_BOOT_TICK_MS } from './e2eKeys';
@@ -131,6 +132,7 @@ export function installIdentity(): void {
   registerBackLayer(10, { close: closeCountryPicker });
 
   installStats();
+  installBackup();
   atLoadStep(3, loadSession);
   atLoadStep(12, () => {
     loadCountries();

@@ -4,6 +4,7 @@ import { $, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { svc } from '../frame/services';
 import { callBridge } from '../platform/bridge';
+import { copyToClipboard } from '../platform/share';
 import { setText } from './fields';
 
 export const COPY_LABEL = 'কোড কপি করুন';
@@ -56,14 +57,15 @@ function copyThroughHiddenField(text: string): void {
   area.remove();
 }
 
+/** Copies a code the user asked to copy: the clipboard, else a hidden field and the copy command. */
+export async function copyText(text: string): Promise<void> {
+  if (!(await copyToClipboard(text))) copyThroughHiddenField(text);
+}
+
 export async function copySecret(): Promise<void> {
   const code = $('generatedSecretCode')?.textContent || '';
   if (!code) return;
-  try {
-    await navigator.clipboard.writeText(code);
-  } catch {
-    copyThroughHiddenField(code);
-  }
+  await copyText(code);
   setText('copySecretBtn', t(COPIED_LABEL));
 }
 

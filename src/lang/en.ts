@@ -7,6 +7,7 @@ import { EN_MESSAGING } from './en/messaging';
 import { EN_ASSISTANT } from './en/assistant';
 import { EN_LANGUAGES } from './en/languages';
 import { EN_TOOLS } from './en/tools';
+import { EN_BACKUP } from './en/backup';
 import { EN_COMPOSER } from './en/composer';
 
-export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_COMPOSER };
+export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_COMPOSER };

@@ -6,6 +6,7 @@ import { svc } from '../frame/services';
 import { now } from '../platform/clock';
 import { randomInt } from '../platform/crypto';
 import { storageGet, storageKeys } from '../platform/storage';
+import { noteThreadWrite } from '../identity/chatTombstones';
 import { markThreadChanged, setThreadStoreHooks, threadList, writeThreadNow } from './threadCache';
 
 export { ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone };
@@ -69,6 +70,8 @@ export function chatHistory(phone: string): ChatMessage[] {
 
 /** Writes the whole thread; false (and the storage-full status) when the write fails. */
 export function storeChatHistory(phone: string, messages: ChatMessage[]): boolean {
+  // Ids leaving the thread are remembered, so a backup does not bring them back.
+  if (phone !== ASSISTANT_PHONE) noteThreadWrite(phone, messages);
   return writeThreadNow(phone, messages);
 }
 

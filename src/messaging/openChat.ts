@@ -7,6 +7,7 @@ import { setStatus, showToast } from '../frame/notices';
 import { setTab, show } from '../frame/shell';
 import { svc } from '../frame/services';
 import { storageRemove } from '../platform/storage';
+import { noteChatRemoved } from '../identity/chatTombstones';
 import { chatPeerPhoto, paintAvatar, usablePhoto } from './avatar';
 import { ASSISTANT_PHONE, SELF_PHONE, chatKey, isLocalChatPhone, markChatSeen } from './chatStore';
 import { renderChat, updateChatPresence } from './chatScreen';
@@ -226,6 +227,7 @@ export function wireChatHeader(): void {
     closeChatMenu();
     const phone = chatState.activeChatPhone;
     if (!phone || isLocalChatPhone(phone)) return;
+    noteChatRemoved(phone);
     storageRemove(chatKey(phone));
     forgetThread(phone);
     renderChat();

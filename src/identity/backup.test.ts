@@ -1,0 +1,237 @@
+// Backup runs, restore, the recovery-code flow and the account settings against the local cloud
+// stand-in over loopback, with the page's settings and recovery fragments.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { serveCloudStore, type ServedCloudStore } from '../../server/cloudstore/serve';
+import { writeAccount } from './account';
+import { backupState, BACKUP_AT_KEY, runBackup, RECOVERY_HASH_KEY, scheduleBackup, tryRestoreBackup, tryRestoreBackupMaterial } from './backup';
+import { decryptBackupDoc, encryptJson } from './backupCrypto';
+import { backupDocId, backupMaterial, resetBackupKeys } from './backupKey';
+import { captureBackupKey, heldMaterial, resetHeldMaterial } from './backupMaterial';
+import { backupLine } from './backupView';
+import { changeNumber, regenerateSecret } from './accountSettings';
+import { fsGet, fsWriteWhole, intV, strV, sv } from './cloud';
+import { cloudLimits, CLOUD_TIMEOUT_MS } from './cloudLimits';
+import { loadCountries } from './countries';
+import { MIVOR_COUNTRY_ROWS } from './countryData';
+import { loadIdentityPage } from './pageFixture';
+import { forgetRecoveryCode, generateRecoveryFlow, RECOVERY_MSG, recoveryCheckHash, recoveryDocId, recoveryMaterial } from './recovery';
+import { secretHashInput } from './secret';
+import { identityState } from './state';
+import { resetThreadIds } from './chatTombstones';
+
+const KEY = 'AIzaLocalContractTestKey0123456789abcde';
+const PROJECT = 'mivor-call-backup';
+const PHONE = '+8801711223344';
+const NEW_PHONE = '+8801811223344';
+const CODE = '246810';
+const SALT = '5eed5eed5eed5eed5eed5eed';
+const g = globalThis as unknown as Record<string, unknown>;
+let served: ServedCloudStore;
+
+function record(phone = PHONE, code = CODE) {
+  const secretHash = 's256:' + createHash('sha256').update(secretHashInput(phone, code, SALT), 'utf8').digest('hex');
+  return {
+    name: 'Rahim Uddin', firstName: 'Rahim', lastName: 'Uddin', username: 'rahim', bio: '', gender: 'male',
+    country: '+880', countryIso: 'BD', national: phone.slice(4), phone, secretHash, secretSalt: SALT, loginMethod: 'secret-code',
+  };
+}
+
+function signIn(phone = PHONE): void {
+  writeAccount(record(phone));
+  identityState.sessionPhone = phone;
+  localStorage.setItem('mivorCallSession', phone);
+}
+
+const status = () => document.getElementById('settingsStatus')?.textContent || '';
+const backupWrites = () => served.store.log.filter((r) => r.method === 'PATCH' && r.path.includes('/backups/') && !r.path.includes('registry_'));
+
+async function storedPayload(material: string): Promise<{ store: Record<string, string> } | null> {
+  const doc = await fsGet(await backupDocId(material));
+  return doc ? ((await decryptBackupDoc(doc.fields, material)) as { store: Record<string, string> }) : null;
+}
+
+beforeAll(async () => {
+  served = await serveCloudStore({ projectId: PROJECT, apiKey: KEY });
+  if (!document.getElementById('x')) loadCountries(MIVOR_COUNTRY_ROWS);
+});
+afterAll(async () => {
+  await served.stop();
+});
+beforeEach(() => {
+  g.MIVOR_CALL_CONFIG = { firebaseApiKey: KEY, firebaseProjectId: PROJECT, firestoreBase: served.firestoreBase, authBase: served.authBase };
+  served.store.clearDocuments();
+  served.store.resetFaults();
+  resetHeldMaterial();
+  resetBackupKeys();
+  resetThreadIds();
+  forgetRecoveryCode();
+  backupState.lastError = '';
+  loadIdentityPage();
+  const settings = readFileSync(join(process.cwd(), 'src', 'frame', 'settings.html'), 'utf8');
+  document.getElementById('settingsCard')?.replaceWith(document.createRange().createContextualFragment(settings));
+  window.confirm = vi.fn(() => true);
+});
+afterEach(() => {
+  cloudLimits.timeoutMs = CLOUD_TIMEOUT_MS;
+  identityState.sessionPhone = '';
+});
+
+describe('backup run and restore', () => {
+  it('backs up under the held material and restores it on a fresh phone, the phone keeping its own copies', async () => {
+    signIn();
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'a', at: 1, body: 'hello' }]));
+    localStorage.setItem('mivorCallContacts', JSON.stringify([{ phone: '+8801900000001', name: 'Karim', registered: true }]));
+    const material = await captureBackupKey(PHONE, CODE);
+    expect(await runBackup(false)).toBe(true);
+    expect(Number(localStorage.getItem(BACKUP_AT_KEY))).toBeGreaterThan(0);
+
+    localStorage.clear();
+    resetHeldMaterial();
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'b', at: 2, body: 'new here' }]));
+    const payload = await tryRestoreBackup(PHONE, CODE);
+    expect(payload?.store.mivorCallAccount).toBeDefined();
+    expect(JSON.parse(localStorage.getItem('mivorCallAccount') || '{}').phone).toBe(PHONE);
+    expect(JSON.parse(localStorage.getItem('mivorCallChat:+8801900000001') || '[]').map((m: { id: string }) => m.id)).toEqual(['a', 'b']);
+    expect(localStorage.getItem('mivorCallContacts')).toContain('Karim');
+    expect(heldMaterial()).toBe(material);
+  });
+
+  it('writes nothing when the backup holds the record of another number', async () => {
+    const material = await backupMaterial(NEW_PHONE, CODE);
+    const sealed = await encryptJson(material, { v: 1, at: 1, store: { mivorCallAccount: JSON.stringify(record(PHONE)), mivorCallTheme: 'dark' } });
+    await fsWriteWhole(await backupDocId(material), { iv: strV(sealed.iv), data: strV(sealed.data), recoveryHash: strV(''), at: intV(1) });
+    expect(await tryRestoreBackupMaterial(material, NEW_PHONE)).toBeNull();
+    expect(Object.keys(localStorage).filter((k) => k !== 'mivorCallFbAuth')).toEqual([]);
+    expect(heldMaterial()).toBe('');
+  });
+
+  it.each([
+    ['a 500 answer', { status: 500 }, 'backup-http-500'],
+    ['a stalled answer', { hang: true }, 'timeout'],
+  ])('%s during a backup loses nothing and says so', async (_n, fault, code) => {
+    signIn();
+    const material = await captureBackupKey(PHONE, CODE);
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'a', at: 1, body: 'first' }]));
+    expect(await runBackup(false)).toBe(true);
+    const at = localStorage.getItem(BACKUP_AT_KEY);
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'a', at: 1, body: 'first' }, { id: 'b', at: 2, body: 'second' }]));
+    cloudLimits.timeoutMs = 400;
+    const stop = served.store.inject({ path: await backupDocId(material), method: 'PATCH', ...fault });
+    expect(await runBackup(false)).toBe(false);
+    stop();
+    expect(backupState.lastError).toBe(code);
+    expect(localStorage.getItem(BACKUP_AT_KEY)).toBe(at);
+    expect(localStorage.getItem('mivorCallChat:+8801900000001')).toContain('second');
+    expect((await storedPayload(material))?.store['mivorCallChat:+8801900000001']).toContain('first');
+    expect(await runBackup(false)).toBe(true);
+    expect((await storedPayload(material))?.store['mivorCallChat:+8801900000001']).toContain('second');
+  });
+
+  it('a payload that cannot fit fails with backup-too-large, shown on the backup line', async () => {
+    signIn();
+    await captureBackupKey(PHONE, CODE);
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'a', at: 1, body: 'v'.repeat(950_000) }]));
+    expect(await runBackup(false)).toBe(false);
+    expect(backupState.lastError).toBe('backup-too-large');
+    expect(backupLine()).toContain('ডেটা অনেক বড়');
+  });
+});
+
+describe('backup triggers', () => {
+  it('without material nothing is scheduled and a manual run says nothing; a burst gives one run 8 s after its last change', async () => {
+    signIn();
+    scheduleBackup();
+    expect(backupState.backupTimer).toBeNull();
+    expect(await runBackup(true)).toBe(false);
+    expect(document.getElementById('toast')?.textContent).toBe('');
+    await captureBackupKey(PHONE, CODE);
+    vi.useFakeTimers();
+    try {
+      scheduleBackup();
+      vi.advanceTimersByTime(5000);
+      scheduleBackup();
+      vi.advanceTimersByTime(7900);
+      expect(backupState.backupBusy).toBe(false);
+      vi.advanceTimersByTime(200);
+      expect(backupState.backupBusy).toBe(true);
+      expect(backupState.backupTimer).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    await backupState.running;
+  });
+});
+
+describe('recovery code and account settings', () => {
+  it('tells the user the new code is not usable yet when the backup after it fails', async () => {
+    signIn();
+    const material = await captureBackupKey(PHONE, CODE);
+    const docPath = await backupDocId(material);
+    // The first backup of the flow passes; the one that carries the new check hash fails.
+    let patches = 0;
+    const real = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).includes(docPath) && init?.method === 'PATCH' && ++patches === 2) {
+        return Promise.resolve(new Response(JSON.stringify({ error: { code: 500 } }), { status: 500 }));
+      }
+      return real(input, init);
+    });
+    await generateRecoveryFlow();
+    const code = document.getElementById('recoveryCodeText')?.textContent || '';
+    expect(code).toMatch(/^[A-HJKMNP-Z2-9]{4}(-[A-HJKMNP-Z2-9]{4}){4}$/);
+    expect(status()).toBe(RECOVERY_MSG.notYetUsable);
+    const doc = await fsGet(docPath);
+    expect(sv(doc?.fields, 'recoveryHash')).not.toBe(await recoveryCheckHash(PHONE, code));
+    // The next backup makes it usable.
+    expect(await runBackup(false)).toBe(true);
+    expect(sv((await fsGet(docPath))?.fields, 'recoveryHash')).toBe(await recoveryCheckHash(PHONE, code));
+  });
+
+  it('a new secret code rewrites the backup and the recovery document together; a failure leaves the old code', async () => {
+    signIn();
+    const oldMaterial = await captureBackupKey(PHONE, CODE);
+    await generateRecoveryFlow();
+    const rcode = document.getElementById('recoveryCodeText')?.textContent || '';
+    const recDoc = await recoveryDocId(await recoveryMaterial(PHONE, rcode));
+
+    // Offline on the way: nothing changes.
+    const stop = served.store.inject({ path: /\/backups\/[0-9a-f]{64}$/, method: 'PATCH', status: 503 });
+    await regenerateSecret();
+    stop();
+    expect(JSON.parse(localStorage.getItem('mivorCallAccount') || '{}').secretHash).toBe(record().secretHash);
+    expect(heldMaterial()).toBe(oldMaterial);
+    expect(document.getElementById('regeneratedSecretBox')?.classList.contains('hidden')).toBe(true);
+
+    await regenerateSecret();
+    const newCode = document.getElementById('regeneratedSecretCode')?.textContent || '';
+    expect(newCode).toMatch(/^\d{6}$/);
+    const newMaterial = await backupMaterial(PHONE, newCode);
+    expect(heldMaterial()).toBe(newMaterial);
+    const rec = await fsGet(recDoc);
+    const opened = (await decryptBackupDoc(rec?.fields, await recoveryMaterial(PHONE, rcode))) as { material: string };
+    expect(opened.material).toBe(newMaterial);
+    const carried = await storedPayload(newMaterial);
+    expect(JSON.parse(carried?.store.mivorCallAccount || '{}').secretHash).toBe(JSON.parse(localStorage.getItem('mivorCallAccount') || '{}').secretHash);
+    expect(sv((await fsGet(await backupDocId(newMaterial)))?.fields, 'recoveryHash')).toBe(localStorage.getItem(RECOVERY_HASH_KEY));
+  });
+
+  it('a number change that cannot back up leaves the old number and its data whole', async () => {
+    signIn();
+    await captureBackupKey(PHONE, CODE);
+    localStorage.setItem('mivorCallChat:' + PHONE, JSON.stringify([{ id: 'n', at: 1, body: 'note' }]));
+    (document.getElementById('settingsNewCountry') as HTMLSelectElement).innerHTML = '<option value="+880">+880</option>';
+    (document.getElementById('settingsNewCountry') as HTMLSelectElement).value = '+880';
+    (document.getElementById('settingsNewPhone') as HTMLInputElement).value = '01811223344';
+    (document.getElementById('settingsSecretCode') as HTMLInputElement).value = CODE;
+    const stop = served.store.inject({ path: /\/backups\/[0-9a-f]{64}$/, method: 'PATCH', status: 500 });
+    await changeNumber();
+    stop();
+    expect(JSON.parse(localStorage.getItem('mivorCallAccount') || '{}').phone).toBe(PHONE);
+    expect(localStorage.getItem('mivorCallChat:' + PHONE)).toContain('note');
+    expect(status()).toContain('নম্বর বদলানো যায়নি');
+    expect(backupWrites().length).toBeGreaterThan(0);
+  });
+});
