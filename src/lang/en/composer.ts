@@ -1,5 +1,21 @@
 // English texts of the composer's attachments, voice messages and the message actions.
 export const EN_COMPOSER: Record<string, string> = {
+  'ছবি ১২ MB-এর বেশি হলে পাঠানো যাবে না': 'Photos over 12 MB cannot be sent',
+  'ছবিটা পড়া যায়নি': 'The photo could not be read',
+  'ফাইল ৫ MB-এর বেশি হলে পাঠানো যাবে না': 'Files over 5 MB cannot be sent',
+  'ফাইলটা পড়া যায়নি': 'The file could not be read',
+  'এই ফোনে লোকেশন সাপোর্ট নেই': 'This phone does not support location',
+  'লোকেশন নেওয়া হচ্ছে…': 'Getting your location…',
+  'লোকেশন পাওয়া যায়নি। ফোনের লোকেশন চালু করে অনুমতি দিন।': 'Location not available. Turn on the phone\'s location and allow it.',
+  'ডাউনলোড শুরু হয়েছে': 'Download started',
+  'ফরওয়ার্ড করার মতো কেউ নেই — আগে কারো সঙ্গে চ্যাট করুন।': 'Nobody to forward to — chat with someone first.',
+  '১৫ মিনিটের মধ্যে এডিট করা যাবে': 'Messages can be edited within 15 minutes',
+  'মেসেজ এডিট করুন': 'Edit message',
+  'এই ফোনে ভয়েস রেকর্ড সাপোর্ট নেই': 'This phone cannot record voice',
+  'রেকর্ড হচ্ছে…': 'Recording…',
+  'রেকর্ড খুব ছোট হয়েছে, আবার বলুন': 'The recording is too short, please say it again',
+  'ভয়েস মেসেজ • ': 'Voice message • ',
   'ফরওয়ার্ড হয়েছে ✓': 'Forwarded ✓',
   'এডিট হয়েছে ✓': 'Edited ✓',
+  'কপি হয়েছে': 'Copied',
 };
