@@ -78,6 +78,11 @@ describe('composer and message actions', () => {
       g.fillRect(0, 0, 4000, 3000);
       return c.toDataURL('image/png').split(',')[1];
     });
+    // The back key closes the plus menu and leaves the chat open.
+    await alice.page.click('#chatPlusBtn');
+    await alice.page.evaluate(() => (window as unknown as { mivorBack: () => boolean }).mivorBack());
+    await alice.page.waitForSelector('#chatPlusMenu', { state: 'hidden' });
+    expect(await alice.page.isVisible('#chatCard')).toBe(true);
     await alice.page.click('#chatPlusBtn');
     await alice.screenshot('composer-plus-menu');
     const chooser = alice.page.waitForEvent('filechooser');
@@ -119,6 +124,9 @@ describe('composer and message actions', () => {
     expect(await bob.page.isVisible('#msgEditBtn')).toBe(false);
     expect(await bob.page.isVisible('#msgDeleteEveryoneBtn')).toBe(false);
     await bob.screenshot('composer-action-sheet');
+    await bob.page.evaluate(() => (window as unknown as { mivorBack: () => boolean }).mivorBack());
+    await bob.page.waitForSelector('#msgActionOverlay', { state: 'hidden' });
+    await bob.page.click(bubble('first words'), { button: 'right' });
     await bob.page.click('#reactionRow [data-reaction="😂"]');
     await alice.page.waitForSelector(`${bubble('first words')} .reactionBadge:has-text("😂")`, { timeout: 15_000 });
 
