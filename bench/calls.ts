@@ -1,11 +1,15 @@
 // Callee's accept to the first decoded remote frame on both sides, for the app's video call and,
-// in the same two pages and run, for the raw peer library answering a call with the same streams.
+// in the same two pages and run, for the raw peer library answering a call. Both callees open
+// the camera and microphone inside the timed step, with the app's constraints.
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhone, seededAccount, startTestStack } from '../e2e/harness';
+import { audioConstraints, videoPreset } from '../src/calls/media';
 
 const A = '+8801711000301';
 const B = '+966512345603';
 const ROUNDS = Number(process.env.MIVOR_BENCH_ROUNDS || 5);
+/** What the app asks of the devices for a video call (normal data, front camera). */
+const CALL_CONSTRAINTS: MediaStreamConstraints = { audio: audioConstraints(), video: videoPreset(false, 'user') };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -19,7 +23,7 @@ type W = Record<string, unknown> & {
   MIVOR_CALL_CONFIG: { brokerHost: string; brokerPort: number; brokerPath: string };
   Peer: new (id: string, opts: Record<string, unknown>) => RawPeer;
   __benchFirstFrame: () => Promise<number>;
-  __raw: { peer: RawPeer; pending: RawCall | null; stream: MediaStream; video: HTMLVideoElement; last: RawCall | null };
+  __raw: { peer: RawPeer; pending: RawCall | null; stream: MediaStream; video: HTMLVideoElement; last: RawCall | null; answered: MediaStream | null };
 };
 
 /** In the page: resolves with the time the remote video element first has a decoded frame. */
@@ -60,7 +64,7 @@ async function appRound(a: Page, b: Page): Promise<[number, number]> {
 }
 
 async function rawSetup(page: Page, id: string): Promise<void> {
-  await page.evaluate(async (peerId) => {
+  await page.evaluate(async ({ peerId, constraints }) => {
     const w = window as unknown as W;
     const c = w.MIVOR_CALL_CONFIG;
     const peer = new w.Peer(peerId, { host: c.brokerHost, port: c.brokerPort, path: c.brokerPath, secure: false, config: { iceServers: [] } });
@@ -71,16 +75,14 @@ async function rawSetup(page: Page, id: string): Promise<void> {
     video.autoplay = true;
     video.playsInline = true;
     document.body.appendChild(video);
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: true,
-      video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30, max: 30 } },
-    });
-    w.__raw = { peer, pending: null, stream, video, last: null };
+    // The caller's stream, captured before it dials (as the app's caller does).
+    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    w.__raw = { peer, pending: null, stream, video, last: null, answered: null };
     peer.on('call', (call) => {
       w.__raw.pending = call;
     });
     await opened;
-  }, id);
+  }, { peerId: id, constraints: CALL_CONSTRAINTS });
 }
 
 async function rawRound(a: Page, b: Page, bId: string): Promise<[number, number]> {
@@ -100,22 +102,30 @@ async function rawRound(a: Page, b: Page, bId: string): Promise<[number, number]
   await b.waitForFunction(() => !!(window as unknown as W).__raw.pending, undefined, { timeout: 20_000 });
   const framesA = a.evaluate(() => (window as unknown as W).__benchFirstFrame());
   const framesB = b.evaluate(() => (window as unknown as W).__benchFirstFrame());
-  const t0 = await b.evaluate(() => {
+  const t0 = await b.evaluate(async (constraints) => {
     const w = window as unknown as W;
     w.__raw.video.srcObject = null;
     const call = w.__raw.pending!;
     w.__raw.pending = null;
     w.__raw.last = call;
     const at = Date.now();
-    call.answer(w.__raw.stream);
     call.on('stream', (s: MediaStream) => {
       w.__raw.video.srcObject = s;
       void w.__raw.video.play().catch(() => {});
     });
+    // The camera opens inside the timed step, as the app's accept opens it.
+    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    w.__raw.answered = stream;
+    call.answer(stream);
     return at;
-  });
+  }, CALL_CONSTRAINTS);
   const [fa, fb] = await Promise.all([framesA, framesB]);
   await a.evaluate(() => (window as unknown as W).__raw.last?.close());
+  await b.evaluate(() => {
+    const w = window as unknown as W;
+    w.__raw.answered?.getTracks().forEach((tr) => tr.stop());
+    w.__raw.answered = null;
+  });
   await a.waitForTimeout(500);
   return [fa - t0, fb - t0];
 }

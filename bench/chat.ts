@@ -29,6 +29,8 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(s.length * p) - 1))];
@@ -261,45 +263,42 @@ async function main(): Promise<void> {
       p.on('connection', (conn) => conn.on('data', (d) => conn.send(d)));
       return new Promise((r) => p.on('open', () => r(null)));
     }, rawId);
-    const raw = await alice.page.evaluate(async ([id, rounds]) => {
-      const w = window as unknown as W;
+    await alice.page.evaluate(async (id) => {
+      const w = window as unknown as W & { __rawConn?: RawConn; __rawEcho?: (() => void) | null };
       const c = w.MIVOR_CALL_CONFIG;
       const p = new w.Peer(id + '-a', { host: c.brokerHost, port: c.brokerPort, path: c.brokerPath, secure: false, config: { iceServers: [] } });
       await new Promise((r) => p.on('open', () => r(null)));
       const conn = p.connect(id, { reliable: true });
       await new Promise((r) => conn.on('open', () => r(null)));
-      const out: number[] = [];
-      let resolveEcho: (() => void) | null = null;
-      conn.on('data', () => resolveEcho?.());
-      for (let i = 0; i < (rounds as number) + 3; i++) {
+      conn.on('data', () => w.__rawEcho?.());
+      w.__rawConn = conn;
+    }, rawId);
+    /** One raw round trip: a ping of a chat message's size and its echo. */
+    const rawOnce = (i: number) =>
+      alice.page.evaluate(async (n) => {
+        const w = window as unknown as W & { __rawConn: RawConn; __rawEcho?: (() => void) | null };
         const t0 = performance.now();
         await new Promise<void>((r) => {
-          resolveEcho = r;
-          conn.send({ type: 'ping', id: 'p' + i, body: 'x'.repeat(60) });
+          w.__rawEcho = r;
+          w.__rawConn.send({ type: 'ping', id: 'p' + n, body: 'x'.repeat(60) });
         });
-        if (i >= 3) out.push(performance.now() - t0);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      p.destroy();
-      return out;
-    }, [rawId, ROUNDS] as const);
+        return performance.now() - t0;
+      }, i);
 
     // The app: Alice opens the chat, waits for the connection, then sends and waits for the tick.
     await alice.page.evaluate((b) => (window as unknown as W).mivorOpenChat(b, 'Bob'), B);
     await alice.page.waitForFunction((b) => !!(window as unknown as W).__mivorTest.connections.get(b)?.open, B, { timeout: 20_000 });
-    const app = await alice.page.evaluate(async (rounds) => {
-      const list = document.getElementById('chatMessages')!;
-      const input = document.getElementById('chatInput') as HTMLInputElement;
-      const out: number[] = [];
-      const dom: number[] = [];
-      for (let i = 0; i < rounds + 3; i++) {
-        input.value = 'বেঞ্চ মেসেজ ' + i;
+    const appOnce = (i: number) =>
+      alice.page.evaluate(async (n) => {
+        const list = document.getElementById('chatMessages')!;
+        const input = document.getElementById('chatInput') as HTMLInputElement;
+        input.value = 'বেঞ্চ মেসেজ ' + n;
         input.dispatchEvent(new Event('input'));
         const t0 = performance.now();
         const done = new Promise<void>((r) => {
           const look = () => {
             const own = list.querySelectorAll('.chatBubble.mine .tick');
-            if (own[own.length - 1]?.classList.contains('tickDouble') && list.textContent!.includes('বেঞ্চ মেসেজ ' + i)) {
+            if (own[own.length - 1]?.classList.contains('tickDouble') && list.textContent!.includes('বেঞ্চ মেসেজ ' + n)) {
               obs.disconnect();
               r();
             }
@@ -312,14 +311,24 @@ async function main(): Promise<void> {
         const inDom = performance.now() - t0;
         // Then until the frame that shows the tick has been laid out and painted.
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        if (i >= 3) {
-          out.push(performance.now() - t0);
-          dom.push(inDom);
-        }
-        await new Promise((r) => setTimeout(r, 150));
+        return { painted: performance.now() - t0, inDom };
+      }, i);
+
+    // Raw and app rounds take turns, so a slow stretch of the machine falls on both alike; the
+    // first three of each warm up and are not counted.
+    const raw: number[] = [];
+    const app = { out: [] as number[], dom: [] as number[] };
+    for (let i = 0; i < ROUNDS + 3; i++) {
+      const r = await rawOnce(i);
+      await sleep(20);
+      const a = await appOnce(i);
+      if (i >= 3) {
+        raw.push(r);
+        app.out.push(a.painted);
+        app.dom.push(a.inDom);
       }
-      return { out, dom };
-    }, ROUNDS);
+      await sleep(150);
+    }
 
     // Where the time goes: the store and the redraws on a thread of this size, in the same page.
     const parts = await alice.page.evaluate((b) => {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import { launchBrowser, openPhone, seededAccount, startTestStack } from '../e2e/harness';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
+const ROUNDS = Number(process.env.MIVOR_BENCH_ROUNDS || 15);
 const A = '+8801711000201';
 const B = '+966512000202';
 
@@ -49,13 +49,20 @@ async function main(): Promise<void> {
       return [];
     }
   };
-  const waitIds = async (want: (ids: string[]) => boolean) => {
-    for (let i = 0; i < 200 && !want(await brokerIds()); i++) await sleep(25);
+  // A round must not start with the broker still holding the old id: give up loudly, never silently.
+  const waitIds = async (what: string, want: (ids: string[]) => boolean) => {
+    const until = Date.now() + 5000;
+    let ids = await brokerIds();
+    while (!want(ids)) {
+      if (Date.now() > until) throw new Error(`broker ids: timed out waiting for ${what}; it holds ${JSON.stringify(ids)}`);
+      await sleep(25);
+      ids = await brokerIds();
+    }
   };
   try {
     const a = await openPhone(browser, stack, { storage: seededAccount(A, 'Bench A') });
     const b = await openPhone(browser, stack, { origin: 1, storage: seededAccount(B, 'Bench B') });
-    await waitIds((ids) => ids.includes(peerId(A)) && ids.includes(peerId(B)));
+    await waitIds('both phones registered', (ids) => ids.includes(peerId(A)) && ids.includes(peerId(B)));
     const opts = { host: '127.0.0.1', port: stack.broker.port, path: '/', secure: false, debug: 0, pingInterval: 5000, config: { iceServers: [] } };
 
     const register = { app: [] as number[], raw: [] as number[] };
@@ -64,7 +71,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       // The app: from ensurePeer to the open registration under the own id.
       await a.page.evaluate(() => (window as unknown as BenchWindow).__mivorTest.teardownPeer());
-      await waitIds((ids) => !ids.includes(peerId(A)));
+      await waitIds('A\'s id released', (ids) => !ids.includes(peerId(A)));
       register.app.push(await a.page.evaluate(async () => {
         const h = (window as unknown as BenchWindow).__mivorTest;
         const t0 = performance.now();
@@ -125,11 +132,21 @@ async function main(): Promise<void> {
         return ms;
       }, rawB));
     };
+    // A failed round says which one and what both pages logged before it, then fails the run.
+    const sampleOrExplain = async (round: number) => {
+      try {
+        await sample(a.page);
+      } catch (err) {
+        console.error(`connect round ${round < 0 ? 'warm-up' : round} failed; broker ids ${JSON.stringify(await brokerIds())}`);
+        console.error(`A's console:\n  ${a.consoleLines.slice(-20).join('\n  ')}\nB's console:\n  ${b.consoleLines.slice(-20).join('\n  ')}`);
+        throw err;
+      }
+    };
     // One warm-up round of each, not counted.
-    await sample(a.page);
+    await sampleOrExplain(-1);
     connect.app.length = 0;
     connect.raw.length = 0;
-    for (let i = 0; i < ROUNDS; i++) await sample(a.page);
+    for (let i = 0; i < ROUNDS; i++) await sampleOrExplain(i);
 
     const row = (name: string, s: { app: number[]; raw: number[] }) => {
       const ratio = median(s.app) / median(s.raw);

@@ -1,6 +1,7 @@
 // Call media in a real page with Chromium's fake camera and microphone: the capture presets, the
 // microphone button, a camera switch on a device without a back camera, and the call screen's look.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// Each test has its own phone.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Stack } from '../server/stack';
 import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone } from './harness';
@@ -16,21 +17,41 @@ interface Hooks {
 }
 type TestWindow = Window & { __mivorCallTest: Hooks };
 
+const OWN = '+8801711000101';
+const CALLER = '+966512345678';
+
 let stack: Stack;
 let browser: Browser;
 let phone: Phone;
 let page: Page;
+const opened: Phone[] = [];
+
+async function openApp(number: string, name: string, origin: 0 | 1): Promise<Phone> {
+  const p = await openPhone(browser, stack, { origin, storage: seededAccount(number, name), config: { testHooks: true, iceServers: [] } });
+  opened.push(p);
+  await p.page.waitForFunction(() => !!(window as unknown as Partial<TestWindow>).__mivorCallTest);
+  await p.page.waitForSelector('#historyCard', { state: 'visible' });
+  return p;
+}
+
+/** Registered with the broker and in the registry, so another phone can find and ring it. */
+async function reachable(p: Phone): Promise<void> {
+  await p.page.waitForFunction(() => (document.getElementById('status')?.textContent || '').includes('প্রস্তুত'), undefined, { timeout: 20_000 });
+  await p.page.evaluate(() => (window as unknown as { __mivorTest: { registerSelf: (force: boolean) => Promise<boolean> } }).__mivorTest.registerSelf(true));
+}
 
 beforeAll(async () => {
   stack = await startTestStack();
   browser = await launchBrowser();
-  phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000101', 'Karim'), config: { testHooks: true, iceServers: [] } });
+});
+beforeEach(async () => {
+  phone = await openApp(OWN, 'Karim', 0);
   page = phone.page;
-  await page.waitForFunction(() => !!(window as unknown as Partial<TestWindow>).__mivorCallTest);
-  await page.waitForSelector('#historyCard', { state: 'visible' });
+});
+afterEach(async () => {
+  while (opened.length) await opened.pop()!.close().catch(() => {});
 });
 afterAll(async () => {
-  await phone?.close();
   await browser?.close();
   await stack?.stop();
 });
@@ -81,7 +102,7 @@ describe('call media capture', () => {
   });
 
   it('a camera switch on a device without a back camera fails cleanly and keeps the running camera', async () => {
-    await release();
+    await setLowData(false);
     await page.evaluate(() => (window as unknown as TestWindow).__mivorCallTest.showCall({ name: 'Rahim Uddin', phone: '+966 51 234 5678', title: 'কল করা হচ্ছে…', hint: 'অপরজনের ফোনে কল যাচ্ছে…', video: true }));
     expect(await capture(true)).toBe('ok');
     const before = (await tracks()).find((t) => t.kind === 'video');
@@ -96,20 +117,36 @@ describe('call media capture', () => {
     await phone.screenshot('call-video-own-camera');
   });
 
-  it('the incoming screen and the call screen on a narrow phone', async () => {
-    await release();
+  it('the incoming screen of a real ring and the call screen on a narrow phone', async () => {
     await page.setViewportSize({ width: 360, height: 740 });
-    await page.evaluate(() => {
-      const set = (id: string, text: string) => ((document.getElementById(id) as HTMLElement).textContent = text);
-      set('incomingName', 'Rahim Uddin');
-      set('incomingPhone', '+966 51 234 5678');
-      set('incomingTitle', 'ভিডিও কল আসছে');
-      document.getElementById('callCard')!.classList.add('hidden');
-      document.getElementById('incomingCard')!.classList.remove('hidden');
-    });
-    const box = await page.locator('#acceptBtn').boundingBox();
-    expect(box && box.width >= 44 && box.height >= 44).toBe(true);
+    await reachable(phone);
+    // A second phone finds this one and rings it with a video call.
+    const caller = await openApp(CALLER, 'Rahim Uddin', 1);
+    await reachable(caller);
+    await caller.page.click('#fabAddBtn');
+    await caller.page.evaluate((n) => {
+      const sel = document.getElementById('searchCountry') as HTMLSelectElement;
+      sel.value = '+880';
+      sel.dispatchEvent(new Event('change'));
+      (document.getElementById('searchPhone') as HTMLInputElement).value = n;
+    }, OWN.slice(4));
+    await caller.page.click('#searchBtn');
+    await caller.page.waitForSelector('#videoCallBtn:not([disabled])', { state: 'visible', timeout: 30_000 });
+    await caller.page.click('#videoCallBtn');
+    await page.waitForSelector('#incomingCard', { state: 'visible', timeout: 30_000 });
+    expect(await page.evaluate(() => document.body.classList.contains('incomingOpen'))).toBe(true);
+    expect(await page.textContent('#incomingName')).toBe('Rahim Uddin');
+    expect(await page.textContent('#incomingTitle')).toBe('ভিডিও কল আসছে');
+    for (const id of ['acceptBtn', 'rejectBtn']) {
+      const box = await page.locator(`#${id}`).boundingBox();
+      expect(box && box.width >= 44 && box.height >= 44, id).toBe(true);
+      expect(box!.x >= 0 && box!.x + box!.width <= 360 && box!.y + box!.height <= 740, id).toBe(true);
+    }
+    // Nothing of the home screen shows through (the top bar and the add button hide while it rings).
+    expect(await page.isVisible('#fabAddBtn')).toBe(false);
     await phone.screenshot('call-incoming');
+    await page.evaluate(() => document.getElementById('rejectBtn')!.click());
+    await page.waitForSelector('#incomingCard', { state: 'hidden' });
     await page.evaluate(() => (window as unknown as TestWindow).__mivorCallTest.showCall({ name: 'Rahim Uddin', phone: '+966 51 234 5678', title: 'কল চলছে', hint: 'কথা বলুন। কল রেকর্ড হচ্ছে না।', video: false }));
     expect(await capture(false)).toBe('ok');
     expect(await page.isVisible('#switchCameraBtn')).toBe(false);

@@ -55,8 +55,22 @@ const media = (page: Page) => page.evaluate(() => (window as unknown as { __mivo
 const textOf = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent || '', id);
 const history = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('mivorCallHistory') || '[]')) as Promise<HistoryRow[]>;
 
-/** The answer button pulses, so it is never "stable" for a pointer click: press it directly. */
-const press = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.click(), id);
+/**
+ * The answer button pulses, so it is never "stable" for a pointer click: press it directly, but
+ * only once it is shown and is what a finger at its centre would touch.
+ */
+async function press(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((i) => {
+    const el = document.getElementById(i);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    if (r.width === 0 || r.height === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none') return false;
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!top && (top === el || el.contains(top));
+  }, id, { timeout: 5000 });
+  await page.evaluate((i) => document.getElementById(i)!.click(), id);
+}
 
 async function waitText(page: Page, id: string, want: string, timeout = 30_000): Promise<void> {
   await page.waitForFunction(([i, w]) => (document.getElementById(i)?.textContent || '') === w, [id, want] as const, { timeout });
@@ -121,9 +135,7 @@ describe('calls between two phones', () => {
     }
     await a.page.waitForFunction(() => document.getElementById('timer')?.textContent !== '00:00', undefined, { timeout: 5000 });
     await b.page.waitForFunction(() => document.getElementById('timer')?.textContent !== '00:00', undefined, { timeout: 5000 });
-    await a.page.waitForFunction(() => true);
-    expect((await media(a.page)).packets).toBeGreaterThan(0);
-    expect((await media(b.page)).packets).toBeGreaterThan(0);
+    for (const p of [a, b]) await expect.poll(async () => (await media(p.page)).packets, { timeout: 5000 }).toBeGreaterThan(0);
     await a.screenshot('calls-audio-connected');
 
     // Upgrade: A turns the camera on; both end up sending and decoding video.
@@ -202,7 +214,17 @@ describe('calls between two phones', () => {
     await b.page.waitForFunction(() => (document.getElementById('status')?.textContent || '') === 'ব্লক করা নম্বরের কল আটকে দেওয়া হয়েছে', undefined, { timeout: 30_000 });
     expect(await b.page.isVisible('#incomingCard')).toBe(false);
     expect(await history(b.page)).toEqual([]);
+    // The caller is told nothing: it is still dialling, on its call screen.
+    const dialling = await hooks(a.page);
+    expect([dialling.state, dialling.direction]).toEqual(['OUTGOING_RINGING', 'outgoing']);
+    expect(await a.page.isVisible('#callCard')).toBe(true);
+    expect(await textOf(a.page, 'callTitle')).toBe('কল করা হচ্ছে…');
+    expect(await textOf(a.page, 'callPeerPhone')).toBe(B_PHONE);
     await a.page.click('#endBtn');
+    await waitText(a.page, 'status', 'আপনি কল শেষ করেছেন');
+    expect((await hooks(a.page)).state).toBe('ENDED');
+    expect(await a.page.isVisible('#callCard')).toBe(false);
+    expect((await history(a.page))[0]).toMatchObject({ direction: 'outgoing', phone: B_PHONE, duration: 0 });
   });
 
   it('B\'s who-can-call is "nobody": A is refused, B keeps a missed row', async () => {

@@ -53,6 +53,24 @@ async function recordTicks(page: Page): Promise<void> {
   });
 }
 
+/** A finger swiping a bubble to the right, through the list's own touch handlers. */
+async function swipeRight(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const r = el.getBoundingClientRect();
+    const fire = (type: string, x: number) => {
+      const ev = new Event(type, { bubbles: true, cancelable: true });
+      const touches = type === 'touchend' ? [] : [{ identifier: 1, target: el, clientX: x, clientY: r.top + r.height / 2 }];
+      Object.defineProperty(ev, 'touches', { value: touches });
+      el.dispatchEvent(ev);
+    };
+    fire('touchstart', r.left + 10);
+    fire('touchmove', r.left + 40);
+    fire('touchmove', r.left + 90);
+    fire('touchend', r.left + 90);
+  }, selector);
+}
+
 const ticks = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__ticks || []);
 
 describe('one-to-one chat', () => {
@@ -92,10 +110,17 @@ describe('one-to-one chat', () => {
     await bob.screenshot('chat-e2e-bob-typing');
     await bob.page.waitForSelector('#typingText.hidden', { state: 'attached', timeout: 10_000 });
 
-    // A reply with a quote, as Bob sees it and Alice receives it.
+    // A reply with a quote, as Bob sees it and Alice receives it: Bob swipes Alice's message.
+    await swipeRight(bob.page, '#chatMessages .chatBubble:not(.mine)[data-msg-id]');
+    await bob.page.waitForSelector('#replyBar:not(.hidden)');
     await bob.page.fill('#chatInput', 'ভালো আছি, আপনি?');
     await bob.page.press('#chatInput', 'Enter');
+    await bob.page.waitForSelector('#chatMessages .chatBubble.mine .quoteBox');
+    expect(await bob.page.textContent('#chatMessages .chatBubble.mine .quoteBox')).toBe('Alice: হ্যালো বব!');
+    expect(await bob.page.isVisible('#replyBar')).toBe(false);
     await alice.page.waitForFunction(() => document.querySelectorAll('#chatMessages .chatBubble:not(.mine)').length === 1);
+    expect(await alice.page.textContent('#chatMessages .chatBubble:not(.mine) .quoteBox')).toBe('Alice: হ্যালো বব!');
+    expect(await alice.page.textContent('#chatMessages .chatBubble:not(.mine) .msgText')).toBe('ভালো আছি, আপনি?');
     await alice.screenshot('chat-e2e-alice');
     await bob.screenshot('chat-e2e-bob-chat');
     await alice.close();

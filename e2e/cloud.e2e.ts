@@ -45,7 +45,12 @@ describe('cloud client in the browser', () => {
       const found = await c.fsQuery('registry', 'name', 'EQUAL', 'রহিম');
       await c.fsDelete(docId);
       const gone = await c.fsLookup(docId);
+      // An expiring token is renewed through the token service's refresh call, from the page.
+      const cache = JSON.parse(localStorage.getItem(c.AUTH_CACHE_KEY) || '{}') as { exp: number };
+      localStorage.setItem(c.AUTH_CACHE_KEY, JSON.stringify({ ...cache, exp: Date.now() + 1000 }));
+      const renewed = await c.fsLookup(docId);
       return {
+        renewed: renewed.outcome,
         fields: doc?.fields,
         found: found.map(c.docIdOf),
         gone: gone.outcome,
@@ -56,10 +61,12 @@ describe('cloud client in the browser', () => {
       fields: { kind: { stringValue: 'registry' }, name: { stringValue: 'রহিম' }, old: { stringValue: 'x' }, updated: { integerValue: '5' } },
       found: [id],
       gone: 'none',
+      renewed: 'none',
       cached: true,
     });
+    expect(stack.cloud.log.filter((r) => r.path === '/securetoken/v1/token').map((r) => `${r.method} ${r.status}`)).toEqual(['POST 200']);
     const methods = stack.cloud.log.filter((r) => r.path.includes(id) || r.path.endsWith(':runQuery')).map((r) => `${r.method} ${r.status}`);
-    expect(methods).toEqual(['PATCH 200', 'PATCH 200', 'GET 200', 'POST 200', 'DELETE 200', 'GET 404']);
+    expect(methods).toEqual(['PATCH 200', 'PATCH 200', 'GET 200', 'POST 200', 'DELETE 200', 'GET 404', 'GET 404']);
     await phone.close();
   });
 });

@@ -56,6 +56,8 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   url: string;
+  /** Every console line of the page since it opened. */
+  consoleLines: string[];
   hostCalls: (method?: string) => Promise<HostCall[]>;
   setVisible: (visible: boolean) => Promise<void>;
   setOffline: (offline: boolean) => Promise<void>;
@@ -106,6 +108,8 @@ export async function openPhone(browser: Browser, stack: Stack | null, opts: Pho
     storage: opts.storage || {},
   });
   const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
   if (opts.fakeClock) await page.clock.install();
   const url = opts.url || (stack ? stack.pageUrls[opts.origin ?? 0] : '');
   await page.goto(url);
@@ -113,6 +117,7 @@ export async function openPhone(browser: Browser, stack: Stack | null, opts: Pho
     context,
     page,
     url,
+    consoleLines,
     hostCalls: async (method) => {
       const all = (await page.evaluate(() => (window as unknown as { __hostCalls?: HostCall[] }).__hostCalls || [])) as HostCall[];
       return method ? all.filter((c) => c.method === method) : all;

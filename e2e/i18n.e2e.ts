@@ -61,7 +61,7 @@ const back = (page: Page) => page.evaluate(() => (window as unknown as { mivorBa
 
 describe('language switch', () => {
   it('choosing Arabic turns the page right to left, and Bengali turns it back', async () => {
-    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000101') });
+    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000101'), config: { testHooks: true } });
     const { page } = phone;
     await withLanguageTables(phone);
     await openSettingsPage(page);
@@ -83,7 +83,8 @@ describe('language switch', () => {
     expect(await page.evaluate(() => localStorage.getItem('mivorCallLang'))).toBe('ar');
     await page.click('#settingsGroup4Btn');
     await page.click('#settingsWhoBtn');
-    await page.waitForTimeout(300);
+    // The online pass the switch started has ended (it sets its busy flag before its first request).
+    await page.waitForFunction(() => !(window as unknown as { __mivorI18nTest: { i18nState: { mtBusy: boolean } } }).__mivorI18nTest.i18nState.mtBusy);
     expect(stack.webServices.translate.requests.length).toBe(requestsBefore);
     await phone.screenshot('i18n-arabic-settings');
 

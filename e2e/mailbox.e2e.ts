@@ -92,7 +92,7 @@ async function forgedCopy(bPubJson: string, id: string, body: string): Promise<F
 
 describe('offline mailbox', () => {
   it('reaches a closed phone sealed end to end, wakes it, and arrives in order with delivered ticks', async () => {
-    const phoneB = await openPhone(browser, stack, { storage: seededAccount(B, 'Bashir Ahmed') });
+    const phoneB = await openPhone(browser, stack, { storage: seededAccount(B, 'Bashir Ahmed'), config: { testHooks: true } });
     await phoneB.page.waitForSelector('#historyCard', { state: 'visible' });
     // B publishes its end-to-end key at the first boot tick, then its page closes.
     const bRegistry = 'registry_' + sha('mivor-registry-v1:' + B);
@@ -163,7 +163,8 @@ describe('offline mailbox', () => {
       await nudge(pageB);
       return stack.cloud.log.filter((r) => r.path.endsWith(':runQuery')).length > passesBefore + 1;
     }, 20_000, 1000);
-    await new Promise((r) => setTimeout(r, 1000));
+    // That pass has ended once the busy flag is down: only then does "not in the thread" mean anything.
+    await pageB.waitForFunction(() => !(window as unknown as { __mivorChatTest: { mailboxState: { mailboxBusy: boolean } } }).__mivorChatTest.mailboxState.mailboxBusy);
     expect((await thread(pageB, A)).map((m) => m.id)).not.toContain('forged-1');
     expect(stack.cloud.getDocument(forgedId)).not.toBeNull();
     stack.cloud.deleteDocument(forgedId);

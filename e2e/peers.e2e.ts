@@ -1,6 +1,6 @@
 // Registration under hashed peer ids, data connections with the profile on open, the taken-id
 // retry, a broker restart, and an impostor's connection, on the real broker of the local stack.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import type { Stack } from '../server/stack';
@@ -13,8 +13,8 @@ const TAKEN_TEXT = 'এই নম্বর অন্য ফোনে ইতি�
 
 let stack: Stack;
 let browser: Browser;
-let phoneA: Phone;
-let phoneB: Phone;
+/** The phones a test opened; closed after it, whatever its outcome. */
+const opened: Phone[] = [];
 
 function peerId(form: string): string {
   return 'mivor-call-' + createHash('sha256').update('mivor-call-v2:' + form).digest('hex').slice(0, 40);
@@ -78,11 +78,28 @@ async function registered(page: Page): Promise<boolean> {
   return page.evaluate(() => !!(window as unknown as { __mivorTest: TestHooks }).__mivorTest.peerState.peer?.open);
 }
 
+async function phone(number: string, name: string, origin: 0 | 1): Promise<Phone> {
+  const p = await openPhone(browser, stack, { origin, storage: seededAccount(number, name) });
+  opened.push(p);
+  return p;
+}
+
+/** Each test's own A and B, both registered with the broker. */
+async function pair(): Promise<[Phone, Phone]> {
+  const a = await phone(A, 'Alia Khan', 0);
+  const b = await phone(B, 'Bilal Aziz', 1);
+  await waitFor('A and B registered', async () => (await registered(a.page)) && (await registered(b.page)), Boolean);
+  return [a, b];
+}
+
 beforeAll(async () => {
   stack = await startTestStack({ config: { testHooks: true } });
   browser = await launchBrowser();
-  phoneA = await openPhone(browser, stack, { origin: 0, storage: seededAccount(A, 'Alia Khan') });
-  phoneB = await openPhone(browser, stack, { origin: 1, storage: seededAccount(B, 'Bilal Aziz') });
+});
+afterEach(async () => {
+  while (opened.length) await opened.pop()!.close().catch(() => {});
+  // The next test's phones take the same ids.
+  await waitFor('ids released', brokerIds, (ids) => !ids.includes(peerId(A)) && !ids.includes(peerId(B)) && !ids.includes(peerId(C)));
 });
 afterAll(async () => {
   await browser?.close();
@@ -91,6 +108,7 @@ afterAll(async () => {
 
 describe('peer ids and data connections', () => {
   it('registers each phone under the hashed id of its number; A finds B in the registry and connects with A\'s profile', async () => {
+    const [phoneA, phoneB] = await pair();
     await waitFor('both ids on the broker', brokerIds, (ids) => ids.includes(peerId(A)) && ids.includes(peerId(B)));
     expect(await phoneA.page.evaluate(() => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.peerState.peerId)).toBe(peerId(A));
     await waitFor('B ready', () => registered(phoneB.page), Boolean);
@@ -113,11 +131,31 @@ describe('peer ids and data connections', () => {
     expect(profile).toMatchObject({ phone: A, name: 'Alia Khan', data: { type: 'profile', name: 'Alia Khan', phone: A } });
     expect(await phoneB.page.evaluate((a) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(a)?.open, A)).toBe(true);
     // No number or peer id reached either console.
+    const secrets = [A, B, A.slice(1), B.slice(1), A.slice(4), B.slice(4), peerId(A).slice(11), peerId(B).slice(11)];
+    const lines = [...phoneA.consoleLines, ...phoneB.consoleLines];
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((l) => secrets.some((x) => l.includes(x)))).toEqual([]);
     await phoneB.screenshot('peers-connected-b');
   });
 
   it('a connection claiming A\'s number from another peer id is closed by B; one without a number stays open', async () => {
-    const impostor = await openPhone(browser, stack, { origin: 0, storage: seededAccount(C, 'Mallory') });
+    const [phoneA, phoneB] = await pair();
+    expect(await dial(phoneA.page, B)).toEqual({ peer: peerId(B), open: true });
+    // What reaches B's broker peer: each incoming connection and, 2 s later (while the impostor
+    // still holds both), whether B dropped it.
+    await phoneB.page.evaluate(() => {
+      type Conn = { metadata?: { phone?: string }; provider: unknown };
+      type Seen = { phone: string; state: string };
+      const w = window as unknown as { __mivorTest: TestHooks; __incoming: Seen[] };
+      w.__incoming = [];
+      const peer = w.__mivorTest.peerState.peer as unknown as { on: (e: string, f: (c: Conn) => void) => void };
+      peer.on('connection', (c) => {
+        const seen = { phone: c.metadata?.phone || '', state: 'arrived' };
+        w.__incoming.push(seen);
+        setTimeout(() => (seen.state = c.provider ? 'held' : 'closed'), 2000);
+      });
+    });
+    const impostor = await phone(C, 'Mallory', 0);
     await waitFor('C ready', () => registered(impostor.page), Boolean);
     const outcome = await impostor.page.evaluate(
       async ({ target, claimed, port }) => {
@@ -144,13 +182,21 @@ describe('peer ids and data connections', () => {
     );
     expect(outcome.plain).toBe('open');
     expect(outcome.claiming).not.toBe('open');
+    // The claiming connection did reach B, and B closed it (before it opened, so the impostor's
+    // side never hears of it); the plain one is still held.
+    const atB = () => phoneB.page.evaluate(() => (window as unknown as { __incoming: { phone: string; state: string }[] }).__incoming);
+    expect(await waitFor('B\'s verdicts', atB, (seen) => seen.length === 2 && seen.every((c) => c.state !== 'arrived'))).toEqual([
+      { phone: '', state: 'held' },
+      { phone: A, state: 'closed' },
+    ]);
     // B still holds A's own connection, not the impostor's.
     expect(await phoneB.page.evaluate((a) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(a)?.peer, A)).toBe(peerId(A));
-    await impostor.close();
   });
 
   it('a second page with the same account gets the taken-id message and retries until the id is free', async () => {
-    const second = await openPhone(browser, stack, { origin: 1, storage: seededAccount(A, 'Alia Khan') });
+    const phoneA = await phone(A, 'Alia Khan', 0);
+    await waitFor('A registered', () => registered(phoneA.page), Boolean);
+    const second = await phone(A, 'Alia Khan', 1);
     await waitFor('taken-id message', () => second.page.textContent('#status'), (t) => t === TAKEN_TEXT);
     // The status line sits on the search page.
     await second.page.click('#bottomSearchBtn');
@@ -161,10 +207,10 @@ describe('peer ids and data connections', () => {
     await waitFor('second page registered', () => registered(second.page), Boolean, 15_000);
     const ids = await brokerIds();
     expect(ids.filter((id) => id === peerId(A))).toHaveLength(1);
-    phoneA = second;
   });
 
   it('a connection survives a broker restart; both phones come back under the same ids and connect again', async () => {
+    const [phoneA, phoneB] = await pair();
     await dial(phoneA.page, B);
     await stack.broker.restart();
     await waitFor('both ids back on the broker', brokerIds, (ids) => ids.includes(peerId(A)) && ids.includes(peerId(B)), 30_000);

@@ -72,6 +72,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       let handled = false;
       if (p.startsWith('/cloud/')) handled = await cloud.handleStore(req, res, url);
       else if (p.startsWith('/auth/')) handled = await cloud.handleAuth(req, res, url);
+      else if (p.startsWith('/securetoken/')) handled = await cloud.handleToken(req, res, url);
       else if (p.startsWith('/relay/')) handled = await relay.handle(req, res, url);
       else if (p.startsWith('/svc/')) handled = await webServices.handle(req, res, url);
       if (!handled && !res.headersSent) sendJson(res, 404, { error: { code: 404, message: 'not found', status: 'NOT_FOUND' } });
@@ -93,6 +94,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     updateManifestUrl: '',
     firestoreBase: `${servicesUrl}/cloud/v1`,
     authBase: `${servicesUrl}/auth/v1`,
+    secureTokenBase: `${servicesUrl}/securetoken/v1`,
     brokerHost: '127.0.0.1',
     brokerPort: broker.port,
     brokerPath: broker.path,

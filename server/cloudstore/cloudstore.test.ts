@@ -81,11 +81,108 @@ describe('anonymous sign-up', () => {
   });
 });
 
+describe('the token service and sign-up limits', () => {
+  const refresh = (body: string, type = 'application/x-www-form-urlencoded', query = `?key=${KEY}`) =>
+    fetch(`${s.origin}/securetoken/v1/token${query}`, { method: 'POST', headers: { 'content-type': type }, body }).then(async (r) => ({
+      status: r.status,
+      body: (await r.json()) as Record<string, unknown>,
+    }));
+  const first = async () => (await signUp()).body as { idToken: string; refreshToken: string; localId: string };
+
+  it('renews a sign-in through its refresh token as the same user, in the form body or as JSON', async () => {
+    const user = await first();
+    clock += 600_000;
+    const form = await refresh(`grant_type=refresh_token&refresh_token=${encodeURIComponent(user.refreshToken)}`);
+    expect(form).toMatchObject({
+      status: 200,
+      body: { token_type: 'Bearer', expires_in: '3600', refresh_token: user.refreshToken, user_id: user.localId, project_id: PROJECT },
+    });
+    expect(form.body.id_token).toBe(form.body.access_token);
+    expect(form.body.id_token).not.toBe(user.idToken);
+    expect(s.store.verifyIdToken(String(form.body.id_token))?.user_id).toBe(user.localId);
+    const json = await refresh(JSON.stringify({ grant_type: 'refresh_token', refresh_token: user.refreshToken }), 'application/json');
+    expect(json.status).toBe(200);
+    expect((await call('GET', `${DOCS}/backups/a`, undefined, String(json.body.id_token))).status).toBe(404);
+  });
+
+  it.each([
+    ['no grant type', 'refresh_token=x', 'MISSING_GRANT_TYPE'],
+    ['another grant type', 'grant_type=password&refresh_token=x', 'INVALID_GRANT_TYPE'],
+    ['no refresh token', 'grant_type=refresh_token', 'MISSING_REFRESH_TOKEN'],
+    ['a refresh token it did not issue', 'grant_type=refresh_token&refresh_token=abc.1.def.ghi', 'INVALID_REFRESH_TOKEN'],
+  ])('refuses %s with the service error', async (_name, body, message) => {
+    expect(await refresh(body)).toEqual({ status: 400, body: { error: { code: 400, message, status: 'INVALID_ARGUMENT' } } });
+  });
+
+  it('a revoked user loses its ID tokens (401) and its refresh token (TOKEN_EXPIRED)', async () => {
+    const user = await first();
+    s.store.revokeUser(user.localId);
+    expect((await call('GET', `${DOCS}/backups/a`, undefined, user.idToken)).status).toBe(401);
+    const res = await refresh(`grant_type=refresh_token&refresh_token=${encodeURIComponent(user.refreshToken)}`);
+    expect(res).toMatchObject({ status: 400, body: { error: { message: 'TOKEN_EXPIRED' } } });
+    expect((await call('GET', `${DOCS}/backups/a`)).status).toBe(404);
+  });
+
+  it('refuses sign-ups over the per-address quota with TOO_MANY_ATTEMPTS_TRY_LATER until the hour has passed', async () => {
+    s.store.limitSignUps(2);
+    try {
+      expect((await signUp()).status).toBe(200);
+      expect((await signUp()).status).toBe(200);
+      const refused = await signUp();
+      expect(refused).toMatchObject({
+        status: 400,
+        body: { error: { code: 400, message: 'TOO_MANY_ATTEMPTS_TRY_LATER', errors: [{ message: 'TOO_MANY_ATTEMPTS_TRY_LATER', domain: 'global', reason: 'invalid' }] } },
+      });
+      clock += 3600_001;
+      expect((await signUp()).status).toBe(200);
+    } finally {
+      s.store.limitSignUps(null);
+    }
+  });
+});
+
+describe('edges of the published interface', () => {
+  const put = (id: string, fields: Record<string, unknown>) => s.store.putDocument(id, fields as never);
+  it('accepts and ignores the standard parameters', async () => {
+    put('p_1', { kind: { stringValue: 'x' } });
+    const got = await call('GET', `${DOCS}/backups/p_1?fields=name&%24.xgafv=2&quotaUser=u&prettyPrint=false`);
+    expect(got.status).toBe(200);
+    expect((got.body as { fields: unknown }).fields).toEqual({ kind: { stringValue: 'x' } });
+    expect((await call('POST', `${DOCS}:runQuery?quotaUser=u`, { structuredQuery: { from: [{ collectionId: 'backups' }] } })).status).toBe(200);
+  });
+
+  it('an empty selection gives every field; "__name__" alone gives none', async () => {
+    put('p_2', { a: { stringValue: 'x' }, b: { integerValue: '1' } });
+    const all = await call('POST', `${DOCS}:runQuery`, { structuredQuery: { from: [{ collectionId: 'backups' }], select: { fields: [] } } });
+    expect((all.body as { document: { fields: unknown } }[])[0].document.fields).toEqual({ a: { stringValue: 'x' }, b: { integerValue: '1' } });
+    const named = await call('POST', `${DOCS}:runQuery`, { structuredQuery: { from: [{ collectionId: 'backups' }], select: { fields: [{ fieldPath: '__name__' }, { fieldPath: 'b' }] } } });
+    expect((named.body as { document: { fields: unknown } }[])[0].document.fields).toEqual({ b: { integerValue: '1' } });
+    const filtered = await call('POST', `${DOCS}:runQuery`, { structuredQuery: { from: [{ collectionId: 'backups' }], where: { fieldFilter: { field: { fieldPath: '__name__' }, op: 'EQUAL', value: { stringValue: 'x' } } } } });
+    expect(filtered.status).toBe(501);
+  });
+
+  it.each([
+    ['2024-05-01T10:00:00Z', '2024-05-01T10:00:00Z'],
+    ['2024-05-01T10:00:00.123456789Z', '2024-05-01T10:00:00.123456Z'],
+    ['2024-05-01T10:00:00.120Z', '2024-05-01T10:00:00.120Z'],
+    ['2024-05-01T10:00:00.000001Z', '2024-05-01T10:00:00.000001Z'],
+    ['2024-05-01T12:30:00.25+02:30', '2024-05-01T10:00:00.250Z'],
+  ])('stores the time %s as %s', async (given, kept) => {
+    const res = await call('PATCH', `${DOCS}/backups/ts`, { fields: { t: { timestampValue: given } } });
+    expect((res.body as { fields: { t: unknown } }).fields.t).toEqual({ timestampValue: kept });
+  });
+
+  it.each(['commit', 'batchGet', 'beginTransaction', 'runAggregationQuery'])('answers documents:%s with 501', async (m) => {
+    const res = await call('POST', `${DOCS}:${m}`, {});
+    expect(res).toMatchObject({ status: 501, body: { error: { status: 'UNIMPLEMENTED' } } });
+  });
+});
+
 describe('token checks on store requests', () => {
   it.each([
     ['no Authorization header', null, 401, 'UNAUTHENTICATED'],
-    ['a token it did not issue', 'eyJhbGciOiJIUzI1NiJ9.e30.c2ln', 403, 'PERMISSION_DENIED'],
-    ['a header that is no bearer token', 'Basic abc', 403, 'PERMISSION_DENIED'],
+    ['a token it did not issue', 'eyJhbGciOiJIUzI1NiJ9.e30.c2ln', 401, 'UNAUTHENTICATED'],
+    ['a header that is no bearer token', 'Basic abc', 401, 'UNAUTHENTICATED'],
   ])('refuses %s', async (_name, auth, status, statusName) => {
     const res = await call('GET', `${DOCS}/backups/a`, undefined, auth);
     expect(res).toMatchObject({ status, body: { error: { code: status, status: statusName } } });
@@ -95,10 +192,10 @@ describe('token checks on store requests', () => {
     const other = createCloudStore({ projectId: PROJECT, apiKey: KEY });
     const foreign = other.issueToken();
     other.close();
-    expect((await call('GET', `${DOCS}/backups/a`, undefined, foreign)).status).toBe(403);
+    expect((await call('GET', `${DOCS}/backups/a`, undefined, foreign)).status).toBe(401);
     expect((await call('GET', `${DOCS}/backups/a`)).status).toBe(404);
     clock += 3600_000;
-    expect((await call('GET', `${DOCS}/backups/a`)).status).toBe(403);
+    expect((await call('GET', `${DOCS}/backups/a`)).status).toBe(401);
   });
 
   it('opens only the one collection and the own project to signed-in users', async () => {
@@ -148,6 +245,7 @@ describe('documents', () => {
       ...fields,
       i: { integerValue: '42' },
       d: { doubleValue: 1.5 },
+      t: { timestampValue: '2024-05-01T10:00:00.500Z' },
     });
     const empty = await call('PATCH', `${DOCS}/backups/empty`, { fields: {} });
     expect(empty.body).not.toHaveProperty('fields');
@@ -257,7 +355,7 @@ describe('queries', () => {
 
   it('gives rows in document-name order with readTime, the selection and the limit', async () => {
     for (const id of ['b', 'a', 'c']) put(`x_${id}`, { kind: { stringValue: 'x' }, v: { integerValue: '1' }, w: { stringValue: id } });
-    const res = await query({ from: [{ collectionId: 'backups' }], select: { fields: [] }, limit: 2 });
+    const res = await query({ from: [{ collectionId: 'backups' }], select: { fields: [{ fieldPath: '__name__' }] }, limit: 2 });
     const rows = res.body as { document: { name: string; fields?: unknown }; readTime: string }[];
     expect(rows.map((r) => r.document.name.split('/').pop())).toEqual(['x_a', 'x_b']);
     expect(rows[0].document).not.toHaveProperty('fields');

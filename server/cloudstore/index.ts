@@ -1,5 +1,6 @@
-// The cloud document store stand-in: the REST document interface and anonymous sign-up the
-// page's cloud client speaks. Mounted under /cloud (store) and /auth (sign-up) of the services port.
+// The cloud document store stand-in: the REST document interface, the anonymous sign-up and the
+// token service's refresh call the page's cloud client speaks. Mounted under /cloud (store), /auth
+// (sign-up) and /securetoken (refresh) of the services port.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { RouteHandler } from '../http';
@@ -35,6 +36,9 @@ export interface CloudStoreOptions {
   /** Mount prefixes of the two services on the services port. */
   storePrefix?: string;
   authPrefix?: string;
+  tokenPrefix?: string;
+  /** Sign-ups one address may make in an hour before the real "too many attempts" refusal. */
+  signUpsPerAddressPerHour?: number | null;
 }
 
 /** A document as the REST interface shows it. */
@@ -48,6 +52,8 @@ export interface RestDocument {
 export interface CloudStore {
   handleStore: RouteHandler;
   handleAuth: RouteHandler;
+  /** The token service: `POST /v1/token` with `grant_type=refresh_token`. */
+  handleToken: RouteHandler;
   close: () => void;
   apiKey: string;
   projectId: string;
@@ -69,11 +75,18 @@ export interface CloudStore {
   issueToken: (lifetimeSec?: number) => string;
   /** The claims of a valid token of this store, else null (the push relay checks its callers with it). */
   verifyIdToken: (token: string) => TokenClaims | null;
+  /** Sets (or with null lifts) the per-address hourly sign-up quota. */
+  limitSignUps: (perAddressPerHour: number | null) => void;
+  /** Revokes the user's tokens issued until now: its ID tokens are refused, its refresh token expires. */
+  revokeUser: (localId: string) => void;
 }
 
 export const DEFAULT_MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 const AUTH_MAX_REQUEST_BYTES = 64 * 1024;
-const COMMON_PARAMS = ['key', 'alt', 'prettyPrint'];
+// The standard parameters every method takes; the store ignores them.
+const COMMON_PARAMS = ['key', 'alt', 'prettyPrint', 'fields', '$.xgafv', 'quotaUser'];
+// Document methods the page never calls: refused, never half-served.
+const OTHER_METHODS = ['commit', 'batchGet', 'batchWrite', 'beginTransaction', 'rollback', 'runAggregationQuery', 'partitionQuery', 'listen', 'write', 'listCollectionIds'];
 const DOC_ID_MAX_BYTES = 1500;
 
 function localApiKey(): string {
@@ -127,7 +140,7 @@ type Route =
 
 /** The operation a path names ("/v1/projects/P/databases/D/documents/C/ID" or ".../documents:runQuery"). */
 function routeOf(path: string): Route | null {
-  const m = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*|:runQuery)?$/.exec(path);
+  const m = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/.*|:[A-Za-z]+)?$/.exec(path);
   if (!m) return null;
   const dec = (s: string) => {
     try {
@@ -140,6 +153,10 @@ function routeOf(path: string): Route | null {
   const database = dec(m[2]);
   const rest = m[3] || '';
   if (rest === ':runQuery') return { op: 'query', project, database };
+  if (rest.startsWith(':')) {
+    if (OTHER_METHODS.includes(rest.slice(1))) throw unsupported(`The method documents${rest}`);
+    return null;
+  }
   const segments = rest.split('/').slice(1);
   if (segments.length === 2 && !segments[1].includes(':')) {
     return { op: 'doc', project, database, collection: dec(segments[0]), id: dec(segments[1]) };
@@ -157,6 +174,11 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
   const maxBytes = opts.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES;
   const storePrefix = opts.storePrefix ?? '/cloud';
   const authPrefix = opts.authPrefix ?? '/auth';
+  const tokenPrefix = opts.tokenPrefix ?? '/securetoken';
+  let signUpQuota = opts.signUpsPerAddressPerHour ?? null;
+  const signUpTimes = new Map<string, number[]>();
+  // Users whose tokens were revoked, with the time (s) before which their tokens no longer count.
+  const revokedBefore = new Map<string, number>();
 
   let secret = db.meta('tokenSecret');
   if (!secret) {
@@ -168,7 +190,12 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
     apiKey = localApiKey();
     db.setMeta('apiKey', apiKey);
   }
-  const tokens = tokenIssuer(secret, projectId);
+  const issuer = tokenIssuer(secret, projectId);
+  const verifyToken = (token: string): TokenClaims | null => {
+    const claims = issuer.verify(token, now());
+    const cut = claims ? revokedBefore.get(claims.user_id) : undefined;
+    return claims && (cut === undefined || claims.iat >= cut) ? claims : null;
+  };
   const faults = createFaults();
   const pending = new Set<ServerResponse>();
   const timers = new Set<() => void>();
@@ -206,7 +233,7 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
     const h = req.headers.authorization;
     if (!h) return { state: 'none', claims: null };
     const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-    const claims = m ? tokens.verify(m[1], now()) : null;
+    const claims = m ? verifyToken(m[1]) : null;
     return { state: claims ? 'valid' : 'invalid', claims };
   };
 
@@ -226,7 +253,7 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
     const auth = authState(req);
     const entry: Omit<LoggedRequest, 'seq' | 'at'> = { method, path: url.pathname, search: url.search.slice(1), auth: auth.state, status: 0 };
     const logged = faults.record(entry, now());
-    const path = url.pathname.replace(new RegExp(`^(${escapeRe(storePrefix)}|${escapeRe(authPrefix)})(?=/)`), '');
+    const path = url.pathname.replace(new RegExp(`^(${escapeRe(storePrefix)}|${escapeRe(authPrefix)}|${escapeRe(tokenPrefix)})(?=/)`), '');
 
     if (closed) {
       logged.status = 503;
@@ -305,7 +332,11 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
     if (auth.state === 'none') {
       throw apiError(401, 'Request is missing required authentication credential. Expected OAuth 2 access token, login cookie or other valid authentication credential.');
     }
-    if (!auth.claims) throw apiError(403, 'Missing or insufficient permissions.');
+    // A token that is not valid (expired, revoked, foreign) is UNAUTHENTICATED, as the real store
+    // answers it; 403 is kept for what the access rule denies.
+    if (!auth.claims) {
+      throw apiError(401, 'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.');
+    }
     if (project !== projectId || database !== '(default)') {
       throw apiError(404, `The database ${database} does not exist for project ${project}.`);
     }
@@ -424,16 +455,21 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
         : {}),
     });
 
+  /** The web API key check both sign-in services make before anything else. */
+  const checkKey = (url: URL) => {
+    const key = url.searchParams.get('key');
+    if (!key) {
+      throw authError(403, "Method doesn't allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.", 'forbidden', 'PERMISSION_DENIED');
+    }
+    if (key !== apiKey) throw authError(400, 'API key not valid. Please pass a valid API key.', 'badRequest', 'INVALID_ARGUMENT', 'API_KEY_INVALID');
+    checkParams(url, []);
+  };
+
   const handleAuth: RouteHandler = (req, res, url) =>
     serve(req, res, url, AUTH_MAX_REQUEST_BYTES, () => false, (path, text) => {
       const method = (req.method || 'GET').toUpperCase();
       if (path !== '/v1/accounts:signUp' || method !== 'POST') throw apiError(404, 'The requested URL was not found on this server.');
-      const key = url.searchParams.get('key');
-      if (!key) {
-        throw authError(403, "Method doesn't allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.", 'forbidden', 'PERMISSION_DENIED');
-      }
-      if (key !== apiKey) throw authError(400, 'API key not valid. Please pass a valid API key.', 'badRequest', 'INVALID_ARGUMENT', 'API_KEY_INVALID');
-      checkParams(url, []);
+      checkKey(url);
       const body = parseJsonBody(text || '');
       if (!isObject(body)) throw invalidJson('Expected a JSON object.');
       for (const k of Object.keys(body)) {
@@ -443,15 +479,69 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
       if (body.returnSecureToken !== undefined && typeof body.returnSecureToken !== 'boolean') {
         throw invalidJson(`Invalid value at 'return_secure_token' (TYPE_BOOL), ${JSON.stringify(body.returnSecureToken)}`);
       }
+      if (signUpQuota !== null) {
+        const address = req.socket.remoteAddress || '';
+        const recent = (signUpTimes.get(address) || []).filter((t) => now() - t < 3600_000);
+        if (recent.length >= signUpQuota) {
+          signUpTimes.set(address, recent);
+          throw authError(400, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'invalid', 'INVALID_ARGUMENT');
+        }
+        recent.push(now());
+        signUpTimes.set(address, recent);
+      }
       const localId = newLocalId();
+      const authTime = Math.floor(now() / 1000);
       return {
         status: 200,
         body: {
           kind: 'identitytoolkit#SignupNewUserResponse',
-          idToken: tokens.issue(localId, now(), lifetimeSec),
-          refreshToken: randomBytes(48).toString('base64url'),
+          idToken: issuer.issue(localId, now(), lifetimeSec),
+          refreshToken: issuer.refreshToken(localId, authTime),
           expiresIn: String(lifetimeSec),
           localId,
+        },
+      };
+    });
+
+  // ---- the token service's refresh call ------------------------------------------------------
+
+  const tokenError = (message: string) => apiError(400, message, 'INVALID_ARGUMENT');
+
+  const handleToken: RouteHandler = (req, res, url) =>
+    serve(req, res, url, AUTH_MAX_REQUEST_BYTES, () => false, (path, text) => {
+      const method = (req.method || 'GET').toUpperCase();
+      if (path !== '/v1/token' || method !== 'POST') throw apiError(404, 'The requested URL was not found on this server.');
+      checkKey(url);
+      // The service takes a form body (what web clients send) or JSON.
+      const type = String(req.headers['content-type'] || '');
+      let form: Record<string, unknown>;
+      if (type.includes('application/json')) {
+        const body = parseJsonBody(text || '');
+        if (!isObject(body)) throw invalidJson('Expected a JSON object.');
+        form = body;
+      } else {
+        form = Object.fromEntries(new URLSearchParams(text || ''));
+      }
+      const grant = form.grant_type ?? form.grantType;
+      const refresh = form.refresh_token ?? form.refreshToken;
+      if (grant === undefined || grant === '') throw tokenError('MISSING_GRANT_TYPE');
+      if (grant !== 'refresh_token') throw tokenError('INVALID_GRANT_TYPE');
+      if (refresh === undefined || refresh === '') throw tokenError('MISSING_REFRESH_TOKEN');
+      const user = typeof refresh === 'string' ? issuer.readRefreshToken(refresh) : null;
+      if (!user) throw tokenError('INVALID_REFRESH_TOKEN');
+      const cut = revokedBefore.get(user.localId);
+      if (cut !== undefined && user.authTime < cut) throw tokenError('TOKEN_EXPIRED');
+      const idToken = issuer.issue(user.localId, now(), lifetimeSec, user.authTime);
+      return {
+        status: 200,
+        body: {
+          access_token: idToken,
+          expires_in: String(lifetimeSec),
+          token_type: 'Bearer',
+          refresh_token: refresh,
+          id_token: idToken,
+          user_id: user.localId,
+          project_id: projectId,
         },
       };
     });
@@ -459,6 +549,7 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
   return {
     handleStore,
     handleAuth,
+    handleToken,
     apiKey,
     projectId,
     file: db.file,
@@ -482,8 +573,16 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
     },
     deleteDocument: (id, collection = 'backups') => db.remove(collection, id),
     clearDocuments: () => db.clear(),
-    issueToken: (lifetime = lifetimeSec) => tokens.issue(newLocalId(), now(), lifetime),
-    verifyIdToken: (token) => tokens.verify(token, now()),
+    issueToken: (lifetime = lifetimeSec) => issuer.issue(newLocalId(), now(), lifetime),
+    verifyIdToken: verifyToken,
+    limitSignUps(perAddressPerHour) {
+      signUpQuota = perAddressPerHour;
+      signUpTimes.clear();
+    },
+    revokeUser(localId) {
+      // Tokens issued in this second count as revoked too; a refresh after it gets a later one.
+      revokedBefore.set(localId, Math.floor(now() / 1000) + 1);
+    },
     close() {
       if (closed) return;
       closed = true;

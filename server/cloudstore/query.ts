@@ -30,11 +30,11 @@ function onlyKeys(obj: Record<string, unknown>, allowed: string[], where: string
   }
 }
 
-function parseFieldRef(raw: unknown, where: string): string[] {
+function parseFieldRef(raw: unknown, where: string, nameAllowed = false): string[] {
   if (!isObject(raw)) throw invalidJson(`Invalid value at '${where}': expected a field reference.`);
   onlyKeys(raw, ['fieldPath'], where);
   const path = parseFieldPath(raw.fieldPath, `${where}.field_path`);
-  if (path[0] === '__name__') throw unsupported(`A filter or selection on __name__`);
+  if (path[0] === '__name__' && !(nameAllowed && path.length === 1)) throw unsupported(`A filter on __name__`);
   return path;
 }
 
@@ -103,7 +103,9 @@ export function parseRunQuery(body: unknown): ParsedQuery {
     onlyKeys(q.select, ['fields'], 'structured_query.select');
     const fields = q.select.fields ?? [];
     if (!Array.isArray(fields)) throw invalidJson("Invalid value at 'structured_query.select.fields'.");
-    select = fields.map((f, i) => parseFieldRef(f, `structured_query.select.fields[${i}]`));
+    // No fields selects them all; "__name__" alone selects none (the name always comes back).
+    const paths = fields.map((f, i) => parseFieldRef(f, `structured_query.select.fields[${i}]`, true));
+    select = paths.length ? paths.filter((p) => p[0] !== '__name__') : null;
   }
   return { collection: from.collectionId, where, select, limit: parseLimit(q.limit) };
 }

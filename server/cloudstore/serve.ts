@@ -8,9 +8,10 @@ export interface ServedCloudStore {
   store: CloudStore;
   /** http://127.0.0.1:PORT */
   origin: string;
-  /** The page's `firestoreBase` and `authBase` for this server. */
+  /** The page's `firestoreBase`, `authBase` and `secureTokenBase` for this server. */
   firestoreBase: string;
   authBase: string;
+  secureTokenBase: string;
   stop: () => Promise<void>;
 }
 
@@ -23,6 +24,7 @@ export async function serveCloudStore(opts: Partial<CloudStoreOptions> = {}): Pr
       let handled = false;
       if (url.pathname.startsWith('/cloud/')) handled = await store.handleStore(req, res, url);
       else if (url.pathname.startsWith('/auth/')) handled = await store.handleAuth(req, res, url);
+      else if (url.pathname.startsWith('/securetoken/')) handled = await store.handleToken(req, res, url);
       if (!handled && !res.headersSent) sendJson(res, 404, { error: { code: 404, message: 'not found', status: 'NOT_FOUND' } });
     })().catch(() => {
       if (!res.headersSent) sendJson(res, 500, { error: { code: 500, message: 'internal', status: 'INTERNAL' } });
@@ -42,6 +44,7 @@ export async function serveCloudStore(opts: Partial<CloudStoreOptions> = {}): Pr
     origin,
     firestoreBase: `${origin}/cloud/v1`,
     authBase: `${origin}/auth/v1`,
+    secureTokenBase: `${origin}/securetoken/v1`,
     stop: () =>
       new Promise<void>((done) => {
         store.close();

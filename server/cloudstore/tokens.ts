@@ -14,9 +14,13 @@ export interface TokenClaims {
 }
 
 export interface TokenIssuer {
-  issue(localId: string, nowMs: number, lifetimeSec: number): string;
+  issue(localId: string, nowMs: number, lifetimeSec: number, authTimeSec?: number): string;
   /** The claims of a token this store issued for its project and that has not expired, else null. */
   verify(token: string, nowMs: number): TokenClaims | null;
+  /** A refresh token of the user, signed like the ID tokens so it outlives a restart. */
+  refreshToken(localId: string, authTimeSec: number): string;
+  /** The user and first sign-in time of a refresh token this store issued, else null. */
+  readRefreshToken(token: string): { localId: string; authTime: number } | null;
 }
 
 const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
@@ -33,12 +37,12 @@ export function tokenIssuer(secret: string, projectId: string): TokenIssuer {
   const sign = (data: string) => createHmac('sha256', secret).update(data).digest();
   const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   return {
-    issue(localId, nowMs, lifetimeSec) {
+    issue(localId, nowMs, lifetimeSec, authTimeSec) {
       const iat = Math.floor(nowMs / 1000);
       const claims: TokenClaims = {
         iss: `https://securetoken.google.com/${projectId}`,
         aud: projectId,
-        auth_time: iat,
+        auth_time: authTimeSec ?? iat,
         user_id: localId,
         sub: localId,
         iat,
@@ -63,6 +67,19 @@ export function tokenIssuer(secret: string, projectId: string): TokenIssuer {
       }
       if (claims.aud !== projectId || typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return null;
       return claims;
+    },
+    refreshToken(localId, authTimeSec) {
+      const body = `${localId}.${authTimeSec}.${b64url(randomBytes(12))}`;
+      return `${body}.${b64url(sign(`refresh:${projectId}:${body}`))}`;
+    },
+    readRefreshToken(token) {
+      if (typeof token !== 'string' || token.length > 1024) return null;
+      const parts = token.split('.');
+      if (parts.length !== 4 || !/^\d+$/.test(parts[1])) return null;
+      const expected = sign(`refresh:${projectId}:${parts.slice(0, 3).join('.')}`);
+      const given = Buffer.from(parts[3], 'base64url');
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+      return { localId: parts[0], authTime: Number(parts[1]) };
     },
   };
 }

@@ -72,7 +72,7 @@ export function normalizeValue(raw: unknown, where: string, depth = 0, inArray =
       if (typeof v !== 'string' || !TIMESTAMP_RE.test(v) || Number.isNaN(Date.parse(v))) {
         throw invalidValue(`${where}.timestamp_value`, 'type.googleapis.com/google.protobuf.Timestamp', v);
       }
-      return { timestampValue: v };
+      return { timestampValue: canonicalTimestamp(v) };
     case 'stringValue':
       if (typeof v !== 'string') throw invalidValue(`${where}.string_value`, 'TYPE_STRING', v);
       return { stringValue: v };
@@ -168,6 +168,17 @@ export function valuesEqual(a: Value, b: Value): boolean {
     return keys.length === Object.keys(fb).length && keys.every((k) => k in fb && valuesEqual(fa[k], fb[k]));
   }
   return false;
+}
+
+/**
+ * The time as the store keeps it: UTC ("Z"), cut to microseconds, with 0, 3 or 6 fraction digits.
+ */
+export function canonicalTimestamp(text: string): string {
+  const m = /\.(\d+)/.exec(text);
+  const digits = (m ? m[1] : '').padEnd(6, '0').slice(0, 6);
+  const whole = new Date(Math.floor(Date.parse(text.replace(/\.\d+/, '')) / 1000) * 1000).toISOString().replace(/\.\d{3}Z$/, '');
+  const frac = digits === '000000' ? '' : digits.endsWith('000') ? `.${digits.slice(0, 3)}` : `.${digits}`;
+  return `${whole}${frac}Z`;
 }
 
 /** Microseconds since the epoch of an RFC 3339 time, for comparing differently written times. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide } from '../frame/services';
 import { mediaApi } from '../platform/media';
 import { loadCallPage, PEER, seedAccount, shown, text, unloadCallPage, type CallWorld } from '../testing/callPage';
-import { fakeStream, FakeStream } from '../testing/fakeMedia';
+import { asStream, fakeStream, FakeStream } from '../testing/fakeMedia';
 import { FakeMediaCall } from '../testing/fakeMediaCall';
 import { answeredSeconds, endCall, finishCall } from './callEnd';
 import { handleCallControl } from './callControl';
@@ -135,16 +135,21 @@ describe('placing a call', () => {
     let resolvePeer: (p: typeof w.peer) => void = () => {};
     const { bindCallPeer } = await import('./callPeer');
     bindCallPeer({ ensurePeer: () => new Promise((r) => (resolvePeer = r)) });
+    // The microphone answers only after the call has ended.
+    const late = fakeStream(true, false);
+    let grant: () => void = () => {};
+    vi.mocked(mediaApi.getUserMedia).mockImplementationOnce(() => new Promise((r) => (grant = () => r(asStream(late)))));
     target();
     const placing = callTarget('audio');
     await vi.advanceTimersByTimeAsync(0);
+    expect(mediaApi.getUserMedia).toHaveBeenCalledTimes(1);
     finishCall('');
-    const stream = callState.localStream as unknown as FakeStream | null;
+    grant();
     resolvePeer(w.peer);
     await placing;
     expect(w.peer.dials).toHaveLength(0);
     expect(callState.localStream).toBeNull();
-    if (stream) expect(stream.getAudioTracks()[0].readyState).toBe('ended');
+    expect(late.getTracks().map((tr) => tr.readyState)).toEqual(['ended']);
   });
 });
 
@@ -259,7 +264,9 @@ describe('ending a call', () => {
 
 describe('call ids', () => {
   it('are the base-36 time and eight random base-36 digits', () => {
-    expect(newCallId(1_700_000_000_000, 0.123456789)).toBe((1_700_000_000_000).toString(36) + (0.123456789).toString(36).slice(2, 10));
+    // 1 700 000 000 000 is "loyw3v28" in base 36; 0.123456789 is 0.4fzzzxjylrx…, 0.5 is 0.i
+    expect(newCallId(1_700_000_000_000, 0.123456789)).toBe('loyw3v284fzzzxjy');
+    expect(newCallId(36, 0.5)).toBe('10i');
     expect(newCallId()).toMatch(/^[0-9a-z]{9,17}$/);
   });
 });

@@ -21,6 +21,8 @@ export interface MivorCallConfig {
   firestoreBase?: string;
   /** Anonymous sign-in REST base, up to and including "/v1". */
   authBase?: string;
+  /** The token service's REST base (renewal by refresh token), up to and including "/v1". */
+  secureTokenBase?: string;
   brokerHost?: string;
   brokerPort?: number;
   brokerPath?: string;
@@ -53,6 +55,7 @@ export const DEFAULT_PROJECT_ID = 'mivor-call';
 export const PUBLIC_DEFAULTS = {
   firestoreBase: 'https://firestore.googleapis.com/v1',
   authBase: 'https://identitytoolkit.googleapis.com/v1',
+  secureTokenBase: 'https://securetoken.googleapis.com/v1',
   translateBase: 'https://translate.googleapis.com',
   translateFallbackBase: 'https://api.mymemory.translated.net',
   weatherBase: 'https://api.open-meteo.com',

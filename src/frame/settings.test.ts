@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { provide, services } from './services';
 import { frameState } from './state';
-import { closeSettings, openSettings, SETTINGS_PANEL_KEYS, SETTINGS_PANELS, settingsRowId, toggleSettingsPanel } from './settings';
+import { closeSettings, openSettings, SETTINGS_PANEL_KEYS, SETTINGS_PANELS, toggleSettingsPanel } from './settings';
 import { groupSettings } from './settingsGroups';
 import {
   inviteFriends, keepAliveOn, render164Settings, renderBackgroundSettings, storageBytes, syncKeepAlive,
@@ -89,12 +89,28 @@ describe('settings page', () => {
     expect(openPanels()).toEqual([]);
   });
 
-  it('every row of the table opens its own panel', () => {
+  it.each([
+    ['settingsNameBtn', 'settingsNamePanel'],
+    ['settingsMobileBtn', 'settingsMobilePanel'],
+    ['settingsRingtoneBtn', 'settingsRingtonePanel'],
+    ['settingsVoiceBtn', 'settingsVoicePanel'],
+    ['settingsBackgroundBtn', 'settingsBackgroundPanel'],
+    ['settingsFrontBtn', 'settingsFrontPanel'],
+    ['settingsThemeBtn', 'settingsThemePanel'],
+    ['settingsWhoBtn', 'settingsWhoPanel'],
+    ['settingsStoryBtn', 'settingsStoryPanel'],
+    ['settingsSecurityBtn', 'settingsSecurityPanel'],
+    ['settingsLockBtn', 'settingsLockPanel'],
+    ['settingsStorageBtn', 'settingsStoragePanel'],
+    ['settingsHelpBtn', 'settingsHelpPanel'],
+    ['settingsCrashBtn', 'settingsCrashPanel'],
+    ['settingsUsersBtn', 'settingsUsersPanel'],
+  ])('the row %s opens %s and only it', (row, panel) => {
     openSettings();
-    for (const key of SETTINGS_PANEL_KEYS) {
-      document.getElementById(settingsRowId(key))!.click();
-      expect(openPanels()).toEqual([key]);
-    }
+    document.getElementById(row)!.click();
+    const open = [...document.querySelectorAll('#settingsCard [id$="Panel"]')].filter((el) => !el.classList.contains('hidden')).map((el) => el.id);
+    expect(open).toEqual([panel]);
+    expect(document.getElementById(row)!.getAttribute('aria-expanded')).toBe('true');
   });
 
   it('the back key closes the first open panel and stops a ringtone preview, then settings', () => {

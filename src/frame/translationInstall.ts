@@ -1,6 +1,8 @@
 // Wires the translation runtime into the load steps and the page.
+import { exposeGlobal } from '../platform/global';
 import { registerBackLayer } from './backKey';
-import { loadLanguage, mergeProI18n } from './i18n';
+import { cfg } from './config';
+import { i18nState, loadLanguage, mergeProI18n } from './i18n';
 import { closeLanguagePicker, isLanguagePickerOpen, wireLanguagePicker } from './languagePicker';
 import { provide } from './services';
 import { atLoadStep } from './startupHooks';
@@ -18,4 +20,6 @@ export function installTranslation(): void {
   atLoadStep(12, () => translateDom());
   atLoadStep(16, () => mergeProI18n());
   atLoadStep(20, () => translateDom());
+  // Only a test deployment (config `testHooks: true`) sees the runtime's state (the online pass's busy flag).
+  if (cfg().testHooks === true) exposeGlobal('__mivorI18nTest', { i18nState });
 }

@@ -3,7 +3,7 @@
 // cache, the error codes and the time limit.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serveCloudStore, type ServedCloudStore } from '../../server/cloudstore/serve';
-import type { LoggedRequest } from '../../server/cloudstore/index';
+import { createCloudStore, type LoggedRequest } from '../../server/cloudstore/index';
 import {
   andFilter, arrV, collectionQuery, docIdOf, errorCode, fieldFilter, firebaseAnonToken, firestoreDocUrl, fsDelete, fsGet,
   fsLookup, fsPatch, fsQuery, fsWriteWhole, intV, ivNum, runQuery, strV, sv, AUTH_CACHE_KEY,
@@ -43,10 +43,16 @@ const config = (over: Record<string, unknown> = {}) => {
     firebaseProjectId: PROJECT,
     firestoreBase: served.firestoreBase,
     authBase: served.authBase,
+    secureTokenBase: served.secureTokenBase,
     ...over,
   };
 };
+/** Puts a token into the cache as a sign-up for this project, key and sign-in base would. */
+const cacheToken = (token: string, exp: number, over: Record<string, unknown> = {}) =>
+  localStorage.setItem(AUTH_CACHE_KEY, JSON.stringify({ token, exp, project: PROJECT, apiKey: KEY, authBase: served.authBase, ...over }));
+const readCache = () => JSON.parse(localStorage.getItem(AUTH_CACHE_KEY) || 'null') as { token: string; exp: number; refreshToken?: string };
 const signUps = () => served.store.log.filter((r) => r.path.endsWith('/accounts:signUp'));
+const refreshes = () => served.store.log.filter((r) => r.path === '/securetoken/v1/token');
 const storeRequests = () => served.store.log.filter((r) => r.path.startsWith('/cloud/'));
 const lastStore = (): LoggedRequest => storeRequests().slice(-1)[0];
 const codeOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => errorCode(e));
@@ -118,7 +124,7 @@ describe('anonymous token', () => {
     [-1_000, 1],
   ])('a cached token expiring in %i ms leads to %i new sign-ups', async (left, expected) => {
     const valid = served.store.issueToken();
-    localStorage.setItem(AUTH_CACHE_KEY, JSON.stringify({ token: valid, exp: Date.now() + left }));
+    cacheToken(valid, Date.now() + left);
     const token = await firebaseAnonToken();
     expect(signUps()).toHaveLength(expected);
     expect(token === valid).toBe(expected === 0);
@@ -156,12 +162,6 @@ describe('anonymous token', () => {
     expect(storeRequests()).toHaveLength(0);
   });
 
-  it('a cached token the store refuses is used until it expires, each request failing with its status', async () => {
-    localStorage.setItem(AUTH_CACHE_KEY, JSON.stringify({ token: 'not-a-token-of-this-store', exp: Date.now() + 30 * 60_000 }));
-    expect(await codeOf(fsGet('x'))).toBe('fs-403');
-    expect(await codeOf(fsQuery('stats', 'day', 'EQUAL', 'd'))).toBe('fsq-403');
-    expect(signUps()).toHaveLength(0);
-  });
 
   it('a base address with a trailing slash gives the same paths', async () => {
     config({ firestoreBase: served.firestoreBase + '/', authBase: served.authBase + '/' });
@@ -171,7 +171,174 @@ describe('anonymous token', () => {
   });
 });
 
+describe('renewal through the refresh token', () => {
+  it('renews an expiring token with the refresh call, as the same user, and makes no new sign-up', async () => {
+    const first = await firebaseAnonToken();
+    const user = served.store.verifyIdToken(first)?.user_id;
+    const { refreshToken } = readCache();
+    expect(refreshToken).toBeTruthy();
+    for (let round = 0; round < 3; round++) {
+      cacheToken(readCache().token, Date.now() + 59_000, { refreshToken });
+      const renewed = await firebaseAnonToken();
+      expect(served.store.verifyIdToken(renewed)?.user_id).toBe(user);
+      expect(readCache()).toMatchObject({ token: renewed, refreshToken });
+    }
+    expect(signUps()).toHaveLength(1);
+    expect(refreshes()).toHaveLength(3);
+    expect(refreshes().every((r) => r.method === 'POST' && new URLSearchParams(r.search).get('key') === KEY && r.status === 200)).toBe(true);
+  });
+
+  it('keeps working when the address may make no more sign-ups', async () => {
+    served.store.limitSignUps(1);
+    try {
+      await fsPatch('stats_n', { kind: strV('stats') });
+      cacheToken(readCache().token, Date.now() - 1, { refreshToken: readCache().refreshToken });
+      expect(sv((await fsGet('stats_n'))?.fields, 'kind')).toBe('stats');
+      // Without a refresh token the fallback sign-up meets the real refusal.
+      cacheToken('', 0);
+      expect(await codeOf(fsGet('stats_n'))).toBe('backup-auth-400');
+      expect(signUps().map((r) => r.status)).toEqual([200, 400]);
+    } finally {
+      served.store.limitSignUps(null);
+    }
+  });
+
+  it.each([
+    ['a refresh token it never issued', () => cacheToken('', 0, { refreshToken: 'made.1.up.token' })],
+    ['the refresh token of a revoked user', async () => {
+      await firebaseAnonToken();
+      const c = readCache();
+      served.store.revokeUser(served.store.verifyIdToken(c.token)?.user_id || '');
+      cacheToken(c.token, 0, { refreshToken: c.refreshToken });
+      served.store.resetFaults();
+    }],
+  ])('a refused refresh (%s) falls back to one sign-up', async (_name, arrange) => {
+    await arrange();
+    const token = await firebaseAnonToken();
+    expect(refreshes().map((r) => r.status)).toEqual([400]);
+    expect(signUps()).toHaveLength(1);
+    expect(readCache().token).toBe(token);
+    expect(served.store.verifyIdToken(token)).not.toBeNull();
+  });
+
+  it('a refresh that fails for another reason is reported, makes no sign-up and keeps the refresh token', async () => {
+    await firebaseAnonToken();
+    const { refreshToken } = readCache();
+    cacheToken('', 0, { refreshToken });
+    served.store.inject({ path: '/securetoken/', status: 503, times: 1 });
+    expect(await codeOf(fsGet('a'))).toBe('backup-auth-503');
+    expect(readCache().refreshToken).toBe(refreshToken);
+    await fsGet('a');
+    expect(signUps()).toHaveLength(1);
+    expect(refreshes().map((r) => r.status)).toEqual([503, 200]);
+  });
+});
+
+describe('a token the store rejects', () => {
+  const foreignToken = () => {
+    const other = createCloudStore({ projectId: PROJECT, apiKey: KEY });
+    const t = other.issueToken();
+    other.close();
+    return t;
+  };
+
+  it.each([
+    ['a read', () => fsGet('registry_a'), 'GET'],
+    ['a write', () => fsPatch('registry_a', { kind: strV('registry') }), 'PATCH'],
+    ['a delete', () => fsDelete('registry_a'), 'DELETE'],
+    ['a query', () => fsQuery('registry', 'kind', 'EQUAL', 'registry'), 'POST'],
+  ])('on %s is replaced once and the request sent again and answered', async (_name, call, method) => {
+    served.store.putDocument('registry_a', { kind: strV('registry') });
+    cacheToken(foreignToken(), Date.now() + 30 * 60_000);
+    expect(await codeOf(call())).toBe('resolved');
+    expect(storeRequests().map((r) => [r.method, r.status])).toEqual([
+      [method, 401],
+      [method, 200],
+    ]);
+    expect(signUps()).toHaveLength(1);
+    expect(served.store.verifyIdToken(readCache().token)).not.toBeNull();
+    await fsGet('registry_a');
+    expect(signUps()).toHaveLength(1);
+  });
+
+  it('a revoked sign-in recovers without a reload; several requests at once share one renewal', async () => {
+    served.store.putDocument('stats_r', { kind: strV('stats') });
+    const first = await firebaseAnonToken();
+    served.store.revokeUser(served.store.verifyIdToken(first)?.user_id || '');
+    const docs = await Promise.all([fsGet('stats_r'), fsGet('stats_r', { token: first }), fsQuery('stats', 'kind', 'EQUAL', 'stats')]);
+    expect(docs.map((d) => (Array.isArray(d) ? d.length : sv(d?.fields, 'kind')))).toEqual(['stats', 'stats', 1]);
+    expect(signUps()).toHaveLength(2);
+    expect(refreshes().map((r) => r.status)).toEqual([400]);
+  });
+
+  it('a second rejection is reported, not looped', async () => {
+    await firebaseAnonToken();
+    served.store.inject({ path: 'registry_a', status: 401 });
+    expect(await codeOf(fsGet('registry_a', { code: 'registry-http-' }))).toBe('registry-http-401');
+    expect(storeRequests()).toHaveLength(2);
+    expect(signUps().length + refreshes().length).toBe(2);
+  });
+
+  it('a 403 after a token the store accepted is the access rule: reported at once, no renewal', async () => {
+    await fsGet('registry_a');
+    served.store.inject({ path: 'registry_b', status: 403 });
+    expect(await codeOf(fsGet('registry_b'))).toBe('fs-403');
+    expect(storeRequests().filter((r) => r.path.endsWith('registry_b'))).toHaveLength(1);
+    expect(signUps().length + refreshes().length).toBe(1);
+  });
+
+  it.each([
+    ['another project', { project: 'another-project' }],
+    ['another key', { apiKey: 'AIzaAnotherKey' }],
+    ['another sign-in base', { authBase: 'https://sign-in.example.invalid/v1' }],
+    ['no scope (an older cache)', { project: undefined, apiKey: undefined, authBase: undefined }],
+  ])('a token cached for %s is not sent', async (_name, over) => {
+    const other = served.store.issueToken();
+    cacheToken(other, Date.now() + 30 * 60_000, { ...over, refreshToken: 'of.1.another.one' });
+    await fsGet('registry_a');
+    expect(signUps()).toHaveLength(1);
+    expect(refreshes()).toHaveLength(0);
+    expect(readCache().token).not.toBe(other);
+    expect(storeRequests()).toHaveLength(1);
+  });
+});
+
+describe('what a 404 means', () => {
+  it.each([
+    ['a missing database (another project)', () => config({ firebaseProjectId: 'no-such-project' }), 'fs-404'],
+    ['an address that is not the store', () => config({ firestoreBase: served.origin + '/elsewhere/v1' }), 'fs-404'],
+    ['a proxy page', () => served.store.inject({ path: 'username_a', status: 404, rawBody: '<html>Not Found</html>' }), 'fs-404'],
+    ['another document named in the answer', () => served.store.inject({
+      path: 'username_a',
+      status: 404,
+      body: { error: { code: 404, message: `Document "projects/${PROJECT}/databases/(default)/documents/backups/username_b" not found.`, status: 'NOT_FOUND' } },
+    }), 'fs-404'],
+  ])('%s is unreachable, never "none"', async (_name, arrange, code) => {
+    arrange();
+    expect(await fsLookup('username_a')).toEqual({ outcome: 'unreachable', error: code });
+    expect(await codeOf(fsGet('username_a'))).toBe(code);
+  });
+
+  it('only the store saying this document is not found is "none"', async () => {
+    expect(await fsLookup('username_a')).toEqual({ outcome: 'none' });
+    expect(await fsGet('username_a')).toBeNull();
+    expect(lastStore().status).toBe(404);
+    expect(lastStore().injected).toBeUndefined();
+  });
+});
+
 describe('documents', () => {
+  it.each([
+    ['no fields', () => fsPatch('stats_e', {})],
+    ['an empty mask', () => fsPatch('stats_e', { kind: strV('x') }, { mask: [] })],
+  ])('a masked write of %s is refused and sends nothing', async (_name, call) => {
+    served.store.putDocument('stats_e', { kind: strV('stats'), day: strV('d') });
+    await firebaseAnonToken();
+    expect(await codeOf(call())).toBe('fs-empty-write');
+    expect(storeRequests()).toHaveLength(0);
+    expect(served.store.getDocument('stats_e')?.fields).toEqual({ kind: { stringValue: 'stats' }, day: { stringValue: 'd' } });
+  });
+
   it('reads a missing document as null and a stored one with its name and typed fields', async () => {
     expect(await fsGet('registry_missing')).toBeNull();
     served.store.putDocument('registry_r1', { kind: strV('registry'), name: strV('রহিম'), created: intV(1700000000123) });

@@ -1,9 +1,10 @@
 // The cloud document store client: document addresses, read, masked and whole writes, delete and
 // structured queries on the one collection, with the anonymous token. Every request has a time
-// limit; a stalled one fails with "timeout", an unreachable store with "network".
+// limit; a stalled one fails with "timeout", an unreachable store with "network". A token the
+// store rejects is replaced once and the request sent again once.
 import { cfgText, projectId, PUBLIC_DEFAULTS } from '../frame/config';
 import { httpRequestText, type HttpTextResponse } from '../platform/http';
-import { firebaseAnonToken } from './cloudAuth';
+import { firebaseAnonToken, renewRejectedToken } from './cloudAuth';
 import { cloudError, errorCode, errorDetail } from './cloudErrors';
 import { cloudLimits } from './cloudLimits';
 import type { FsDocument, FsFields, FsValue } from './cloudValues';
@@ -46,8 +47,7 @@ export interface CloudCallOptions {
   token?: string;
 }
 
-async function send(method: string, url: string, opts: CloudCallOptions, body?: unknown): Promise<HttpTextResponse> {
-  const token = opts.token || (await firebaseAnonToken());
+function sendWith(token: string, method: string, url: string, body?: unknown): Promise<HttpTextResponse> {
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   return httpRequestText(url, {
@@ -56,6 +56,21 @@ async function send(method: string, url: string, opts: CloudCallOptions, body?: 
     body: body === undefined ? undefined : JSON.stringify(body),
     timeoutMs: cloudLimits.timeoutMs,
   });
+}
+
+/** The last token the store accepted: a 403 after it is the access rule's answer, not the token's. */
+let acceptedToken = '';
+
+async function send(method: string, url: string, opts: CloudCallOptions, body?: unknown): Promise<HttpTextResponse> {
+  let token = opts.token || (await firebaseAnonToken());
+  let res = await sendWith(token, method, url, body);
+  // A stale, revoked or foreign token: replace it once and retry once; a second refusal is reported.
+  if (res.status === 401 || (res.status === 403 && token !== acceptedToken)) {
+    token = await renewRejectedToken(token);
+    res = await sendWith(token, method, url, body);
+  }
+  if (res.status !== 401 && res.status !== 403) acceptedToken = token;
+  return res;
 }
 
 function failed(prefix: string, res: HttpTextResponse): Error {
@@ -76,11 +91,27 @@ function asDocument(v: unknown): FsDocument | null {
   return typeof d.name === 'string' ? d : null;
 }
 
-/** The document, or null when the store has none (404); fails with "fs-" + status otherwise. */
+/**
+ * True only for the store's "document not found" answer about this document. Any other 404 (a
+ * missing database, a wrong project or address, a proxy's page) means the store was not reached.
+ */
+function isMissingDocument(res: HttpTextResponse, docId: string): boolean {
+  if (res.status !== 404) return false;
+  let err: { status?: unknown; message?: unknown } | undefined;
+  try {
+    err = (JSON.parse(res.text) as { error?: typeof err } | null)?.error;
+  } catch {
+    return false;
+  }
+  const name = `/databases/(default)/documents/${COLLECTION}/${docId}"`;
+  return err?.status === 'NOT_FOUND' && typeof err.message === 'string' && err.message.includes(name);
+}
+
+/** The document, or null when the store says it has none; fails with "fs-" + status otherwise. */
 export async function fsGet(docId: string, opts: CloudCallOptions = {}): Promise<FsDocument | null> {
   const prefix = opts.code || 'fs-';
   const res = await send('GET', firestoreDocUrl(docId), opts);
-  if (res.status === 404) return null;
+  if (isMissingDocument(res, docId)) return null;
   if (!res.ok) throw failed(prefix, res);
   const doc = asDocument(parseReply(prefix, res));
   if (!doc) throw cloudError(`${prefix}bad-reply`, res.status);
@@ -99,11 +130,14 @@ export interface PatchOptions extends CloudCallOptions {
 
 /**
  * A write of the document, created when missing. By default a masked write of exactly the given
- * fields, one `updateMask.fieldPaths` parameter per field in order; fails with "fs-" + status.
+ * fields, one `updateMask.fieldPaths` parameter per field in order; fails with "fs-" + status,
+ * and with "fs-empty-write" (sending nothing) when the mask names no field.
  */
 export async function fsPatch(docId: string, fields: FsFields, opts: PatchOptions = {}): Promise<true> {
   const prefix = opts.code || 'fs-';
   const mask = opts.mask === false ? [] : opts.mask || Object.keys(fields);
+  // An empty mask would be a whole write: the stored document would lose every field.
+  if (opts.mask !== false && mask.length === 0) throw cloudError(`${prefix}empty-write`);
   const params = mask.map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`);
   if (opts.mustNotExist) params.push('currentDocument.exists=false');
   const url = firestoreDocUrl(docId) + (params.length ? `?${params.join('&')}` : '');

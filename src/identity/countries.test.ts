@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { COUNTRIES, countryByIso, countryForDial, DIAL_PRIORITY, dialForPhone, flagEmoji, loadCountries } from './countries';
 import { MIVOR_COUNTRY_ROWS } from './countryData';
 import { matchingCountries, openCountryPicker, setupCountryPickers, syncCountryButton, syncCountryButtons } from './countryPicker';
@@ -56,11 +56,15 @@ describe('dial codes', () => {
 
   it('answers "+966" and nothing else when the catalogue script is missing', () => {
     loadCountries(undefined);
-    expect(COUNTRIES).toHaveLength(0);
-    expect(dialForPhone('+12425551234')).toBe('+966');
-    expect(countryForDial('+1')).toBeNull();
-    expect(countryByIso('US')).toBeNull();
-    loadCountries(MIVOR_COUNTRY_ROWS);
+    try {
+      expect(COUNTRIES).toHaveLength(0);
+      expect(dialForPhone('+12425551234')).toBe('+966');
+      expect(countryForDial('+1')).toBeNull();
+      expect(countryByIso('US')).toBeNull();
+    } finally {
+      // The catalogue is shared by every later test of the file.
+      loadCountries(MIVOR_COUNTRY_ROWS);
+    }
   });
 
   it.each([
@@ -118,7 +122,9 @@ describe('the picker fields', () => {
     const login = document.getElementById('loginCountry') as HTMLSelectElement;
     const own = document.getElementById('ownCountry') as HTMLSelectElement;
     let changes = 0;
-    document.body.addEventListener('change', () => changes++);
+    const count = () => changes++;
+    document.body.addEventListener('change', count);
+    onTestFinished(() => document.body.removeEventListener('change', count));
     openCountryPicker('loginCountry');
     expect(document.getElementById('countryOverlay')?.classList.contains('hidden')).toBe(false);
     const search = document.getElementById('countrySearch') as HTMLInputElement;

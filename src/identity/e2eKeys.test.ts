@@ -1,6 +1,5 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { createHash } from 'node:crypto';
 import { testAccount } from '../testing/account';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide, services } from '../frame/services';
@@ -242,10 +241,8 @@ describe('safety number', () => {
   it('is 8 upper-case groups of the hash of x then y, whatever other members the key has', async () => {
     const jwk = { kty: 'EC', crv: 'P-256', x: 'f83OJ3D2xF1Bg8vub9tLe1gHMzV76e8Tus9uPHvRVEU', y: 'x_FEzRu9m36HLN_tue659LNpXW6pCyStikYjKIWI5a0' };
     const fp = await e2eFingerprint(jwk);
-    expect(fp).toMatch(/^([0-9A-F]{4} ){7}[0-9A-F]{4}$/);
-    expect(fp).toHaveLength(39);
-    const expected = createHash('sha256').update('mivor-e2e-fp-v1:' + JSON.stringify({ x: jwk.x, y: jwk.y })).digest('hex').slice(0, 32).toUpperCase();
-    expect(fp.replace(/ /g, '')).toBe(expected);
+    // SHA-256 of 'mivor-e2e-fp-v1:{"x":"f83O…","y":"x_FE…"}' begins 589f6ed09af492e4b0f0829577c6ff5c.
+    expect(fp).toBe('589F 6ED0 9AF4 92E4 B0F0 8295 77C6 FF5C');
     expect(await e2eFingerprint({ y: jwk.y, x: jwk.x, key_ops: [], ext: true, kty: 'EC', crv: 'P-256' })).toBe(fp);
     expect(await e2eFingerprint({ ...jwk, y: jwk.x })).not.toBe(fp);
   });

@@ -67,7 +67,9 @@ describe('new codes and salts', () => {
     [[0], '100000'],
     [[899999], '999999'],
     [[900000], '100000'],
-    [[4294799999], String(100000 + (4294799999 % 900000))],
+    // 4294799999 = 4772 × 900000 − 1, the last draw below the limit.
+    [[4294799999], '999999'],
+    [[1234567890], '767890'],
     // Draws in the uneven top band are drawn again.
     [[4294800000, 4294967295, 7], '100007'],
   ])('draws %j give %s', (values, code) => {

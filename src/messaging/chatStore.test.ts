@@ -117,6 +117,7 @@ describe('previews and formatters', () => {
     expect(fmtClock(at)).toMatch(/3:07\sPM/);
     i18nState.lang = 'bn';
     expect(fmtClock(at)).toBe('৩:০৭ PM');
-    expect(fmtTime(at)).toBe(new Date(at).toLocaleString('bn-BD', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' }));
+    i18nState.lang = 'en';
+    expect(fmtTime(at)).toBe('১ মার্চ, ৩:০৭ PM');
   });
 });

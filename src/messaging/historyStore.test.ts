@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provide } from '../frame/services';
 import { addHistory, callHistory, clearHistory, storeHistory, updateHistory, type CallHistoryEntry } from './historyStore';
 import { chatState } from './state';
@@ -12,6 +12,10 @@ beforeEach(() => {
   renders = [];
   provide('renderHistory', () => void renders.push('home'));
   provide('renderChat', () => void renders.push('chat'));
+});
+// The clock is set by single tests; a failing one must not leave it set for the next.
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('call history', () => {
@@ -53,8 +57,7 @@ describe('call history', () => {
   it('ids carry the time in base 36 followed by random characters', () => {
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
     const id = addHistory({ direction: 'incoming', callType: 'audio', name: '', phone: '+1' });
-    expect(id.startsWith(Date.now().toString(36))).toBe(true);
-    expect(id.length).toBe(Date.now().toString(36).length + 5);
-    vi.useRealTimers();
+    // 1 740 823 200 000 ms is "m7q16ps0" in base 36.
+    expect(id).toMatch(/^m7q16ps0[0-9a-z]{5}$/);
   });
 });

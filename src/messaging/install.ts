@@ -34,7 +34,7 @@ import { flushMissedNotices, queueMissedNotice } from './missedNotices';
 import { chatCall, openChat, openOtherProfile, openSelfChat, wireChatHeader } from './openChat';
 import { settleReceived } from './receiveBatch';
 import { flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
-import { chatState, DEFAULT_RENDER_LIMIT } from './state';
+import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
 import { wireAttachments } from './attachments';
@@ -175,7 +175,7 @@ export function installMessaging(): void {
 
   // Only a test deployment (config `testHooks: true`) gets a handle on the chat's parts.
   if (cfg().testHooks === true) {
-    exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState });
+    exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState, mailboxState });
   }
 
   setHooks({ queueMailboxMessage });

@@ -138,8 +138,8 @@ describe('registerPushToken', () => {
     let release!: () => void;
     vi.mocked(cloud.fsPatch).mockImplementationOnce(() => new Promise((r) => { release = () => r(true); }));
     const first = registerPushToken(false);
-    await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
+    // The first run is waiting on its write (not on a fixed number of ticks, which a busy machine outlasts).
+    await vi.waitFor(() => expect(cloud.fsPatch).toHaveBeenCalledTimes(1));
     expect(await registerPushToken(true)).toBe(false);
     release();
     expect(await first).toBe(true);
