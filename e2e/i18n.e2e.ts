@@ -104,19 +104,29 @@ describe('language switch', () => {
     const texts = Array.from({ length: 70 }, (_, i) => `পরীক্ষার লেখা নম্বর ${i + 1}`);
     const long = 'অনেক লম্বা লেখা '.repeat(13).slice(0, 201);
     const fixture = `<section id="mtFixture" class="card hidden">${texts.map((x) => `<p>${x}</p>`).join('')}<p id="mtLong">${long}</p></section>`;
-    const phone = await openPhone(browser, stack, { storage: seededAccount('+8801711000102') });
+    const ME = '+8801711000102';
+    const KARIM = '+8801711000109';
+    const SECRET = 'আমার গোপন কথা কাউকে বলবে না';
+    type PeerWindow = { __mivorTest?: { peerState: { peerId: string } }; mivorOpenChat: (p: string, n: string) => void };
+    const ready = (p: Page) => p.waitForFunction(() => !!(window as unknown as PeerWindow).__mivorTest?.peerState.peerId, null, { timeout: 20_000 });
+    const phone = await openPhone(browser, stack, {
+      storage: { ...seededAccount(ME), mivorCallRegistered: JSON.stringify([KARIM]) }, config: { testHooks: true },
+    });
     const { page } = phone;
     await withLanguageTables(phone, fixture);
-    // What code renders from outside: a chat text and a person's name.
-    await page.evaluate(() => {
-      const bubble = document.createElement('div');
-      bubble.className = 'chatBubble';
-      bubble.textContent = 'আমার গোপন কথা কাউকে বলবে না';
-      const name = document.createElement('div');
-      name.className = 'rowTitle';
-      name.textContent = 'করিম ভাই';
-      document.getElementById('historyList')!.append(bubble, name);
+    await ready(page);
+    // A second phone really sends a message: its body, its sender's name and number reach this page.
+    const karim = await openPhone(browser, stack, {
+      origin: 1, storage: { ...seededAccount(KARIM, 'করিম ভাই'), mivorCallRegistered: JSON.stringify([ME]) }, config: { testHooks: true },
     });
+    await ready(karim.page);
+    await karim.page.evaluate((me) => (window as unknown as PeerWindow).mivorOpenChat(me, 'Me'), ME);
+    await karim.page.fill('#chatInput', SECRET);
+    await karim.page.press('#chatInput', 'Enter');
+    const rowShows = (body: string) => [...document.querySelectorAll('#historyList [data-home-row] .homeSub')].some((el) => el.textContent === body);
+    await page.waitForFunction(rowShows, SECRET, { timeout: 20_000 });
+    await expect.poll(() => page.textContent('#status')).toBe('করিম ভাই মেসেজ পাঠিয়েছেন');
+    await karim.close();
     const log = stack.webServices.translate.requests;
     const start = log.length;
     await openSettingsPage(page);
@@ -130,7 +140,7 @@ describe('language switch', () => {
     expect(cache[texts[0]]).toBe(`[fr] ${texts[0]}`);
     const shown = await page.$$eval('#mtFixture p', (ps) => ps.map((p) => p.textContent || ''));
     expect(shown.filter((x) => x.startsWith('[fr] '))).toHaveLength(60);
-    expect(await page.textContent('.chatBubble')).toBe('আমার গোপন কথা কাউকে বলবে না');
+    expect(await page.evaluate(rowShows, SECRET)).toBe(true);
     expect(await page.textContent('#mtLong')).toBe(long);
 
     // The rest wait for the next language choice; cached ones are not asked again.
@@ -138,7 +148,7 @@ describe('language switch', () => {
     await page.waitForFunction(() => Object.keys(JSON.parse(localStorage.getItem('mivorCallMtCache:fr') || '{}')).length >= 70, null, { timeout: 20_000 });
     const all = log.slice(start);
     expect(all).toHaveLength(70);
-    expect(all.some((r) => r.q.includes('গোপন') || r.q.includes('করিম') || r.q === long)).toBe(false);
+    expect(all.some((r) => r.q.includes('গোপন') || r.q.includes('করিম') || r.q.includes('1711000109') || r.q === long)).toBe(false);
     await phone.close();
   });
 });

@@ -197,6 +197,53 @@ describe('offline mailbox', () => {
   }, 180_000);
 });
 
+/**
+ * A recipient that speaks only the older form: it reads its copies with the number key, stores
+ * them, deletes them and writes no receipt.
+ */
+async function olderRecipientTakes(me: string): Promise<string[]> {
+  const s = webcrypto.subtle;
+  const enc = new TextEncoder();
+  const base = await s.importKey('raw', enc.encode(sha('quist-dornval-pim-w7:' + me)), 'PBKDF2', false, ['deriveKey']);
+  const key = await s.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: enc.encode('zendo-pirk-fluxen-w4'), iterations: 120_000 },
+    base, { name: 'AES-GCM', length: 256 }, false, ['decrypt']);
+  const ids: string[] = [];
+  for (const d of mailboxDocs()) {
+    if (str(d.fields, 'toHash') !== sha('mivor-mailbox-to-v1:' + me)) continue;
+    const plain = await s.decrypt({ name: 'AES-GCM', iv: Buffer.from(str(d.fields, 'iv'), 'base64') }, key, Buffer.from(str(d.fields, 'data'), 'base64'));
+    ids.push((JSON.parse(new TextDecoder().decode(plain)) as { id: string }).id);
+    stack.cloud.deleteDocument(d.name.split('/').pop()!);
+  }
+  return ids;
+}
+
+describe('with an older recipient', () => {
+  it('a copy it takes without a receipt still turns delivered on the sender', async () => {
+    const OLD = '+8801711000209';
+    const peers = JSON.stringify([{ phone: OLD, name: 'Old Phone', lastAt: Date.now() }]);
+    const phoneA = await openPhone(browser, stack, { origin: 1, storage: { ...seededAccount('+8801711000109', 'Amina'), mivorCallKnownPeers: peers } });
+    const pageA = phoneA.page;
+    await pageA.waitForSelector('#historyCard', { state: 'visible' });
+    await pageA.evaluate((p) => (window as unknown as { mivorOpenChat: (p: string, n: string) => void }).mivorOpenChat(p, 'Old Phone'), OLD);
+    await pageA.waitForSelector('#chatCard:not(.hidden)');
+    await sendText(pageA, 'পুরোনো ফোনে যাবে');
+    const [m] = await until('the queued record', async () => {
+      const t = await thread(pageA, OLD);
+      return t.length === 1 && (t[0] as Msg & { mailboxQueued?: boolean }).mailboxQueued ? t : false;
+    });
+    expect(m.state).toBe('sent');
+    await until('the copy', () => mailboxDocs().some((d) => str(d.fields, 'toHash') === sha('mivor-mailbox-to-v1:' + OLD)));
+    expect(await olderRecipientTakes(OLD)).toEqual([m.id]);
+    await until('a delivered tick from the vanished copy', async () => {
+      await nudge(pageA);
+      return (await thread(pageA, OLD))[0].state === 'delivered';
+    }, 40_000, 1000);
+    // No receipt was ever written for it: the tick came from the copy's disappearance alone.
+    expect(stack.cloud.listDocuments().some((d) => d.name.includes('mailboxrcpt_') && str(d.fields, 'toHash') === sha('mivor-mailbox-to-v1:+8801711000109'))).toBe(false);
+    await phoneA.close();
+  }, 90_000);
+});
+
 async function screenshotOf(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });

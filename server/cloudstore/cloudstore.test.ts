@@ -397,6 +397,47 @@ describe('queries', () => {
   });
 });
 
+describe('hostile field paths and sizes', () => {
+  it.each(['constructor', 'toString', 'valueOf', 'hasOwnProperty'])('the prototype name %s is no field: masks, selections and filters see only own fields', async (name) => {
+    expect((await call('PATCH', `${DOCS}/backups/p1`, { fields: { kind: { stringValue: 'k' } } })).status).toBe(200);
+    const read = await call('GET', `${DOCS}/backups/p1?mask.fieldPaths=${name}&mask.fieldPaths=kind`);
+    expect(read.status).toBe(200);
+    expect((read.body as { fields: unknown }).fields).toEqual({ kind: { stringValue: 'k' } });
+    const masked = await call('PATCH', `${DOCS}/backups/p1?updateMask.fieldPaths=${name}`, { fields: {} });
+    expect(masked.status).toBe(200);
+    expect((await call('GET', `${DOCS}/backups/p1`)).body).toMatchObject({ fields: { kind: { stringValue: 'k' } } });
+    const q = await call('POST', `${DOCS}:runQuery`, { structuredQuery: {
+      from: [{ collectionId: 'backups' }], select: { fields: [{ fieldPath: name }, { fieldPath: 'kind' }] },
+      where: { fieldFilter: { field: { fieldPath: name }, op: 'EQUAL', value: { stringValue: 'k' } } },
+    } });
+    expect(q.status).toBe(200);
+    expect(q.body).toEqual([expect.objectContaining({ readTime: expect.any(String) })]);
+    expect((q.body as { document?: unknown }[])[0].document).toBeUndefined();
+    // A real field of that name is an ordinary field.
+    expect((await call('PATCH', `${DOCS}/backups/p2`, { fields: { [name]: { stringValue: 'v' } } })).status).toBe(200);
+    expect((await call('GET', `${DOCS}/backups/p2?mask.fieldPaths=${name}`)).body).toMatchObject({ fields: { [name]: { stringValue: 'v' } } });
+  });
+
+  it('refuses a document of more fields than the store allows before reading their values', async () => {
+    const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, { integerValue: '1' }]));
+    const big = await serveCloudStore({ projectId: PROJECT, apiKey: KEY, now: () => clock });
+    try {
+      const tok = ((await fetch(`${big.origin}/auth/v1/accounts:signUp?key=${KEY}`, { method: 'POST', body: '{"returnSecureToken":true}', headers: { 'content-type': 'application/json' } }).then((r) => r.json())) as { idToken: string }).idToken;
+      const patch = (body: string) => fetch(`${big.origin}${DOCS}/backups/many`, { method: 'PATCH', body, headers: { authorization: `Bearer ${tok}`, 'content-type': 'application/json' } });
+      expect((await patch(JSON.stringify({ fields: fields(20_000) }))).status).toBe(200);
+      const over = await patch(JSON.stringify({ fields: { ...fields(20_000), nested: { mapValue: { fields: { x: { integerValue: '1' } } } } } }));
+      expect(over.status).toBe(400);
+      expect(await over.text()).toContain('more than 20000 fields');
+      // The default body bound is a little over a full document: 1.5 MB goes no further.
+      expect((await patch(JSON.stringify({ fields: { a: { stringValue: 'x'.repeat(1_000_000) } } }))).status).toBe(200);
+      const huge = await patch(JSON.stringify({ fields: { a: { stringValue: 'x'.repeat(1_500_000) } } }));
+      expect([huge.status, await huge.text()]).toEqual([400, expect.stringContaining('payload size exceeds')]);
+    } finally {
+      await big.stop();
+    }
+  });
+});
+
 describe('CORS', () => {
   it('answers the preflight of a PATCH with an Authorization header', async () => {
     s.store.resetFaults();

@@ -81,7 +81,8 @@ export interface CloudStore {
   revokeUser: (localId: string) => void;
 }
 
-export const DEFAULT_MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+/** A little over the largest document, so a full document still fits with its JSON dress. */
+export const DEFAULT_MAX_REQUEST_BYTES = MAX_DOCUMENT_BYTES + 256 * 1024;
 const AUTH_MAX_REQUEST_BYTES = 64 * 1024;
 // The standard parameters every method takes; the store ignores them.
 const COMMON_PARAMS = ['key', 'alt', 'prettyPrint', 'fields', '$.xgafv', 'quotaUser'];

@@ -117,8 +117,27 @@ export function checkFieldName(name: string, where: string): void {
   if (/^__.*__$/.test(name)) throw apiError(400, `Field name ${JSON.stringify(name)} at '${where}' is reserved.`);
 }
 
+/** The store's limit of fields in one document, nested ones included. */
+export const MAX_FIELDS = 20_000;
+
+/** Counts field names through nested maps, stopping once past the limit; values are not read. */
+function countFields(raw: unknown, budget: { left: number }, depth: number): void {
+  if (!isPlainObject(raw) || depth > 20) return;
+  for (const value of Object.values(raw)) {
+    if (--budget.left < 0) return;
+    const map = isPlainObject(value) ? (value as Record<string, unknown>).mapValue : undefined;
+    if (isPlainObject(map)) countFields((map as Record<string, unknown>).fields, budget, depth + 1);
+    if (budget.left < 0) return;
+  }
+}
+
 export function normalizeFields(raw: unknown, where: string, depth = 0): Fields {
   if (!isPlainObject(raw)) throw invalidJson(`Invalid value at '${where}.fields': expected an object.`);
+  if (depth === 0) {
+    const budget = { left: MAX_FIELDS };
+    countFields(raw, budget, 0);
+    if (budget.left < 0) throw apiError(400, `A document cannot have more than ${MAX_FIELDS} fields.`);
+  }
   const out: Fields = {};
   let i = 0;
   for (const [name, value] of Object.entries(raw)) {
@@ -232,10 +251,15 @@ export function parseFieldPath(path: unknown, where: string): string[] {
   return segments;
 }
 
+/** A document's own field: names of the object prototype ("constructor", "toString") are no fields. */
+function ownField(fields: Fields | undefined, name: string): Value | undefined {
+  return fields && Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined;
+}
+
 export function getPath(fields: Fields, segments: string[]): Value | undefined {
   let current: Fields | undefined = fields;
   for (let i = 0; i < segments.length; i++) {
-    const v: Value | undefined = current?.[segments[i]];
+    const v: Value | undefined = ownField(current, segments[i]);
     if (v === undefined || i === segments.length - 1) return v;
     current = 'mapValue' in v ? v.mapValue.fields : undefined;
   }
@@ -245,7 +269,7 @@ export function getPath(fields: Fields, segments: string[]): Value | undefined {
 export function setPath(fields: Fields, segments: string[], value: Value): void {
   let current = fields;
   for (let i = 0; i < segments.length - 1; i++) {
-    const existing = current[segments[i]];
+    const existing = ownField(current, segments[i]);
     if (!existing || !('mapValue' in existing)) current[segments[i]] = { mapValue: { fields: {} } };
     const map = (current[segments[i]] as { mapValue: { fields?: Fields } }).mapValue;
     map.fields = map.fields || {};
@@ -257,7 +281,7 @@ export function setPath(fields: Fields, segments: string[], value: Value): void 
 export function deletePath(fields: Fields, segments: string[]): void {
   let current: Fields | undefined = fields;
   for (let i = 0; i < segments.length - 1 && current; i++) {
-    const v: Value | undefined = current[segments[i]];
+    const v: Value | undefined = ownField(current, segments[i]);
     current = v && 'mapValue' in v ? v.mapValue.fields : undefined;
   }
   if (current) delete current[segments[segments.length - 1]];

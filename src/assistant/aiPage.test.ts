@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { askAi, NOT_FOUND_TEXT, OFFLINE_TEXT, onMivorVoiceAi, wireAiPage } from './aiPage';
+import { isInterfaceText } from '../frame/i18n';
 
 const toolsHtml = readFileSync(join(__dirname, 'tools.html'), 'utf8');
 const g = globalThis as Record<string, unknown>;
@@ -70,6 +71,8 @@ describe('assistant page', () => {
     expect([mic.textContent, calls]).toEqual(['🔴', ['start']]);
     onMivorVoiceAi('', 'শোনা যায়নি');
     expect([mic.textContent, document.getElementById('aiStatus')!.textContent]).toEqual(['🎤', 'শোনা যায়নি']);
+    // The host's own words are shown, never handed to the translation.
+    expect(isInterfaceText('শোনা যায়নি')).toBe(false);
     onMivorVoiceAi('hello', '');
     await vi.waitFor(() => expect(bubbles().at(-2)).toEqual([true, 'hello']));
   });

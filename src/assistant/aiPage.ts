@@ -2,7 +2,7 @@
 // microphone and send keys, and the voice switch. Nothing of the conversation is stored.
 import { $, on, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
-import { setStatus } from '../frame/notices';
+import { setStatusText } from '../frame/notices';
 import { lsSetText } from '../frame/store';
 import { callBridge, hasBridge } from '../platform/bridge';
 import { exposeGlobal } from '../platform/global';
@@ -92,13 +92,15 @@ export function toggleAiVoice(): void {
   else stopCallVoice();
 }
 
-function aiStatus(text: string): void {
+/** An own text is translated; one from outside (the host's error) is shown as it comes. */
+function aiStatus(text: string, own = true): void {
+  const shown = text && own ? t(text) : text;
   const el = $('aiStatus');
   if (el) {
-    el.textContent = text ? t(text) : '';
+    el.textContent = shown;
     setHidden(el, !text);
   }
-  setStatus(text);
+  setStatusText(shown);
 }
 
 let micTimer: ReturnType<typeof setTimeout> | null = null;
@@ -131,7 +133,7 @@ export function onMivorVoiceAi(text: unknown, error: unknown): void {
     return;
   }
   const err = typeof error === 'string' ? error.trim() : '';
-  if (err) aiStatus(err);
+  if (err) aiStatus(err, false);
 }
 
 function nextEmoji(): void {

@@ -7,6 +7,7 @@ vi.mock('../platform/peer', () => ({
   peerLibraryPresent: () => true,
   loadPeerScript: () => Promise.resolve(),
   createPeer: (id: string, options: never) => world.broker!.createPeer(id, options),
+  guardIncomingData: () => {},
 }));
 
 import {

@@ -9,10 +9,11 @@ vi.mock('../platform/peer', () => ({
   peerLibraryPresent: () => true,
   loadPeerScript: () => Promise.resolve(),
   createPeer: (id: string, options: never) => world.broker!.createPeer(id, options),
+  guardIncomingData: () => {},
 }));
 
 import { ensurePeer, teardownPeer } from './broker';
-import { connectToPhone, handleIncomingConnection } from './connections';
+import { closeConnectionsOf, connectToPhone, handleIncomingConnection } from './connections';
 import { setPeerHooks } from './peerHooks';
 import { fallbackPeerId, phoneVariants } from './peerIds';
 import { connections, presence } from './peerState';
@@ -183,8 +184,8 @@ describe('wireConnection on open', () => {
     ]);
     expect(conn.sent.slice(0, 2)).toEqual([
       { type: 'effect', effect: 2 },
-      // linkPing: the additive field that says this phone answers link pings.
-      { type: 'profile', name: 'Mina Rahman', gender: 'female', phone: ME, bio: 'hi', photo: 'data:image/jpeg;base64,AAAA', linkPing: 1 },
+      // linkPing: the additive field that says this phone answers link pings; caps: what else it understands.
+      { type: 'profile', name: 'Mina Rahman', gender: 'female', phone: ME, bio: 'hi', photo: 'data:image/jpeg;base64,AAAA', linkPing: 1, caps: ['ice-restart'] },
     ]);
   });
 
@@ -209,6 +210,35 @@ describe('wireConnection on open', () => {
     await tick(5);
     out.send({ type: 'message', body: 'x' });
     expect(got).toEqual([[{ type: 'message', body: 'x' }, B, 'Bina']]);
+  });
+
+  it('drops null and other non-objects before the dispatcher', async () => {
+    const got: unknown[] = [];
+    provide('handleIncomingData', (d) => got.push(d));
+    const b = await phoneAt(B);
+    const out = b.connect(me.id, { reliable: true, metadata: { phone: B, name: 'Bina' } })!;
+    await tick(5);
+    for (const d of [null, undefined, 5, 'text', { type: 'typing', typing: true }]) out.send(d);
+    expect(got).toEqual([{ type: 'typing', typing: true }]);
+  });
+
+  it('a block closes the person’s connections in every form, with no re-dial', async () => {
+    const b = await phoneAt(B);
+    provide('activeChatPhone', () => B);
+    document.getElementById('chatCard')!.classList.remove('hidden');
+    const run = connectToPhone(B);
+    await tick(5);
+    const conn = (await run) as FakeConnection;
+    const other = fakeConnection('y', null);
+    other.fireOpen();
+    connections.set('0' + N, other);
+    me.dialled.length = 0;
+    closeConnectionsOf('0' + N);
+    expect([conn.closed, other.closed]).toEqual([true, true]);
+    expect(connections.size).toBe(0);
+    await tick(5000);
+    expect(me.dialled).toEqual([]);
+    expect(b).toBeTruthy();
   });
 
   it('re-dials once, 2.5 s after the recorded connection drops with the chat on screen, then sends read receipts', async () => {

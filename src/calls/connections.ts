@@ -8,11 +8,12 @@ import { account } from '../identity/account';
 import { markRegistered } from '../identity/knownPeers';
 import { ownProfilePhoto } from '../identity/ownPhoto';
 import { now } from '../platform/clock';
-import type { PeerClient, PeerDataConnection, PeerError } from '../platform/peer';
+import { guardIncomingData, type PeerClient, type PeerDataConnection, type PeerError } from '../platform/peer';
 import { ensurePeer, peerFailure } from './broker';
+import { capsField, rememberPeerCaps } from './peerCaps';
 import { callBusy, peerHooks } from './peerHooks';
 import { clearLinkDeath, LINK_PING_CAPABILITY, noteLinkDeath, noteReceived, unwatchLink, watchLink } from './linkWatch';
-import { peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
+import { normalizedPhone, peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
 import { connectInFlight, connections, presence, profiles } from './peerState';
 
 export { connections, profiles, presence };
@@ -85,6 +86,7 @@ function sendOpenMessages(conn: PeerDataConnection, phone: string): void {
         photo: ownProfilePhoto(),
         // Additive: this phone answers link pings (older phones ignore the field).
         [LINK_PING_CAPABILITY]: 1,
+        ...capsField(),
       }),
     ).catch(() => {});
   } catch {}
@@ -148,13 +150,27 @@ export function wireConnection(conn: PeerDataConnection, phone: string, fallback
     onOpened(conn, phone);
   };
   conn.on('open', open);
+  guardIncomingData(conn);
   conn.on('data', (data) => {
+    if (!data || typeof data !== 'object') return;
+    if ((data as { type?: unknown }).type === 'profile') rememberPeerCaps(phone, data);
     if (!noteReceived(conn, data)) svc('handleIncomingData', data, phone, fallbackName || '');
   });
   conn.on('close', () => onDropped(conn, phone));
   conn.on('error', () => onDropped(conn, phone));
   // An incoming connection may have opened while its check ran.
   if (conn.open) open();
+}
+
+/** Closes every connection of the person (any form of the number), without the re-dial of a drop. */
+export function closeConnectionsOf(phone: string): void {
+  const n = normalizedPhone(phone) || phone;
+  for (const [key, conn] of [...connections]) {
+    if (key !== phone && (normalizedPhone(key) || key) !== n) continue;
+    connections.delete(key);
+    presence.set(key, false);
+    closeQuietly(conn);
+  }
 }
 
 function closeQuietly(conn: PeerDataConnection | undefined): void {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EN } from '../lang/en';
-import { i18nState, loadLanguage, mergeProI18n, refreshCoreTranslations, refreshFullTranslations, t, translationFor } from './i18n';
+import {
+  forgetInterfaceTexts, i18nState, isInterfaceText, loadLanguage, mergeProI18n, refreshCoreTranslations, refreshFullTranslations, t, tFill,
+  translationFor,
+} from './i18n';
 import { LANGUAGES, loadLanguageList, languageFlag } from './languages';
 import { clearLanguageTables, setLanguageTables, TEST_LANGUAGES } from '../testing/languageTables';
 
@@ -57,6 +60,18 @@ describe('translationFor and t', () => {
     use('en');
     expect(t(en)).toBe(EN[en]);
     expect(t('অজানা লেখা')).toBe('অজানা লেখা');
+  });
+});
+
+describe('templates with outside values', () => {
+  it('translates the template and puts the name in afterwards; only the template is an interface text', () => {
+    forgetInterfaceTexts();
+    expect(tFill('{name} মেসেজ পাঠিয়েছেন', { name: 'করিম ভাই' })).toBe('করিম ভাই মেসেজ পাঠিয়েছেন');
+    use('en');
+    expect(tFill('{name} মেসেজ পাঠিয়েছেন', { name: 'করিম {x} ভাই' })).toBe('করিম {x} ভাই sent you a message');
+    expect(isInterfaceText('{name} মেসেজ পাঠিয়েছেন')).toBe(true);
+    expect(isInterfaceText('করিম ভাই মেসেজ পাঠিয়েছেন')).toBe(false);
+    expect(isInterfaceText('করিম ভাই')).toBe(false);
   });
 });
 

@@ -44,6 +44,15 @@ export function t(bengali: string): string {
   return translationFor(bengali) || bengali;
 }
 
+/**
+ * A translated template with outside values put in afterwards, so a name or a number never passes
+ * through `t` (and never reaches the online translation).
+ */
+export function tFill(template: string, values: Record<string, string>): string {
+  return t(template).replace(/\{(\w+)\}/g, (whole, key: string) =>
+    Object.prototype.hasOwnProperty.call(values, key) ? values[key] : whole);
+}
+
 // The app's own interface texts: the page layout's texts and every text passed through t. Only
 // these may be sent for online translation; chats, names and stories never pass through t.
 const interfaceTexts = new Set<string>();

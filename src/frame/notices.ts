@@ -6,7 +6,11 @@ export const TOAST_MS = 3200;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function setStatus(msg: string): void {
-  const text = msg ? t(msg) : '';
+  setStatusText(msg ? t(msg) : '');
+}
+
+/** Writes a line as given: an already translated text, or one that carries a name or a number. */
+export function setStatusText(text: string): void {
   for (const id of ['status', 'loginStatus', 'signupStatus']) {
     const el = $(id);
     if (el) el.textContent = text;
@@ -14,9 +18,14 @@ export function setStatus(msg: string): void {
 }
 
 export function showToast(msg: string): void {
+  showToastText(t(msg));
+}
+
+/** A toast as given (see setStatusText). */
+export function showToastText(text: string): void {
   const el = $('toast');
   if (!el) return;
-  el.textContent = t(msg);
+  el.textContent = text;
   el.classList.add('show');
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {

@@ -161,7 +161,7 @@ describe('grouping', () => {
     expect(ids(2)).toEqual(['settingsRingtoneBtn', 'settingsVoiceBtn', 'settingsBackgroundBtn']);
     expect(ids(3)).toEqual(['settingsFrontBtn', 'settingsThemeBtn']);
     expect(ids(4)).toEqual(['settingsWhoBtn', 'settingsStoryBtn', 'settingsSecurityBtn', 'settingsBackupBtn', 'settingsLockBtn']);
-    expect(ids(5)).toEqual(['settingsStorageBtn', 'settingsHelpBtn', 'settingsAboutBtn', 'settingsPrivacyBtn', 'settingsCrashBtn', 'settingsUsersBtn', 'settingsDemoBtn', 'settingsBroadcastBtn']);
+    expect(ids(5)).toEqual(['settingsStorageBtn', 'settingsHelpBtn', 'inviteFriendsBtn', 'settingsAboutBtn', 'settingsPrivacyBtn', 'settingsCrashBtn', 'settingsUsersBtn', 'settingsDemoBtn', 'settingsBroadcastBtn']);
   });
 
   it('a group button opens its group and closes the others; pressed again it closes', () => {

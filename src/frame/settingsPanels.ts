@@ -6,7 +6,7 @@ import { systemShare } from '../platform/share';
 import { storageGet, storageKeys } from '../platform/storage';
 import { cfgText, PUBLIC_DEFAULTS } from './config';
 import { $, html, setHidden, setHtml } from './dom';
-import { showToast } from './notices';
+import { showToast, showToastText } from './notices';
 import { isLoggedInNow, services, svc } from './services';
 import { setSettingsStatus } from './settingsStatus';
 import { lsGetText, lsSet, lsSetText } from './store';
@@ -203,5 +203,5 @@ export async function inviteFriends(): Promise<void> {
   const text = inviteText();
   if (callBridge('shareText', text).ok) return;
   const outcome = await systemShare({ title: 'Mivor Velto', text });
-  if (outcome === 'unavailable') showToast(appPageUrl());
+  if (outcome === 'unavailable') showToastText(appPageUrl());
 }

@@ -1,6 +1,9 @@
 // JSON values in local storage: lsGet falls back on anything unreadable, lsSet ignores failures.
 import { storageGet, storageSet } from '../platform/storage';
 
+/** The storage-full status line, for every write the user is waiting on. */
+export const STORAGE_FULL_TEXT = 'ফোনের স্টোরেজ ভরে গেছে—পুরোনো ছবি/ভয়েস মুছলে জায়গা হবে';
+
 export function lsGet<T>(key: string, fallback: T): T {
   const text = storageGet(key);
   if (text === null || text === '') return fallback;

@@ -33,7 +33,7 @@ beforeEach(() => {
   vi.setSystemTime(1_700_000_000_000);
   document.body.innerHTML = `<section id="profileCard">${FRAGMENT}</section><div id="toast"></div>`;
   wireUpdateControls();
-  Object.assign(updateState, { availableUpdate: null, updateDownloaded: false, updateManualCheck: false, mivorOpenUpdateAt: 0 });
+  Object.assign(updateState, { availableUpdate: null, updateDownloaded: false, updateDownloading: false, updateManualCheck: false, mivorOpenUpdateAt: 0 });
   g.MIVOR_CALL_CONFIG = { updateManifestUrl: 'https://example.invalid/manifest.json' };
   host();
 });
@@ -210,6 +210,28 @@ describe('checks', () => {
     mivorOpenUpdate();
     expect(barShown()).toBe(true);
     expect(h.checkForUpdate).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a notification tap during a download', () => {
+  it('shows the running download as it is and starts no second one', () => {
+    const h = host();
+    offer(80);
+    button().click();
+    result({ state: 'downloading', percent: 40 });
+    vi.advanceTimersByTime(9000);
+    mivorOpenUpdate();
+    expect(barShown()).toBe(true);
+    expect(document.getElementById('updateStatus')!.textContent).toBe('40%');
+    expect(button().disabled).toBe(true);
+    // Even a button made usable again (a stale page) starts nothing while the host downloads.
+    button().disabled = false;
+    button().click();
+    expect(h.downloadUpdateV2).toHaveBeenCalledOnce();
+    // A failed download can be started again.
+    result({ state: 'error', message: 'x' });
+    button().click();
+    expect(h.downloadUpdateV2).toHaveBeenCalledTimes(2);
   });
 });
 

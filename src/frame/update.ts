@@ -5,7 +5,7 @@ import { now } from '../platform/clock';
 import { cfgText } from './config';
 import { $, html, setHidden, setHtml } from './dom';
 import { t } from './i18n';
-import { showToast } from './notices';
+import { showToast, showToastText } from './notices';
 import { isLoggedInNow, svc } from './services';
 import { setTab } from './shell';
 import { lsGet, lsGetText, lsSet, lsSetText } from './store';
@@ -36,6 +36,8 @@ export interface UpdateSnooze { code: number; until: number }
 export const updateState = {
   availableUpdate: null as UpdateResult | null,
   updateDownloaded: false,
+  /** The host reports a download of the offer running: it is not reset or started twice. */
+  updateDownloading: false,
   updateManualCheck: false,
   mivorOpenUpdateAt: 0,
 };
@@ -88,7 +90,8 @@ export function paintNativeVersion(): void {
 }
 
 export function showUpdateMessage(title: string, message: string): void {
-  showToast(message ? `${t(title)} — ${t(message)}` : title);
+  // The host's message is its own text, shown as it comes.
+  showToastText(message ? `${t(title)} — ${message}` : t(title));
 }
 
 export function checkForUpdates(manual: boolean): void {
@@ -142,6 +145,7 @@ export function clampPercent(v: unknown): number {
 function dropOffer(toast: boolean): void {
   updateState.availableUpdate = null;
   updateState.updateDownloaded = false;
+  updateState.updateDownloading = false;
   setHidden(bar(), true);
   if (toast) showToast(NO_UPDATE);
 }
@@ -149,6 +153,7 @@ function dropOffer(toast: boolean): void {
 function offer(r: UpdateResult): void {
   updateState.availableUpdate = r;
   updateState.updateDownloaded = false;
+  updateState.updateDownloading = false;
   const title = $('updateTitle');
   const name = (typeof r.versionName === 'string' && r.versionName) || String(r.versionCode ?? '');
   if (title) setHtml(title, html`<span>নতুন আপডেট:</span> Version ${name}`);
@@ -201,6 +206,7 @@ export function onMivorUpdateResult(json: unknown): void {
       return;
     case 'downloading': {
       if (!offerNewer) return;
+      updateState.updateDownloading = true;
       const p = clampPercent(r.percent);
       setProgress(p);
       setStatusText(`${Math.round(p)}%`);
@@ -211,6 +217,7 @@ export function onMivorUpdateResult(json: unknown): void {
     case 'downloaded':
       if (!offerNewer) return;
       updateState.updateDownloaded = true;
+      updateState.updateDownloading = false;
       setProgress(100);
       setStatusText('ডাউনলোড শেষ');
       setButton('ইনস্টল করুন', true);
@@ -225,6 +232,7 @@ export function onMivorUpdateResult(json: unknown): void {
       if (updateState.updateManualCheck) showToast('আপডেট যাচাই এখনো চালু হয়নি');
       return;
     case 'error': {
+      updateState.updateDownloading = false;
       const btn = $('updateDownloadBtn') as HTMLButtonElement | null;
       if (btn) btn.disabled = false;
       if (offerNewer) {
@@ -256,7 +264,7 @@ export function pressUpdateDownload(): void {
     dropOffer(true);
     return;
   }
-  if (!hasDigest(r)) return;
+  if (!hasDigest(r) || updateState.updateDownloading) return;
   setStatusText('শুরু হচ্ছে…');
   if (isLoggedInNow()) svc('scheduleBackup');
   const apkUrl = typeof r.apkUrl === 'string' ? r.apkUrl : '';
@@ -280,7 +288,8 @@ export function mivorOpenUpdate(): void {
   setTab('profile');
   const r = updateState.availableUpdate;
   if (r && isNewer(r)) {
-    if (!updateState.updateDownloaded) offer(r);
+    // A running download keeps its progress; only a plain offer is painted afresh.
+    if (!updateState.updateDownloaded && !updateState.updateDownloading) offer(r);
     setHidden(bar(), false);
     setTimeout(() => {
       try {

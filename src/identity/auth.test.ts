@@ -102,6 +102,28 @@ describe('sign-up', () => {
     expect(calls.maybeShowOnboard?.length).toBeGreaterThan(0);
   });
 
+  it('with a full storage makes no account: the storage text shows, no code, the sign-up page stays', async () => {
+    fillSignup();
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      await submitAuth();
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(account()).toBeNull();
+    expect(isLoggedIn()).toBe(false);
+    expect(text('signupStatus')).toBe('ফোনের স্টোরেজ ভরে গেছে—পুরোনো ছবি/ভয়েস মুছলে জায়গা হবে');
+    expect(shown('welcomeOverlay')).toBe(false);
+    expect(text('generatedSecretCode') || '').toBe('');
+    expect(shown('authCard') && identityState.authMode === 'create').toBe(true);
+    expect($('ownPhone').value).toBe('01711223344');
+    expect(calls.storeEncryptedSecret).toBeUndefined();
+    expect(calls.scheduleBackup).toBeUndefined();
+    expect(calls.restartPeer).toBeUndefined();
+  });
+
   it('uses a chosen code and a user ID typed with "@" and capitals, claimed in lower case', async () => {
     record('claimUsername', async () => true);
     fillSignup({ newSecretCode: '246802', confirmSecretCode: '246802', usernameInput: ' @Rahim_Uddin ', ownCountry: '+966', ownPhone: '0501234567' });
@@ -352,6 +374,13 @@ describe('auth pages and the back key', () => {
     expect(mivorBack()).toBe(true);
     expect(shown('welcomeOverlay')).toBe(false);
     expect(text('generatedSecretCode')).toBe('135790');
+  });
+
+  it('gives the settings the country-button repaint, so their country field shows its flag and code', () => {
+    document.body.insertAdjacentHTML('beforeend', '<select id="settingsNewCountry"><option value="+880">+880</option><option value="+966">+966</option></select><button data-country-btn="settingsNewCountry"></button>');
+    ($('settingsNewCountry') as unknown as HTMLSelectElement).value = '+880';
+    services.syncCountryButtons!();
+    expect(document.querySelector('[data-country-btn="settingsNewCountry"]')!.textContent).toContain('+880');
   });
 
   it('gates features behind an account', () => {

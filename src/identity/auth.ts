@@ -4,6 +4,7 @@ import type { AccountData, AccountRecord } from '../frame/records';
 import { digits, setCtlLabel } from '../frame/dom';
 import { setStatus } from '../frame/notices';
 import { svc } from '../frame/services';
+import { STORAGE_FULL_TEXT } from '../frame/store';
 import { exposeGlobal, readGlobal } from '../platform/global';
 import { account, startSession, writeAccount } from './account';
 import { countryForDial } from './countries';
@@ -64,15 +65,19 @@ export function finishAccountCreation(
   secretSalt: string,
   isNewAccount: boolean,
   generatedCode?: string,
-): void {
-  svc('closeVipPage');
+): boolean {
   const previous = account();
   const record: AccountRecord = {
     name: data.name, firstName: data.firstName, lastName: data.lastName, username: data.username, bio: data.bio,
     gender: data.gender, country: data.country, countryIso: data.countryIso, national: data.national, phone: data.phone,
     secretHash, secretSalt, loginMethod: 'secret-code',
   };
-  writeAccount(record);
+  // Nothing stored, nothing made: no session, no code shown, the form stays as it is.
+  if (!writeAccount(record)) {
+    setStatus(STORAGE_FULL_TEXT);
+    return false;
+  }
+  svc('closeVipPage');
   identityState.sessionPhone = data.phone;
   svc('seedKnownPeers');
   startSession(data.phone);
@@ -101,6 +106,7 @@ export function finishAccountCreation(
     svc('syncKeepAlive');
     svc('ensurePeer');
   }
+  return true;
 }
 
 /** true: this number's; false: taken by another number; null: no answer. */
@@ -264,8 +270,7 @@ async function runSubmitAuth(): Promise<void> {
   const hash = await hashSecret(data.phone, newCode, salt);
   setFieldValue('newSecretCode', '');
   setFieldValue('confirmSecretCode', '');
-  finishAccountCreation(data, hash, salt, true, newCode);
-  svc('scheduleBackup');
+  if (finishAccountCreation(data, hash, salt, true, newCode)) svc('scheduleBackup');
 }
 
 const AUTH_BUTTONS = ['loginBtn', 'saveProfileBtn'];

@@ -284,8 +284,14 @@ describe('renewal', () => {
 });
 
 describe('boot publication', () => {
-  it('publishes once, at the first tick with a signed-in user', async () => {
-    const { e2eBootTick } = await import('./e2eKeys');
+  const pubOf = async (phone: string) => {
+    const f = registry.get(await registryDocId(phone))?.e2ePub as { stringValue?: string } | undefined;
+    return f?.stringValue ? (JSON.parse(f.stringValue) as JsonWebKey).x : undefined;
+  };
+
+  it('publishes at the first tick with a signed-in user and not again while the registry holds the key', async () => {
+    const { e2eBootTick, resetKeyPublication } = await import('./e2eKeys');
+    resetKeyPublication();
     identityState.e2eBootPublished = false;
     provide('isLoggedIn', () => false);
     e2eBootTick();
@@ -296,6 +302,54 @@ describe('boot publication', () => {
     await vi.waitFor(() => expect(cloud.fsPatch).toHaveBeenCalledTimes(1));
     expect((globalThis as { __veltoBooted?: boolean }).__veltoBooted).toBe(true);
     e2eBootTick();
+    await new Promise((r) => setTimeout(r, 10));
     expect(cloud.fsPatch).toHaveBeenCalledTimes(1);
+  });
+
+  it('retries a failed publication with back-off, and publishes again for a new sign-in, another account and a renewal', async () => {
+    const { e2eBootTick, resetKeyPublication } = await import('./e2eKeys');
+    resetKeyPublication();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const tries = () => vi.mocked(cloud.fsPatch).mock.calls.length;
+    const tick = async (wantTries?: number) => {
+      e2eBootTick();
+      if (wantTries !== undefined) await vi.waitFor(() => expect(tries()).toBe(wantTries));
+      // Whatever the tick started has finished (or never began).
+      await new Promise((r) => setTimeout(r, 30));
+    };
+    signIn(A);
+    const id = await e2eIdentity();
+    registryDown = true;
+    await tick(1);
+    // Ticks inside the back-off window do not write.
+    vi.setSystemTime(Date.now() + 3000);
+    await tick();
+    expect(tries()).toBe(1);
+    vi.setSystemTime(Date.now() + 3500);
+    await tick(2);
+    registryDown = false;
+    vi.setSystemTime(Date.now() + 12_500);
+    await tick(3);
+    expect(await pubOf(A)).toBe(id.publicJwk.x);
+    await tick();
+    expect(tries()).toBe(3);
+    // Another account on the same page.
+    signIn(B);
+    await tick(4);
+    expect(await pubOf(B)).toBe(id.publicJwk.x);
+    // Signed out and in again: published again (the registry may have been rewritten meanwhile).
+    registry.clear();
+    provide('isLoggedIn', () => false);
+    e2eBootTick();
+    signIn(B);
+    await tick(5);
+    expect(await pubOf(B)).toBe(id.publicJwk.x);
+    // A renewal whose own publication failed is published by a later tick.
+    registryDown = true;
+    await e2eRotateKey();
+    registryDown = false;
+    const renewed = await e2eIdentity();
+    await tick(7);
+    expect(await pubOf(B)).toBe(renewed.publicJwk.x);
   });
 });

@@ -166,11 +166,15 @@ function samePoint(a: JsonWebKey | null, b: JsonWebKey | null): boolean {
 
 export type SenderCheck = 'verified' | 'mismatch' | 'unknown';
 
+/** Registry reads shared by one mailbox pass, by normalised number. */
+export type SenderKeyReads = Map<string, Promise<RegistryKeyAnswer>>;
+
 /**
  * Whether a sealed copy's sender key is the key the registry publishes for the claimed number.
- * A mismatch against the cached key is read again fresh, so a renewed key is not taken for a forgery.
+ * Anything but a matching cached key is read fresh (a renewed key is not taken for a forgery);
+ * with `reads`, that read happens at most once per number for all copies that share it.
  */
-export async function e2eCheckSender(phone: string, senderPubJson: string): Promise<SenderCheck> {
+export async function e2eCheckSender(phone: string, senderPubJson: string, reads?: SenderKeyReads): Promise<SenderCheck> {
   let claimed: JsonWebKey | null;
   try {
     claimed = parsePublicJwk(senderPubJson);
@@ -178,12 +182,18 @@ export async function e2eCheckSender(phone: string, senderPubJson: string): Prom
     return 'unknown';
   }
   if (!claimed) return 'unknown';
-  const cached = await e2eRecipientPub(phone);
-  if (samePoint(cached, claimed)) return 'verified';
-  const fresh = await readPublishedKey(phone);
-  if (fresh.kind === 'unreachable') return 'unknown';
-  cachePub(phone, fresh.kind === 'key' ? fresh.key : null);
-  if (fresh.kind === 'none') return 'unknown';
+  const k = cacheKeyFor(phone);
+  if (samePoint(identityState.e2ePubCache.get(k)?.key ?? null, claimed)) return 'verified';
+  let read = reads?.get(k);
+  if (!read) {
+    read = readPublishedKey(phone).then((a) => {
+      if (a.kind !== 'unreachable') cachePub(phone, a.kind === 'key' ? a.key : null);
+      return a;
+    });
+    reads?.set(k, read);
+  }
+  const fresh = await read;
+  if (fresh.kind !== 'key') return 'unknown';
   return samePoint(fresh.key, claimed) ? 'verified' : 'mismatch';
 }
 
@@ -283,12 +293,59 @@ export async function ownFingerprint(): Promise<string> {
 
 
 export const E2E_BOOT_TICK_MS = 3000;
+export const E2E_PUBLISH_RETRY_MAX_MS = 5 * 60_000;
 
-/** The 3 s boot tick: the first tick with a signed-in user publishes the key, once per page life. */
+// What the registry is known to hold: the account number and key point of the last publication
+// that succeeded, cleared at sign-out so every sign-in publishes again.
+const publication = { held: '', inFlight: false, failures: 0, nextTryAt: 0 };
+
+/** For tests. */
+export function resetKeyPublication(): void {
+  Object.assign(publication, { held: '', inFlight: false, failures: 0, nextTryAt: 0 });
+}
+
+function publicationMark(phone: string, id: E2eIdentity): string {
+  return phone + '|' + String(id.publicJwk.x) + '|' + String(id.publicJwk.y);
+}
+
+/** Publishes the current key unless the registry is known to hold it; failures back off. */
+async function keepKeyPublished(): Promise<void> {
+  const acc = svc('account');
+  if (!acc || !acc.phone || publication.inFlight || now() < publication.nextTryAt) return;
+  publication.inFlight = true;
+  try {
+    const id = await e2eIdentity(false);
+    const mark = publicationMark(acc.phone, id);
+    if (publication.held === mark) return;
+    if (await e2ePublishKey()) {
+      publication.held = mark;
+      publication.failures = 0;
+      publication.nextTryAt = 0;
+    } else {
+      publication.failures++;
+      publication.nextTryAt = now() + Math.min(E2E_BOOT_TICK_MS * 2 ** publication.failures, E2E_PUBLISH_RETRY_MAX_MS);
+    }
+  } catch {
+    // No identity to be had now: try again on a later tick.
+  } finally {
+    publication.inFlight = false;
+  }
+}
+
+/**
+ * The 3 s tick: the first tick with a signed-in user marks the page booted; every tick keeps the
+ * registry holding the current key of the signed-in account (after a sign-in, a login to another
+ * account, a renewal or a failed publication).
+ */
 export function e2eBootTick(): void {
-  if (identityState.e2eBootPublished || svc('isLoggedIn') !== true) return;
-  identityState.e2eBootPublished = true;
-  exposeGlobal('__veltoBooted', true);
-  void e2ePublishKey();
-  svc('renderDiagPanel');
+  if (svc('isLoggedIn') !== true) {
+    publication.held = '';
+    return;
+  }
+  if (!identityState.e2eBootPublished) {
+    identityState.e2eBootPublished = true;
+    exposeGlobal('__veltoBooted', true);
+    svc('renderDiagPanel');
+  }
+  void keepKeyPublished();
 }

@@ -12,7 +12,7 @@ import { finishAccountCreation, profileMessage, submitAuth } from './auth';
 import { openAuthPage, syncAuthPhone } from './authPages';
 import { installBackup } from './backupInstall';
 import { loadCountries } from './countries';
-import { closeCountryPicker, setupCountryPickers } from './countryPicker';
+import { closeCountryPicker, setupCountryPickers, syncCountryButtons } from './countryPicker';
 import { e2eBootTick, E2E_BOOT_TICK_MS } from './e2eKeys';
 import { seedKnownPeers } from './knownPeers';
 import { claimUsername, registerSelf, REGISTRY_FIRST_MS, REGISTRY_PERIOD_MS } from './registry';
@@ -121,6 +121,7 @@ export function installIdentity(): void {
   provide('registerSelf', registerSelf);
   provide('claimUsername', claimUsername);
   provide('renderProfile', renderProfile);
+  provide('syncCountryButtons', syncCountryButtons);
   provide('finishAccountCreation', finishAccountCreation);
   provide('logout', logout);
   exposeGlobal('__mvOpenAuthPage', openAuthPage);

@@ -70,6 +70,8 @@ export function renderProfile(): void {
     setText('profilePhone', t('মোবাইল নম্বর দিয়ে অ্যাকাউন্ট খুলুন'));
     if (acc) fillAuthFields(acc);
     setHidden($('authCard'), false);
+    // The settings hide the form while they are open; logged out, it is the whole page.
+    setHidden($('profileSetup'), false);
     refreshSecretField();
   }
 

@@ -8,6 +8,11 @@ import { EN_ASSISTANT } from './en/assistant';
 import { EN_LANGUAGES } from './en/languages';
 import { EN_TOOLS } from './en/tools';
 import { EN_BACKUP } from './en/backup';
+import { EN_MENDS } from './en/mends';
+import { EN_CALL_MENDS } from './en/callMends';
 import { EN_COMPOSER } from './en/composer';
 
-export const EN: Record<string, string> = { ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_COMPOSER };
+export const EN: Record<string, string> = {
+  ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_MENDS,
+  ...EN_CALL_MENDS, ...EN_COMPOSER,
+};

@@ -6,40 +6,17 @@ import { services, svc } from '../frame/services';
 import { lowData } from '../calls/lowData';
 import { readAsDataUrl } from '../platform/files';
 import { currentPosition, hasGeolocation } from '../platform/geo';
-import { storageRemove, storageSet } from '../platform/storage';
-import { STORAGE_FULL_TEXT } from './chatStore';
 import { PHOTO_MAX_BYTES, preparePhoto } from './photoPipeline';
-import { sendChatMessage, type SendExtra } from './send';
+import { sendChatMessage } from './send';
 import { chatState } from './state';
 
 export const FILE_MAX_BYTES = 5 * 1024 * 1024;
 export const FILE_NAME_MAX = 120;
 export const LOCATION_TIMEOUT_MS = 12_000;
-const SPACE_PROBE_KEY = 'mivorCallSpaceProbe';
 
 export function accountReady(): boolean {
   if (services.requireAccount) return svc('requireAccount') === true;
   return !!svc('account');
-}
-
-/**
- * Whether a message of this many characters still fits in this phone's storage: the thread is
- * written again with it, so the room it needs is about its own length.
- */
-export function hasRoomFor(body: string): boolean {
-  const ok = storageSet(SPACE_PROBE_KEY, body + ' '.repeat(256));
-  storageRemove(SPACE_PROBE_KEY);
-  return ok;
-}
-
-/** Sends an attachment only when the thread can still hold it; else the storage text, nothing sent. */
-export async function sendAttachment(kind: string, body: string, duration = 0, extra?: SendExtra): Promise<boolean> {
-  if (!hasRoomFor(body)) {
-    setStatus(STORAGE_FULL_TEXT);
-    return false;
-  }
-  await sendChatMessage(kind, body, duration, extra);
-  return true;
 }
 
 function pickedFile(input: HTMLInputElement | null): File | null {
@@ -61,7 +38,7 @@ export async function sendPhoto(file: File | null): Promise<void> {
     showToast('ছবিটা পড়া যায়নি');
     return;
   }
-  await sendAttachment('image', body);
+  await sendChatMessage('image', body);
 }
 
 /** The name a file is sent under: its first 120 characters. */
@@ -82,7 +59,8 @@ export async function sendFile(file: File | null): Promise<void> {
     showToast('ফাইলটা পড়া যায়নি');
     return;
   }
-  await sendAttachment('file', body, 0, { fileName: sentFileName(file.name), fileSize: file.size });
+  // The send stores the thread first and sends nothing when this phone cannot keep it.
+  await sendChatMessage('file', body, 0, { fileName: sentFileName(file.name), fileSize: file.size });
 }
 
 export function locationBody(lat: number, lng: number): string {

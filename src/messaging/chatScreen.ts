@@ -95,8 +95,13 @@ function smallAvatar(mine: boolean, ctx: DrawContext): SafeHtml {
   return mine ? ctx.mineAvatar : ctx.peerAvatar;
 }
 
+/** A call placed here: outgoing, or declined by the other side. */
+export function placedHere(e: CallHistoryEntry): boolean {
+  return e.direction === 'outgoing' || (e.direction === 'rejected' && e.placed === true);
+}
+
 export function callBubbleHtml(e: CallHistoryEntry, ctx: DrawContext = drawContext()): SafeHtml {
-  const mine = e.direction === 'outgoing';
+  const mine = placedHere(e);
   const missed = e.direction === 'missed' || e.direction === 'rejected';
   const icon = e.callType === 'video' ? '🎥' : '📞';
   const sub = callSub(e);
@@ -218,6 +223,17 @@ export function renderChat(): void {
   setHtml(list, html`${rows}`);
   Object.assign(drawn, { phone, shown: shown.length, left, lastAt: shown.length ? shown[shown.length - 1].at : 0 });
   list.scrollTop = list.scrollHeight;
+}
+
+/** A chat opens at its first unread message, else at its newest. */
+export function scrollChatToOpening(): void {
+  const list = $('chatMessages');
+  const phone = chatState.activeChatPhone;
+  if (!list || !phone) return;
+  const unread = new Set(chatHistory(phone).filter((m) => !m.mine && !m.seenLocal && !m.deleted && m.id).map((m) => String(m.id)));
+  const first = [...list.querySelectorAll<HTMLElement>('.chatBubble[data-msg-id]')].find((b) => unread.has(b.dataset.msgId || ''));
+  if (first) list.scrollTop = Math.max(0, list.scrollTop + first.getBoundingClientRect().top - list.getBoundingClientRect().top - 8);
+  else list.scrollTop = list.scrollHeight;
 }
 
 function drawnFor(phone: string): HTMLElement | null {

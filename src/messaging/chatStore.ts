@@ -1,6 +1,6 @@
 // The per-person chat store: one JSON list of ChatMessage per chat id in local storage.
 import { ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone } from '../frame/localChats';
-import { lsGet, lsSet } from '../frame/store';
+import { lsGet, lsSet, STORAGE_FULL_TEXT } from '../frame/store';
 import { setStatus } from '../frame/notices';
 import { svc } from '../frame/services';
 import { now } from '../platform/clock';
@@ -13,7 +13,7 @@ export { ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone };
 
 export const CHAT_KEY_PREFIX = 'mivorCallChat:';
 export const LAST_SEEN_KEY = 'mivorCallLastSeen';
-export const STORAGE_FULL_TEXT = 'ফোনের স্টোরেজ ভরে গেছে—পুরোনো ছবি/ভয়েস মুছলে জায়গা হবে';
+export { STORAGE_FULL_TEXT };
 export const RECEIVED_STATE = 'পেয়েছেন';
 
 export type MessageKind = 'text' | 'image' | 'voice' | 'file' | 'location' | 'video'
@@ -45,6 +45,8 @@ export interface ChatMessage {
   editPending?: boolean;
   reactions?: Record<string, string>;
   mailboxQueued?: boolean;
+  /** When the mailbox copy was last written (ms). */
+  mailboxAt?: number;
   [field: string]: unknown;
 }
 

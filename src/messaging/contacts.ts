@@ -69,5 +69,7 @@ export function toggleBlocked(phone: string): boolean {
   }
   list.push(phone);
   lsSet(BLOCKED_KEY, list);
+  // An open connection would keep carrying what the block refuses.
+  transport.closeConnections(phone);
   return true;
 }

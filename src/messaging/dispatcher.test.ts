@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetInterfaceTexts, isInterfaceText } from '../frame/i18n';
 import { provide } from '../frame/services';
 import { storageKeys } from '../platform/storage';
 import { chatHistory, chatKey, storeChatHistory, type ChatMessage } from './chatStore';
@@ -6,6 +7,7 @@ import { handleIncomingData as dispatchIncoming, receivedKind, senderNumber } fr
 import { settleReceived } from './receiveBatch';
 import { callHistory } from './historyStore';
 import { setHooks } from './hooks';
+import { toggleBlocked } from './contacts';
 import { chatState } from './state';
 import { storedStories, storeStories } from './storyStore';
 import { fakeConnection, fakeWorld, type FakeConnection, type FakeWorld } from './testFakes';
@@ -76,13 +78,30 @@ describe('receiving a message', () => {
     delete (globalThis as unknown as Record<string, unknown>).MivorAndroid;
   });
 
-  it('files a message carrying another form of the number under that form; ignores another person', () => {
+  it('passes no body, name or number to the translation: status and notification carry them as they are', () => {
+    forgetInterfaceTexts();
+    const hostCalls: unknown[][] = [];
+    (globalThis as unknown as Record<string, unknown>).MivorAndroid = { showMessageNotification: (...a: unknown[]) => hostCalls.push(a) };
+    handleIncomingData(message('s1', { fromName: 'করিম ভাই', body: 'আমার গোপন কথা' }), BOB, '');
+    handleIncomingData(message('s2', { fromName: 'করিম ভাই', kind: 'location', body: '23.810332,90.412518' }), BOB, '');
+    delete (globalThis as unknown as Record<string, unknown>).MivorAndroid;
+    expect(document.getElementById('status')!.textContent).toBe('করিম ভাই মেসেজ পাঠিয়েছেন');
+    expect(hostCalls).toEqual([['করিম ভাই', 'আমার গোপন কথা', BOB], ['করিম ভাই', '📍 লোকেশন পাঠিয়েছেন', BOB]]);
+    for (const leak of ['আমার গোপন কথা', 'করিম ভাই', 'করিম ভাই মেসেজ পাঠিয়েছেন', BOB]) expect(isInterfaceText(leak)).toBe(false);
+    expect(isInterfaceText('📍 লোকেশন পাঠিয়েছেন')).toBe(true);
+  });
+
+  it('files a message carrying another form of the number in the connection’s thread; ignores another person', () => {
+    handleIncomingData(message('m0'), BOB, '');
     handleIncomingData(message('m1', { fromPhone: '01711000001' }), BOB, '');
-    expect(chatHistory('01711000001').map((m) => m.id)).toEqual(['m1']);
+    handleIncomingData(message('m1b', { fromPhone: '8801711000001' }), BOB, '');
+    expect(chatHistory('01711000001')).toEqual([]);
+    expect(chatHistory('8801711000001')).toEqual([]);
+    expect(chatHistory(BOB).map((m) => m.id)).toEqual(['m0', 'm1', 'm1b']);
     handleIncomingData(message('m2', { fromPhone: CAROL }), BOB, '');
     expect(chatHistory(CAROL)).toEqual([]);
-    expect(chatHistory(BOB)).toEqual([]);
-    expect(conn.sent.map((m) => m.id)).toEqual(['m1']);
+    expect(chatHistory(BOB)).toHaveLength(3);
+    expect(conn.sent.map((m) => m.id)).toEqual(['m0', 'm1', 'm1b']);
   });
 
   it.each([
@@ -92,6 +111,73 @@ describe('receiving a message', () => {
     handleIncomingData(m, BOB, '');
     expect(chatHistory(BOB)).toEqual([]);
     expect(conn.sent).toEqual([]);
+  });
+
+  it('refuses ids longer than 64 characters: the message, its reply reference, reaction and edit targets', () => {
+    const long = 'x'.repeat(65);
+    handleIncomingData(message(long), BOB, '');
+    expect(chatHistory(BOB)).toEqual([]);
+    expect(conn.sent).toEqual([]);
+    handleIncomingData(message('x'.repeat(64), { replyTo: { id: long, preview: 'q' } }), BOB, '');
+    handleIncomingData(message('m2', { replyTo: { id: 'r1', preview: 'q' } }), BOB, '');
+    expect(chatHistory(BOB).map((m) => m.replyTo)).toEqual([null, { id: 'r1', preview: 'q' }]);
+    storeChatHistory(BOB, [...chatHistory(BOB), { id: long, mine: false, body: 'planted', kind: 'text' }]);
+    handleIncomingData({ type: 'reaction', id: long, emoji: '😀' }, BOB, '');
+    handleIncomingData({ type: 'edit', id: long, body: 'changed' }, BOB, '');
+    handleIncomingData({ type: 'delete-everyone', id: long }, BOB, '');
+    expect(chatHistory(BOB)[2]).toEqual({ id: long, mine: false, body: 'planted', kind: 'text' });
+  });
+
+  it.each([
+    ['text', 'w'.repeat(12_000), 'text', 10_000],
+    ['text', 'w'.repeat(10_000), 'text', 10_000],
+    ['image', 'data:image/jpeg;base64,' + 'A'.repeat(2_999_977), 'image', 3_000_000],
+    ['image', 'data:image/jpeg;base64,' + 'A'.repeat(2_999_978), 'text', 10_000],
+    ['voice', 'data:audio/webm;base64,' + 'A'.repeat(3_000_000), 'text', 10_000],
+    ['file', 'data:' + 'A'.repeat(8_000_000), 'text', 10_000],
+  ])('a %s body of %#: stored as %s within its cap', (kind, body, want, length) => {
+    handleIncomingData(message('c1', { kind, body }), BOB, '');
+    const [m] = chatHistory(BOB);
+    expect([m.kind, m.body!.length]).toEqual([want, length]);
+  });
+
+  it.each([
+    ['message', message('b1')],
+    ['ack', { type: 'ack', id: 'own1' }],
+    ['read', { type: 'read', ids: ['own1'] }],
+    ['typing', { type: 'typing', typing: true }],
+    ['profile', { type: 'profile', name: 'Blocked', phone: BOB }],
+    ['edit', { type: 'edit', id: 'r1', body: 'changed' }],
+    ['reaction', { type: 'reaction', id: 'r1', emoji: '😀' }],
+    ['delete-everyone', { type: 'delete-everyone', id: 'r1' }],
+    ['disappear-setting', { type: 'disappear-setting', hours: 24 }],
+    ['effect', { type: 'effect', effect: 2 }],
+    ['call-ringing', { type: 'call-ringing', callId: 'c1' }],
+    ['rtc-offer', { type: 'rtc-offer', sdp: 'x' }],
+  ])('a blocked number’s %s changes nothing', (_type, m) => {
+    storeChatHistory(BOB, [{ id: 'own1', mine: true, state: 'sent' }, { id: 'r1', mine: false, body: 'theirs', kind: 'text' }]);
+    chatState.activeChatPhone = BOB;
+    document.getElementById('chatCard')!.classList.remove('hidden');
+    localStorage.setItem('mivorCallBlocked', JSON.stringify([BOB]));
+    const before = JSON.stringify(Object.fromEntries(storageKeys().map((k) => [k, localStorage.getItem(k)])));
+    const handed: string[] = [];
+    bindTransport({
+      handleCallControl: (x) => void handed.push(String(x.type)), handleRtcSignal: (x) => void handed.push(String(x.type)),
+      handleEffect: (x) => void handed.push(String(x.type)), setProfile: () => void handed.push('profile'),
+    });
+    handleIncomingData(m, BOB, '');
+    expect(JSON.stringify(Object.fromEntries(storageKeys().map((k) => [k, localStorage.getItem(k)])))).toBe(before);
+    expect(handed).toEqual([]);
+    expect(conn.sent).toEqual([]);
+    expect(document.getElementById('typingText')!.classList.contains('hidden')).toBe(true);
+  });
+
+  it('setting a block closes the person’s open connection; lifting it closes nothing', () => {
+    const closed: string[] = [];
+    bindTransport({ closeConnections: (p) => void closed.push(p) });
+    expect(toggleBlocked('01711000001')).toBe(true);
+    expect(toggleBlocked(BOB)).toBe(false);
+    expect(closed).toEqual(['01711000001']);
   });
 
   it('a blocked number is blocked in every form', () => {
@@ -287,6 +373,18 @@ describe('other types', () => {
       handleIncomingData({ type, fromPhone: CAROL }, BOB, '');
     }
     expect(got).toEqual(['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice'].map((t) => `${t} ${BOB}`));
+  });
+
+  it('a received message from the person typing clears the typing line at once', () => {
+    const line = document.getElementById('typingText')!;
+    chatState.activeChatPhone = BOB;
+    document.getElementById('chatCard')!.classList.remove('hidden');
+    handleIncomingData({ type: 'typing', typing: true }, BOB, '');
+    expect(line.classList.contains('hidden')).toBe(false);
+    handleIncomingData({ type: 'message', id: 't1', body: 'here it is', fromPhone: '01711000001' }, BOB, '');
+    expect(line.classList.contains('hidden')).toBe(true);
+    vi.advanceTimersByTime(4000);
+    expect(line.classList.contains('hidden')).toBe(true);
   });
 
   it('typing shows the line only for the chat on screen and hides it after 3.5 s', () => {

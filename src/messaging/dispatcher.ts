@@ -5,7 +5,7 @@ import { t } from '../frame/i18n';
 import { svc } from '../frame/services';
 import { now } from '../platform/clock';
 import {
-  chatHistory, isLocalChatPhone, msgPreview, RECEIVED_STATE, storedChatIds, type ChatMessage, type ReplyRef,
+  chatHistory, hasStoredChat, isLocalChatPhone, msgPreview, RECEIVED_STATE, storedChatIds, type ChatMessage, type ReplyRef,
 } from './chatStore';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { disappearHours, receiveDisappearSetting } from './disappear';
@@ -27,6 +27,12 @@ export const MAX_VIEWER_PHOTO = 200_000;
 export const MAX_STORY_IMAGE = 1_500_000;
 export const MAX_VIEWERS = 200;
 export const MAX_EDIT = 10_000;
+/** Received bodies by kind, as the composer sends them: typed text, a re-encoded photo, 120 s of voice. */
+export const MAX_TEXT_BODY = 10_000;
+export const MAX_IMAGE_BODY = 3_000_000;
+export const MAX_VOICE_BODY = 3_000_000;
+/** Own ids are 14 characters; anything much longer is not one of ours. */
+export const MAX_ID = 64;
 const LOCATION_RE = /^-?\d+\.\d+,-?\d+\.\d+$/;
 /** A carried number is taken as a storage key only when it looks like one. */
 const NUMBER_FORM_RE = /^\+?\d{3,20}$/;
@@ -55,6 +61,12 @@ function num(v: unknown): number {
 /** An id field: a non-empty text or number, else "". */
 function idOf(v: unknown): string {
   return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '';
+}
+
+/** A message id (of a message, a reply, a reaction target): "" when missing or too long. */
+function msgIdOf(v: unknown): string {
+  const id = idOf(v);
+  return id.length <= MAX_ID ? id : '';
 }
 
 function dataUrl(v: unknown, prefix: string, max: number): string {
@@ -107,19 +119,21 @@ export function handleIncomingData(data: unknown, phone: string, name: string): 
 function dispatch(data: unknown, phone: string, connName: string): void {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return;
   if (typeof phone !== 'string' || !phone || isLocalChatPhone(phone) || !/\d/.test(phone)) return;
+  // Nothing of a blocked number is taken, whatever its type.
+  if (isBlocked(phone)) return;
   const msg = data as Msg;
   const type = msg.type;
   if (typeof type !== 'string') return;
   switch (type) {
     case 'profile': return onProfile(msg, phone);
     case 'ack': {
-      const id = idOf(msg.id);
+      const id = msgIdOf(msg.id);
       if (id) raiseMessageStates(phone, [id], 'delivered');
       return;
     }
     case 'read': {
       if (!Array.isArray(msg.ids)) return;
-      const ids = msg.ids.slice(0, READ_IDS_PER_RECEIPT).map(idOf).filter(Boolean);
+      const ids = msg.ids.slice(0, READ_IDS_PER_RECEIPT).map(msgIdOf).filter(Boolean);
       raiseMessageStates(phone, ids, 'read');
       return;
     }
@@ -178,12 +192,17 @@ export function showTyping(on: boolean): void {
   $('chatCard')?.classList.toggle('isTyping', on);
 }
 
+function clearTyping(): void {
+  if (chatState.typingHideTimer) clearTimeout(chatState.typingHideTimer);
+  chatState.typingHideTimer = null;
+  showTyping(false);
+}
+
 function onTyping(msg: Msg, phone: string): void {
   if (!chatOnScreen(phone)) return;
   const typing = msg.typing === true;
+  clearTyping();
   showTyping(typing);
-  if (chatState.typingHideTimer) clearTimeout(chatState.typingHideTimer);
-  chatState.typingHideTimer = null;
   if (typing) {
     chatState.typingHideTimer = setTimeout(() => {
       chatState.typingHideTimer = null;
@@ -246,7 +265,7 @@ function onStory(msg: Msg, phone: string, connName: string): void {
 }
 
 function onEdit(msg: Msg, phone: string): void {
-  const id = idOf(msg.id);
+  const id = msgIdOf(msg.id);
   if (!id || typeof msg.body !== 'string') return;
   const found = findRecord(phone, id);
   // Only the sender's own text messages can be edited by the sender.
@@ -259,7 +278,7 @@ function onEdit(msg: Msg, phone: string): void {
 }
 
 function onReaction(msg: Msg, phone: string): void {
-  const id = idOf(msg.id);
+  const id = msgIdOf(msg.id);
   if (!id) return;
   const found = findRecord(phone, id);
   if (!found) return;
@@ -274,7 +293,7 @@ function onReaction(msg: Msg, phone: string): void {
 }
 
 function onDeleteEveryone(msg: Msg, phone: string): void {
-  const id = idOf(msg.id);
+  const id = msgIdOf(msg.id);
   if (!id) return;
   const found = findRecord(phone, id);
   if (!found || found.msg.mine) return;
@@ -287,21 +306,37 @@ function onDeleteEveryone(msg: Msg, phone: string): void {
 
 /** The stored kind: the named kind only when the body passes its test. */
 export function receivedKind(kind: unknown, body: string): string {
-  if (kind === 'image' && body.startsWith('data:image/')) return 'image';
-  if (kind === 'voice' && body.startsWith('data:audio/')) return 'voice';
+  if (kind === 'image' && body.startsWith('data:image/') && body.length <= MAX_IMAGE_BODY) return 'image';
+  if (kind === 'voice' && body.startsWith('data:audio/') && body.length <= MAX_VOICE_BODY) return 'voice';
   if (kind === 'file' && body.startsWith('data:') && body.length <= MAX_FILE_BODY) return 'file';
   if (kind === 'location' && LOCATION_RE.test(body)) return 'location';
   return 'text';
+}
+
+/** The stored body: whole for a kind that passed its test (and its cap), else text within its cap. */
+export function receivedBody(kind: string, body: string): string {
+  return kind === 'text' ? body.slice(0, MAX_TEXT_BODY) : body;
 }
 
 function replyRefOf(v: unknown): ReplyRef | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const r = v as Msg;
   const preview = text(r.preview);
-  if (!preview) return null;
+  if (!preview || idOf(r.id).length > MAX_ID) return null;
   return { id: idOf(r.id), preview: preview.slice(0, 120) };
 }
 
+/**
+ * The thread of a person: the connection's normalised number, so another form carried in a
+ * message does not open a second thread; an older thread under the connection's own form stays in use.
+ */
+function threadOf(phone: string): string {
+  const n = transport.normalizedPhone(phone) || phone;
+  if (n !== phone && hasStoredChat(phone) && !hasStoredChat(n)) return phone;
+  return n;
+}
+
+/** The notification line: a translated kind text, or the body itself (never through `t`). */
 function notificationPreview(kind: unknown, body: string): string {
   switch (kind) {
     case 'file': return t('📎 ফাইল পাঠিয়েছেন');
@@ -314,11 +349,15 @@ function notificationPreview(kind: unknown, body: string): string {
 }
 
 function onMessage(msg: Msg, phone: string, connName: string): void {
-  const number = senderNumber(msg.fromPhone, phone);
-  const id = idOf(msg.id);
-  if (!number || !id || isBlocked(number) || isBlocked(phone)) return;
+  const carried = senderNumber(msg.fromPhone, phone);
+  const id = msgIdOf(msg.id);
+  if (!carried || !id || isBlocked(carried)) return;
+  const number = threadOf(phone);
   const name = (text(msg.fromName) || connName || DEFAULT_NAME).slice(0, 40);
-  const body = text(msg.body);
+  const kind = receivedKind(msg.kind, text(msg.body));
+  const body = receivedBody(kind, text(msg.body));
+  // The message it announced is here: the typing line goes.
+  if (chatOnScreen(phone)) clearTyping();
   let record: ChatMessage | null = null;
   if (!threadHasId(number, id)) {
     const at = now();
@@ -326,7 +365,7 @@ function onMessage(msg: Msg, phone: string, connName: string): void {
     const hours = disappearHours(number);
     record = {
       id,
-      kind: receivedKind(msg.kind, body),
+      kind,
       body,
       duration: num(msg.duration),
       replyTo: replyRefOf(msg.replyTo),

@@ -6,7 +6,7 @@ import { isLoggedInNow, provide, svc } from '../frame/services';
 import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { closeCallChat } from '../calls/callScreen';
 import { callState } from '../calls/state';
-import { connectToPhone } from '../calls/connections';
+import { closeConnectionsOf, connectToPhone } from '../calls/connections';
 import { callTarget } from '../calls/outgoing';
 import { presenceHeartbeat } from '../calls/presence';
 import { selectTarget, updateResultPresence } from '../calls/search';
@@ -49,6 +49,7 @@ export const OPEN_CHAT_REFRESH_MS = 60_000;
 function bindPeersAndIdentity(): void {
   bindTransport({
     getConnection: (phone) => connections.get(phone),
+    closeConnections: (phone) => closeConnectionsOf(phone),
     dial: (phone, ms) => connectToPhone(phone, ms),
     getPresence: (phone) => presence.get(phone),
     setPresence: (phone, online) => void presence.set(phone, online),

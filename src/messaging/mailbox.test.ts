@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phoneVariants } from '../calls/peerIds';
+import { isInterfaceText } from '../frame/i18n';
 import { provide } from '../frame/services';
 import { resetBackupKeys } from '../identity/backupKey';
 import type { FsDocument, FsFields, StructuredQuery } from '../identity/cloud';
@@ -236,6 +237,59 @@ describe('fetching', () => {
     expect(chatHistory(A).map((m) => m.body)).toEqual(['hello']);
   });
 
+  it.each(['__assistant__', '__self__', 'hello there', '8801711000001', '+88017110000ab'])(
+    'a number-key copy claiming the sender %j is filed nowhere and deleted',
+    async (fromPhone) => {
+      await device(B, false);
+      const text = JSON.stringify({ id: 'fk1', kind: 'text', body: 'forged', fromName: 'X', fromPhone, at: Date.now() - 1000 });
+      const iv = new Uint8Array(12);
+      const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await numberKey(B), new TextEncoder().encode(text));
+      docs.set('mailbox_' + 'f'.repeat(64), {
+        kind: { stringValue: 'mailbox' }, toHash: { stringValue: await mailboxHash(B) }, msgId: { stringValue: 'fk1' },
+        iv: { stringValue: cloud.b64(iv) }, data: { stringValue: cloud.b64(cipher) }, at: { integerValue: '1' },
+      });
+      expect(await fetchMailbox()).toBe(true);
+      expect(localStorage.getItem('mivorCallChat:' + fromPhone)).toBeNull();
+      expect(Object.keys(localStorage).filter((k) => k.startsWith('mivorCallChat:'))).toEqual([]);
+      expect(mailboxDocs()).toEqual([]);
+    },
+  );
+
+  it('reads a sender’s registry document once per pass for all its unmatched copies, and keeps them until they check', async () => {
+    await device(B);
+    await device(A);
+    // A renewed its key and the publication failed: the registry still holds the old one.
+    const published = ids.get(A)!;
+    const renewed = await e2eIdentity(true);
+    identityState.e2eIdentityCache = renewed;
+    for (let i = 0; i < 5; i++) await send(B, msg('k' + i, 'after renewal ' + i));
+    await device(B);
+    const registryA = await (await import('../identity/registry')).registryDocId(A);
+    const reads = () => vi.mocked(cloud.fsGet).mock.calls.filter(([id]) => id === registryA).length;
+    const before = reads();
+    expect(await fetchMailbox()).toBe(true);
+    expect(reads() - before).toBe(1);
+    expect(chatHistory(A)).toEqual([]);
+    expect(mailboxDocs()).toHaveLength(5);
+    // The registry cannot be read: nothing can be checked, nothing is stored, everything stays.
+    fail.get = true;
+    for (const e of identityState.e2ePubCache.values()) clearTimeout(e.timer);
+    identityState.e2ePubCache.clear();
+    expect(await fetchMailbox()).toBe(true);
+    expect(mailboxDocs()).toHaveLength(5);
+    fail.get = false;
+    // The publication succeeds later: the kept copies now check and arrive.
+    ids.set(A, renewed);
+    identityState.e2eIdentityCache = renewed;
+    world.account = { ...world.account, phone: A };
+    expect(await e2ePublishKey()).toBe(true);
+    identityState.e2eIdentityCache = ids.get(B)!;
+    world.account = { ...world.account, phone: B };
+    expect(published).not.toBe(renewed);
+    expect(await fetchMailbox()).toBe(true);
+    expect(chatHistory(A).map((m) => m.id).sort()).toEqual(['k0', 'k1', 'k2', 'k3', 'k4']);
+  });
+
   it('a forged copy (another key claiming a published number) is not stored and stays', async () => {
     await device(B);
     await device(A);
@@ -338,7 +392,7 @@ describe('fetching', () => {
   it('notifies through the host for a chat not on screen, with a kind-only preview for media', async () => {
     await device(A);
     await send(B, msg('p1', 'data:image/jpeg;base64,AAAA', { kind: 'image' }));
-    await send(B, msg('p2', 'plain words'));
+    await send(B, msg('p2', 'সাধারণ কথা'));
     await device(B);
     const shown: unknown[][] = [];
     (globalThis as { MivorAndroid?: unknown }).MivorAndroid = { showMessageNotification: (...a: unknown[]) => void shown.push(a) };
@@ -349,7 +403,8 @@ describe('fetching', () => {
     } finally {
       delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
     }
-    expect(shown).toEqual([['Amina', '🖼\uFE0F ছবি পাঠিয়েছেন', A], ['Amina', 'plain words', A]]);
+    expect(shown).toEqual([['Amina', '🖼\uFE0F ছবি পাঠিয়েছেন', A], ['Amina', 'সাধারণ কথা', A]]);
+    expect(isInterfaceText('সাধারণ কথা')).toBe(false);
     expect(heads).toEqual([A, A]);
   });
 
@@ -363,27 +418,81 @@ describe('fetching', () => {
   });
 });
 
+/** A recipient that speaks only the older form: it takes its copies, stores them and deletes them; no receipt. */
+async function olderRecipient(me: string): Promise<string[]> {
+  const got: string[] = [];
+  const key = await numberKey(me);
+  for (const [id, f] of mailboxDocs()) {
+    if (sv(f, 'toHash') !== (await mailboxHash(me))) continue;
+    const iv = Uint8Array.from(atob(sv(f, 'iv')), (c) => c.charCodeAt(0));
+    const data = Uint8Array.from(atob(sv(f, 'data')), (c) => c.charCodeAt(0));
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, data);
+    got.push((JSON.parse(new TextDecoder().decode(plain)) as { id: string }).id);
+    docs.delete(id);
+  }
+  return got;
+}
+
+const receiptIds = () => [...docs].filter(([id]) => id.startsWith('mailboxrcpt_')).map(([, f]) => sv(f, 'msgId'));
+
 describe('delivered ticks', () => {
-  it('come from the recipient’s receipts, not from documents that vanished unread', async () => {
+  it('an older recipient that takes its copy without a receipt still gives delivered; a copy swept after its lifetime does not', async () => {
+    await device(B, false);
+    await device(A);
+    await send(B, msg('o1', 'taken'));
+    await send(B, msg('o2', 'swept'));
+    await send(B, msg('o3', 'still waiting'));
+    expect(chatHistory(B).every((m) => m.mailboxQueued && Number(m.mailboxAt) > 0)).toBe(true);
+    // o2's copy outlived its lifetime before it went: the recipient's sweep, not a delivery.
+    const list = chatHistory(B);
+    list[1].mailboxAt = Date.now() - MAILBOX_TTL - 1;
+    storeChatHistory(B, list);
+    const o3 = mailboxDocs().find(([, f]) => sv(f, 'msgId') === 'o3')!;
+    docs.delete(o3[0]);
+    expect((await olderRecipient(B)).sort()).toEqual(['o1', 'o2']);
+    docs.set(o3[0], o3[1]);
+    fail.query = true;
+    expect(await fetchMailbox()).toBe(false);
+    expect(chatHistory(B).map((m) => m.state)).toEqual(['sent', 'sent', 'sent']);
+    fail.query = false;
+    expect(await fetchMailbox()).toBe(true);
+    expect(chatHistory(B).map((m) => [m.id, m.state])).toEqual([['o1', 'delivered'], ['o2', 'sent'], ['o3', 'sent']]);
+  });
+
+  it('a new recipient’s receipt gives delivered; a refused copy stays sent though it vanished', async () => {
     await device(B);
     await device(A);
     await send(B, msg('r1', 'read me'));
-    await send(B, msg('r2', 'lost'));
-    // The second copy disappears without being read (expired and swept, or beyond a full answer).
-    const lost = mailboxDocs().find(([, f]) => sv(f, 'msgId') === 'r2')![0];
-    docs.delete(lost);
-    await fetchMailbox();
-    expect(chatHistory(B).map((m) => m.state)).toEqual(['sent', 'sent']);
     await device(B);
+    localStorage.setItem('mivorCallBlocked', JSON.stringify([]));
     await fetchMailbox();
+    expect(receiptIds()).toEqual(['r1']);
     await device(A);
-    fail.query = true;
-    expect(await fetchMailbox()).toBe(false);
-    expect(chatHistory(B).map((m) => m.state)).toEqual(['sent', 'sent']);
-    fail.query = false;
+    await send(B, msg('r2', 'refused'));
+    await device(B);
+    localStorage.setItem('mivorCallBlocked', JSON.stringify([A]));
+    await fetchMailbox();
+    expect(chatHistory(A).map((m) => m.id)).toEqual(['r1']);
+    expect(mailboxDocs()).toEqual([]);
+    await device(A);
     expect(await fetchMailbox()).toBe(true);
     expect(chatHistory(B).map((m) => [m.id, m.state])).toEqual([['r1', 'delivered'], ['r2', 'sent']]);
-    expect([...docs.keys()].some((id) => id.startsWith('mailboxrcpt_'))).toBe(false);
+    // Both receipts were used.
+    expect(receiptIds()).toEqual([]);
+  });
+
+  it('keeps receipts it cannot match until they outlive a copy', async () => {
+    await device(A);
+    const receipt = async (id: string, at: number) => docs.set('mailboxrcpt_' + id.padEnd(64, '0'), {
+      kind: { stringValue: 'mailbox-receipt' }, toHash: { stringValue: await mailboxHash(A) }, msgId: { stringValue: id },
+      at: { integerValue: String(at) }, expires: { integerValue: String(at + MAILBOX_TTL) },
+    });
+    await receipt('young', Date.now() - 1000);
+    await receipt('old', Date.now() - MAILBOX_TTL - 1000);
+    await send(B, msg('mine', 'x'));
+    await receipt('mine', Date.now());
+    expect(await fetchMailbox()).toBe(true);
+    expect(receiptIds()).toEqual(['young']);
   });
 });
 

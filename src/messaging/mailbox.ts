@@ -11,7 +11,7 @@ import {
   andFilter, b64, collectionQuery, docIdOf, fieldFilter, fsDelete, fsWriteWhole, intV, ivNum, runQuery, sha256Hex,
   strV, sv, unb64, type FsDocument, type FsFields,
 } from '../identity/cloud';
-import { e2eCheckSender, e2eDecryptFrom, e2eEncryptFor, E2E_MARK } from '../identity/e2eKeys';
+import { e2eCheckSender, e2eDecryptFrom, e2eEncryptFor, E2E_MARK, type SenderKeyReads } from '../identity/e2eKeys';
 import { callBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
 import { randomBytes, subtle } from '../platform/crypto';
@@ -21,7 +21,7 @@ import {
   type ChatMessage, type ReplyRef,
 } from './chatStore';
 import { isBlocked } from './contacts';
-import { receivedKind } from './dispatcher';
+import { receivedBody, receivedKind } from './dispatcher';
 import { hooks } from './hooks';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
@@ -44,6 +44,10 @@ export const MAILBOX_KIND = 'mailbox';
 export const RECEIPT_KIND = 'mailbox-receipt';
 /** The value of a copy's `receipt` field: the sender reads receipts of this form. */
 export const RECEIPT_WANTED = 'v1';
+/** A receipt's `refused` field: the copy was refused (blocked, own number), not stored. */
+export const RECEIPT_REFUSED = '1';
+/** A mailbox copy is stored only under a sender number of this form, never under a local chat key. */
+export const SENDER_NUMBER_RE = /^\+\d{3,20}$/;
 const IV_BYTES = 12;
 
 /** The mailbox key prefix: a deployment setting, kept at the value older versions use. */
@@ -129,8 +133,9 @@ export function pushPreview(kind: unknown): string {
   return 'আপনাকে মেসেজ পাঠিয়েছেন।';
 }
 
+/** The notification line: a translated kind text, or the body itself (never through `t`). */
 function notificationPreview(kind: unknown, body: string): string {
-  if (kind === 'image' || kind === 'voice' || kind === 'file') return pushPreview(kind);
+  if (kind === 'image' || kind === 'voice' || kind === 'file') return t(pushPreview(kind));
   return body.slice(0, 120);
 }
 
@@ -191,8 +196,10 @@ export async function queueMailboxMessage(toPhone: string, msg: ChatMessage | nu
       await fsDelete(docId).catch(() => true);
       return false;
     }
-    if (stored && !stored.mailboxQueued) {
+    if (stored) {
+      // The queue time tells the delivered pass whether a vanished copy was taken or expired.
       stored.mailboxQueued = true;
+      stored.mailboxAt = Math.max(Number(stored.mailboxAt) || 0, queuedAt);
       markThreadChanged(toPhone);
     }
     void requestPush(toPhone, 'incoming_message', { preview: pushPreview(msg.kind) }).catch(() => false);
@@ -271,12 +278,13 @@ async function openDoc(doc: FsDocument, keys: () => Promise<CryptoKey>[]): Promi
 }
 
 function receivedRecord(p: Record<string, unknown>, id: string): ChatMessage {
-  const body = text(p.body);
+  const kind = receivedKind(p.kind, text(p.body));
+  const body = receivedBody(kind, text(p.body));
   const at = num(p.at);
   const t0 = now();
   return {
     id,
-    kind: receivedKind(p.kind, body),
+    kind,
     body,
     duration: num(p.duration),
     replyTo: replyRefOf(p.replyTo),
@@ -296,8 +304,18 @@ function chatVisible(number: string): boolean {
 
 type DocOutcome = 'new' | 'stored' | 'kept' | 'rejected';
 
+/** What one fetch pass shares between its documents. */
+interface PassContext {
+  ownForms: string[];
+  ownNorm: string;
+  keys: () => Promise<CryptoKey>[];
+  /** Registry answers of this pass: each sender's key is read at most once per pass. */
+  registry: SenderKeyReads;
+}
+
 /** One document of the fetch pass; never throws. */
-async function deliverDoc(doc: FsDocument, ownForms: string[], ownNorm: string, keys: () => Promise<CryptoKey>[]): Promise<DocOutcome> {
+async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcome> {
+  const { ownForms, ownNorm, keys } = pass;
   const f = doc.fields;
   const expires = ivNum(f, 'expires');
   if (expires && expires < now()) {
@@ -310,17 +328,20 @@ async function deliverDoc(doc: FsDocument, ownForms: string[], ownNorm: string, 
   const number = text(p.fromPhone).trim();
   const name = (text(p.fromName) || DEFAULT_NAME).slice(0, 40);
   const id = text(p.id);
-  if (!number || !id || ownForms.includes(number) || norm(number) === ownNorm || isBlocked(number)) {
+  if (!SENDER_NUMBER_RE.test(number) || !id || ownForms.includes(number) || norm(number) === ownNorm || isBlocked(number)) {
+    // The sender learns of the refusal, so the copy's disappearance is not taken for a delivery.
+    if (wantsReceipt(doc)) await writeReceipt(doc, id || sv(f, 'msgId'), true);
     void deleteMailboxDoc(doc.name);
     return 'rejected';
   }
   // A claimed number counts only when the copy's sender key is the one published for it.
   let trusted = false;
   if (opened.senderPub) {
-    const check = await e2eCheckSender(number, opened.senderPub);
-    // Another key speaking for this number: not stored, left to expire (or to a later publication).
-    if (check === 'mismatch') return 'kept';
-    trusted = check === 'verified';
+    const check = await e2eCheckSender(number, opened.senderPub, pass.registry);
+    // Another key speaking for this number, or no key to check against yet: not stored, left for a
+    // later pass (a renewal published meanwhile) or to expire.
+    if (check !== 'verified') return 'kept';
+    trusted = true;
   }
   const preview = msgPreview({ kind: text(p.kind), body: text(p.body), fileName: text(p.fileName) });
   if (trusted) {
@@ -340,55 +361,95 @@ async function deliverDoc(doc: FsDocument, ownForms: string[], ownNorm: string, 
     if (chatVisible(number)) {
       svc('renderChat');
       markChatSeen(number);
-    } else if (callBridge('showMessageNotification', name, t(notificationPreview(record.kind, text(record.body))), number).ok) {
+    } else if (callBridge('showMessageNotification', name, notificationPreview(record.kind, text(record.body)), number).ok) {
       hooks.showChatHeadFor(name, number);
     }
   }
   await deleteMailboxDoc(doc.name);
-  if (sv(f, 'receipt') === RECEIPT_WANTED && sv(f, 'fromHash')) await writeReceipt(doc, id);
+  if (wantsReceipt(doc)) await writeReceipt(doc, id, false);
   const conn = transport.getConnection(number);
   if (conn?.open) safeSend(conn, { type: 'ack', id });
   return outcome;
 }
 
-async function writeReceipt(doc: FsDocument, msgId: string): Promise<void> {
+function wantsReceipt(doc: FsDocument): boolean {
+  return sv(doc.fields, 'receipt') === RECEIPT_WANTED && !!sv(doc.fields, 'fromHash');
+}
+
+async function writeReceipt(doc: FsDocument, msgId: string, refused: boolean): Promise<void> {
+  if (!msgId) return;
   try {
     const at = now();
-    await fsWriteWhole(await receiptDocId(docIdOf(doc)), {
+    const fields: FsFields = {
       kind: strV(RECEIPT_KIND),
       toHash: strV(sv(doc.fields, 'fromHash')),
       msgId: strV(msgId),
       at: intV(at),
       expires: intV(at + MAILBOX_TTL),
-    });
+    };
+    if (refused) fields.refused = strV(RECEIPT_REFUSED);
+    await fsWriteWhole(await receiptDocId(docIdOf(doc)), fields);
   } catch {}
 }
 
-/** Own queued messages that the recipient has stored (its receipt is there) become delivered. */
+/** When the copy of an own message was last queued; older records carry only their own time. */
+function queuedAtOf(m: ChatMessage): number {
+  return Number(m.mailboxAt) || Number(m.at) || 0;
+}
+
+/**
+ * Own queued messages become delivered by the recipient's receipt, or, for recipients that write
+ * none, when their copy vanished while it was still alive (the recipient took it). A copy that
+ * vanished after its lifetime was swept, and a refused one says so in its receipt: both stay sent.
+ */
 async function deliveredPass(ownForms: string[]): Promise<boolean> {
+  const passStart = now();
+  const waiting = new Set<string>();
   const receipts = new Map<string, FsDocument>();
+  // A full answer may hide waiting copies: then only receipts count.
+  let complete = true;
   try {
+    // Copies first: a refusal is written before its copy is deleted, so a copy found gone here has
+    // its refusal among the receipts read after.
+    for (const form of ownForms) {
+      const found = await mailboxQuery('fromHash', await mailboxHash(form));
+      if (found.length >= MAILBOX_QUERY_LIMIT) complete = false;
+      for (const d of found) {
+        const id = sv(d.fields, 'msgId');
+        if (id) waiting.add(id);
+      }
+    }
     for (const form of ownForms) {
       for (const d of await mailboxQuery('toHash', await mailboxHash(form), RECEIPT_KIND)) receipts.set(d.name, d);
     }
   } catch {
     return false;
   }
-  if (!receipts.size) return true;
-  const delivered = new Set<string>();
+  const stored = new Set<string>();
+  const refused = new Set<string>();
   for (const d of receipts.values()) {
     const id = sv(d.fields, 'msgId');
-    if (id) delivered.add(id);
+    if (id) (sv(d.fields, 'refused') ? refused : stored).add(id);
   }
+  const ownIds = new Set<string>();
   for (const chat of storedChatIds()) {
-    if (isLocalChatPhone(chat)) continue;
+    // Nothing is ever queued to the own number: its thread has no copies to look for.
+    if (isLocalChatPhone(chat) || ownForms.includes(chat)) continue;
     for (const m of chatHistory(chat)) {
-      if (m.mine && m.mailboxQueued && (m.state === 'sent' || m.state === 'sending') && typeof m.id === 'string' && delivered.has(m.id)) {
-        updateMessageState(chat, m.id, 'delivered');
-      }
+      if (!m.mine || typeof m.id !== 'string') continue;
+      ownIds.add(m.id);
+      // A message deleted for everyone had its copy taken back here: its absence says nothing.
+      if (!m.mailboxQueued || m.deleted || (m.state !== 'sent' && m.state !== 'sending')) continue;
+      const at = queuedAtOf(m);
+      const vanished = complete && !waiting.has(m.id) && !refused.has(m.id) && at < passStart && passStart < at + MAILBOX_TTL;
+      if (stored.has(m.id) || vanished) updateMessageState(chat, m.id, 'delivered');
     }
   }
-  for (const name of receipts.keys()) void deleteMailboxDoc(name);
+  // A receipt no record here matches yet may belong to a thread still on its way (a restore).
+  for (const [name, d] of receipts) {
+    const id = sv(d.fields, 'msgId');
+    if (ownIds.has(id) || ivNum(d.fields, 'at') + MAILBOX_TTL < passStart) void deleteMailboxDoc(name);
+  }
   return true;
 }
 
@@ -417,9 +478,10 @@ export async function fetchMailbox(): Promise<boolean> {
     };
     const ordered = [...docs.values()].sort((a, b) => ivNum(a.fields, 'at') - ivNum(b.fields, 'at'));
     let anyNew = false;
+    const pass: PassContext = { ownForms, ownNorm, keys, registry: new Map() };
     for (const doc of ordered) {
       try {
-        if ((await deliverDoc(doc, ownForms, ownNorm, keys)) === 'new') anyNew = true;
+        if ((await deliverDoc(doc, pass)) === 'new') anyNew = true;
       } catch {}
     }
     if (anyNew) {

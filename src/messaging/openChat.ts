@@ -3,14 +3,14 @@
 import type { CallType } from '../frame/records';
 import { $, on, isShown, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
-import { setStatus, showToast } from '../frame/notices';
+import { setStatus, setStatusText, showToast, showToastText } from '../frame/notices';
 import { setTab, show } from '../frame/shell';
 import { svc } from '../frame/services';
 import { storageRemove } from '../platform/storage';
 import { noteChatRemoved } from '../identity/chatTombstones';
 import { chatPeerPhoto, paintAvatar, usablePhoto } from './avatar';
 import { ASSISTANT_PHONE, SELF_PHONE, chatKey, isLocalChatPhone, markChatSeen } from './chatStore';
-import { renderChat, updateChatPresence } from './chatScreen';
+import { renderChat, scrollChatToOpening, updateChatPresence } from './chatScreen';
 import { contactFor, isBlocked, toggleBlocked } from './contacts';
 import { stepDisappear, syncDisappearBar } from './disappear';
 import { hooks } from './hooks';
@@ -36,6 +36,8 @@ export function showChatScreen(): void {
   updateChatPresence();
   renderChat();
   show('chatCard');
+  // Laid out only now: the list drawn while hidden had no height to scroll.
+  scrollChatToOpening();
   syncComposer();
   syncDisappearBar();
   chatState.replyTarget = null;
@@ -209,8 +211,8 @@ export function wireChatHeader(): void {
     closeChatMenu();
     const phone = chatState.activeChatPhone;
     if (!phone || isLocalChatPhone(phone)) return;
-    setStatus(chatState.activeChatName + ' • ' + phone);
-    showToast(chatState.activeChatName + ' • ' + phone);
+    setStatusText(chatState.activeChatName + ' • ' + phone);
+    showToastText(chatState.activeChatName + ' • ' + phone);
   });
   on('chatMenuBlockBtn', 'click', () => {
     closeChatMenu();

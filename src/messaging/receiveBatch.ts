@@ -1,8 +1,8 @@
 // What follows a received chat message once it is stored: the ack at once, then, once per burst,
 // the known-peer row, the last-seen time, the redraws, the seen marks, one tone and one notice.
 import { $, isShown } from '../frame/dom';
-import { t } from '../frame/i18n';
-import { setStatus } from '../frame/notices';
+import { tFill } from '../frame/i18n';
+import { setStatusText } from '../frame/notices';
 import { callBridge } from '../platform/bridge';
 import { isPageVisible } from '../platform/window';
 import { markChatSeen, markSeen, type ChatMessage } from './chatStore';
@@ -26,6 +26,9 @@ export interface Arrival {
   /** The stored record when the message was new; null for a repeated copy. */
   record: ChatMessage | null;
 }
+
+/** The status line for a new message; the name goes in after translation, never through it. */
+export const SENT_YOU_TEXT = '{name} মেসেজ পাঠিয়েছেন';
 
 /** More new bubbles than this in one burst redraw the chat once instead of adding rows. */
 export const BUBBLES_ADDED_SINGLY = 10;
@@ -102,7 +105,7 @@ export function flushReceiveEffects(): void {
     anyNew = true;
     if (visible) continue;
     const last = fresh[fresh.length - 1];
-    setStatus(last.name + t(' মেসেজ পাঠিয়েছেন'));
+    setStatusText(tFill(SENT_YOU_TEXT, { name: last.name }));
     callBridge('showMessageNotification', last.name, last.notice, number);
     hooks.showChatHeadFor(last.name, number);
   }

@@ -89,7 +89,8 @@ describe('sendChatMessage', () => {
   it.each([
     [true, true, 'মেসেজ পাঠানো হয়েছে ✓'],
     [false, true, 'সে এখন অনলাইনে নেই — লাইনে এলেই মেসেজ পৌঁছে যাবে ✓'],
-    [false, false, 'মেসেজ পাঠানো হয়েছে — লাইনে এলেই পৌঁছে যাবে ✓'],
+    [false, false, 'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে'],
+    [true, false, 'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে'],
   ])('unreachable: heartbeat online %s, mailbox stored %s gives the status "%s"', async (online, stored, status) => {
     world.connections.delete(BOB);
     bindTransport({ presenceHeartbeat: () => Promise.resolve({ online }) });
@@ -113,6 +114,28 @@ describe('sendChatMessage', () => {
     await vi.runOnlyPendingTimersAsync();
     expect(input.value).toBe('');
     expect(chatHistory(BOB).map((m) => m.body!.length)).toEqual([10000]);
+  });
+
+  it('a message whose own thread cannot be stored is not sent; the words stay in the composer', async () => {
+    const input = document.getElementById('chatInput') as HTMLInputElement;
+    chatState.replyTarget = { id: 'q', preview: 'Bob: hi' };
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      input.value = 'keep me';
+      sendTypedText();
+      await sendChatMessage('text', '👍');
+      await vi.runOnlyPendingTimersAsync();
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(input.value).toBe('keep me');
+    expect(chatState.replyTarget).toEqual({ id: 'q', preview: 'Bob: hi' });
+    expect(conn.sent).toEqual([]);
+    expect(queued).toEqual([]);
+    expect(chatHistory(BOB)).toEqual([]);
+    expect(document.getElementById('status')!.textContent).toBe('ফোনের স্টোরেজ ভরে গেছে—পুরোনো ছবি/ভয়েস মুছলে জায়গা হবে');
   });
 
   it('refused without an account', async () => {

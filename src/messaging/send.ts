@@ -25,6 +25,7 @@ export const ACK_WAIT_MS = 6000;
 export const TYPING_EVERY_MS = 2000;
 export const TYPING_STOP_MS = 2500;
 export const DEFAULT_NAME = 'Mivor Velto ব্যবহারকারী';
+export const NOT_SENT_YET_TEXT = 'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে';
 
 export function stateRank(state: unknown): number {
   return typeof state === 'string' && Object.prototype.hasOwnProperty.call(STATE_RANK, state) ? STATE_RANK[state] : -1;
@@ -62,8 +63,23 @@ export interface SendExtra {
 }
 
 export async function sendChatMessage(kind: string, body: string, duration?: number, extra?: SendExtra): Promise<void> {
+  const placed = placeOwnMessage(kind, body, duration, extra);
+  if (placed) await deliverOwnMessage(placed);
+}
+
+interface PlacedMessage {
+  chat: string;
+  chatName: string;
+  record: ChatMessage;
+}
+
+/**
+ * Stores the own record in the chat on screen; null when nothing may go. A message that cannot be
+ * stored is not sent either (it would be gone after a reload): the storage text shows instead.
+ */
+function placeOwnMessage(kind: string, body: string, duration?: number, extra?: SendExtra): PlacedMessage | null {
   const chat = chatState.activeChatPhone;
-  if (!chat || !accountReady()) return;
+  if (!chat || !accountReady()) return null;
   const chatName = chatState.activeChatName;
   const at = now();
   const record: ChatMessage = {
@@ -72,18 +88,22 @@ export async function sendChatMessage(kind: string, body: string, duration?: num
   if (chatState.replyTarget) record.replyTo = { ...chatState.replyTarget };
   const expiresAt = expiryFor(chat, at);
   if (expiresAt) record.expiresAt = expiresAt;
-  chatState.replyTarget = null;
-  syncReplyBar();
 
   const list = chatHistory(chat);
   list.push(record);
+  if (!storeChatHistory(chat, list)) return null;
+  chatState.replyTarget = null;
+  syncReplyBar();
+  return { chat, chatName, record };
+}
+
+async function deliverOwnMessage({ chat, chatName, record }: PlacedMessage): Promise<void> {
   const local = isLocalChatPhone(chat);
-  // Over a connection that is already open the message leaves first; the store, the new bubble
-  // and everything else follow in the same turn, before any wait, while it travels.
+  // Stored already; over a connection that is already open the message leaves next, and the new
+  // bubble and everything else follow in the same turn, before any wait, while it travels.
   const me = svc('account');
   const ready = local ? null : openConnection(chat);
   const sentEarly = !!(ready && me && safeSend(ready, wireMessage(record, me)));
-  storeChatHistory(chat, list);
   showNewMessage(chat, record);
   if (local) {
     svc('renderHistory');
@@ -155,9 +175,10 @@ async function reportUnreached(chat: string, record: ChatMessage): Promise<void>
   try {
     stored = await hooks.queueMailboxMessage(chat, record);
   } catch {}
-  if (online) setStatus('মেসেজ পাঠানো হয়েছে ✓');
-  else if (stored) setStatus('সে এখন অনলাইনে নেই — লাইনে এলেই মেসেজ পৌঁছে যাবে ✓');
-  else setStatus('মেসেজ পাঠানো হয়েছে — লাইনে এলেই পৌঁছে যাবে ✓');
+  // Neither the connection nor the mailbox took it: it waits in the thread for the next re-send.
+  if (!stored) setStatus(NOT_SENT_YET_TEXT);
+  else if (online) setStatus('মেসেজ পাঠানো হয়েছে ✓');
+  else setStatus('সে এখন অনলাইনে নেই — লাইনে এলেই মেসেজ পৌঁছে যাবে ✓');
 }
 
 /** Threads of this person: the given id first, then other stored forms of the number. */
@@ -279,7 +300,14 @@ export function sendTypedText(): void {
   if (!text) return;
   input.value = '';
   syncComposer();
-  void sendChatMessage('text', text);
+  const placed = placeOwnMessage('text', text);
+  if (!placed) {
+    // Not stored, so not sent: the words stay in the composer.
+    input.value = text;
+    syncComposer();
+    return;
+  }
+  void deliverOwnMessage(placed);
 }
 
 export function cancelReply(): void {

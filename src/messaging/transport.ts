@@ -55,6 +55,8 @@ export interface CallTargetPerson {
 export interface Transport {
   /** The person's recorded connection, open or not. */
   getConnection: (phone: string) => ChatConnection | undefined;
+  /** Closes the person's connections in every form of the number (a block). */
+  closeConnections: (phone: string) => void;
   /** Opens or reuses the person's connection; rejects when no form answers. */
   dial: (phone: string, timeoutMs?: number) => Promise<ChatConnection>;
   getPresence: (phone: string) => boolean | undefined;
@@ -121,6 +123,7 @@ const noConnection = () => Promise.reject(new Error('peer-unavailable'));
 
 const defaults: Transport = {
   getConnection: () => undefined,
+  closeConnections: () => {},
   dial: noConnection,
   getPresence: () => undefined,
   setPresence: () => {},

@@ -8,7 +8,8 @@ import { now } from '../platform/clock';
 import { readAsDataUrl } from '../platform/files';
 import { mediaApi } from '../platform/media';
 import { recorderApi, type VoiceRecorderLike } from '../platform/recorder';
-import { accountReady, sendAttachment } from './attachments';
+import { accountReady } from './attachments';
+import { sendChatMessage } from './send';
 import { fmtDuration } from './format';
 import { chatState } from './state';
 
@@ -190,7 +191,7 @@ export async function sendVoice(): Promise<void> {
     return;
   }
   dropPreview();
-  await sendAttachment('voice', body, duration);
+  await sendChatMessage('voice', body, duration);
 }
 
 function wireSwipeCancel(bar: HTMLElement): void {

@@ -14,6 +14,8 @@ export interface PeerDataConnection {
   readonly peer: string;
   readonly open: boolean;
   readonly metadata: unknown;
+  /** The connection's own WebRTC path (the library sets it once the connection starts). */
+  readonly peerConnection?: { readonly iceConnectionState: string } | null;
   send(data: unknown): void | Promise<void>;
   close(): void;
   on(event: 'open' | 'close', fn: () => void): unknown;
@@ -180,4 +182,21 @@ export function createPeer(id: string, options: PeerClientOptions): PeerClient {
       };
     },
   } as PeerClient;
+}
+
+/**
+ * Drops what the peer library cannot take apart: a `null` (or otherwise unreadable) message from a
+ * faulty or hostile peer would throw inside its channel handler as an uncaught page error.
+ */
+export function guardIncomingData(conn: PeerDataConnection): void {
+  const c = conn as PeerDataConnection & { _handleDataMessage?: (ev: { data: unknown }) => void };
+  const handle = c._handleDataMessage;
+  if (typeof handle !== 'function') return;
+  c._handleDataMessage = (ev: { data: unknown }) => {
+    try {
+      handle.call(c, ev);
+    } catch {
+      // Not a message of ours: nothing to hand on.
+    }
+  };
 }

@@ -1,0 +1,6 @@
+// English texts of the messaging mends: status lines built from templates and failure texts.
+export const EN_MENDS: Record<string, string> = {
+  '{name} মেসেজ পাঠিয়েছেন': '{name} sent you a message',
+  'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Message not sent yet — it will be tried again when you are back online',
+  'বন্ধুদের আমন্ত্রণ জানান': 'Invite friends',
+};
