@@ -36,7 +36,7 @@ export function coverRect(width: number, height: number, size = PHOTO_SIZE): Cov
   return { scale, dx: (size - width * scale) / 2, dy: (size - height * scale) / 2, width: width * scale, height: height * scale };
 }
 
-export function readAsDataUrl(file: Blob): Promise<string> {
+function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
@@ -45,7 +45,7 @@ export function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-export function decodeImage(src: string): Promise<HTMLImageElement> {
+function decodeImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);

@@ -1,6 +1,7 @@
 // Shrinks a picked picture for a story: longer side capped, JPEG quality stepped down until the
-// data URL fits. Kept apart from the chat's photo handling so the two can be folded together later.
-import { decodeImage, readAsDataUrl } from '../identity/photo';
+// data URL fits. The reading, decoding and encoding are the chat photos' (platform/files); the
+// story's own sizes and its quality ladder (every step tried, also in low-data mode) stay here.
+import { decodeImage, jpegEncoder, readAsDataUrl } from '../platform/files';
 
 export const STORY_MAX_FILE = 12 * 1024 * 1024;
 export const STORY_SIDE = 1920;
@@ -38,16 +39,7 @@ export async function storyImageFrom(file: Blob, lowData: boolean): Promise<stri
   const h = img.naturalHeight || img.height;
   if (!w || !h) throw new Error('decode-failed');
   const size = fitSize(w, h, lowData ? STORY_SIDE_LOW_DATA : STORY_SIDE);
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('canvas-failed');
-  // JPEG has no transparency: transparent pixels would turn black.
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, size.width, size.height);
-  ctx.drawImage(img, 0, 0, size.width, size.height);
-  const out = encodeWithin((q) => canvas.toDataURL('image/jpeg', q), lowData ? 0.62 : 0.9);
+  const out = encodeWithin(jpegEncoder(img, size.width, size.height), lowData ? 0.62 : 0.9);
   if (!out.startsWith('data:image/')) throw new Error('encode-failed');
   return out;
 }
