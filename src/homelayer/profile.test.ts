@@ -77,10 +77,11 @@ describe('profile sections', () => {
     buildProfileSections();
     const sections = [...document.querySelectorAll('#profileCard .profSection')];
     const labels = sections.map((s) => [...s.querySelectorAll('.rowLabel')].map((l) => l.textContent));
-    // Rows whose control the page does not hold yet (files, call bubble, helpline) stay out.
+    // Rows whose control the page does not hold yet (call bubble, helpline) stay out; the story
+    // album is the page's "My Files".
     expect(labels).toEqual([
       ['Switch Account', 'Security & Privacy', 'Settings'],
-      ['VIP Membership'],
+      ['VIP Membership', 'My Files'],
       ['Share Mivor Velto', 'About'],
       ['আরও অপশন', 'Logout'],
     ]);
