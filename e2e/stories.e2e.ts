@@ -28,6 +28,7 @@ interface TestWindow {
   __mivorChatTest: { renderHistory: () => void };
   mivorPhoneContactsResult: (json: string) => void;
   mivorOpenChat: (phone: string, name: string) => void;
+  __mv: { setTab: (tab: string) => void };
   __pwned?: number;
 }
 
@@ -152,7 +153,7 @@ describe('stories and contacts', () => {
     await eve.page.fill('#chatInput', 'হ্যালো');
     await eve.page.press('#chatInput', 'Enter');
     await dan.page.waitForSelector('#historyList [data-home-row] .unreadBadge', { timeout: 20_000 });
-    await dan.page.click('#topContactsBtn');
+    await dan.page.evaluate(() => (window as unknown as TestWindow).__mv.setTab('contacts'));
     await dan.page.waitForSelector('#contactsList .contactRow .contactSub.online', { timeout: 20_000 });
     expect(await dan.page.textContent('#contactsList .contactRow .contactName')).toContain(XSS);
 

@@ -1,11 +1,12 @@
 // Wires saved contacts, the phone's address book and stories into the page.
 import { registerBackLayer } from '../frame/backKey';
 import type { StoryItem as SharedStory } from '../frame/records';
-import { on } from '../frame/dom';
+import { $, isShown, on, setHidden } from '../frame/dom';
 import { provide } from '../frame/services';
 import { inviteFriends, storyPrivacy } from '../frame/settingsPanels';
 import { callState } from '../calls/state';
 import { closeActionSheet, renderContacts, wireContactsScreen } from './contactsScreen';
+import { closeForward } from './forward';
 import { setHooks } from './hooks';
 import { openSelfChat } from './openChat';
 import { wirePhoneBook } from './phoneBook';
@@ -30,5 +31,13 @@ export function installContactsAndStories(): void {
 
   registerBackLayer(13, { close: closeStoryViewer });
   registerBackLayer(14, { close: closeStoryComposer });
-  registerBackLayer(15, { close: closeActionSheet });
+  // Row 15 is every sheet over a list: the contact's, the message's and the forward picker.
+  registerBackLayer(15, {
+    isOpen: () => isShown($('actionSheet')) || isShown($('forwardOverlay')) || isShown($('msgActionOverlay')),
+    close: () => {
+      if (isShown($('actionSheet'))) closeActionSheet();
+      else if (isShown($('forwardOverlay'))) closeForward();
+      else setHidden($('msgActionOverlay'), true);
+    },
+  });
 }
