@@ -3,6 +3,7 @@ import { EN } from './en';
 import { compactLanguageData, expandLanguageData } from './compact';
 import { languageGlobals } from './globals';
 import { APP_NAMES, CORE_KEYS, EXTRA_KEYS } from './keys';
+import { FULL_KEYS } from './fullKeys';
 import { LANGUAGE_ROWS, RTL_LANGUAGE_CODES } from './list';
 import { LANGUAGE_TABLES } from './tables';
 import { NEWER_SCREEN_KEYS, PRO_I18N } from './proI18n';
@@ -58,6 +59,16 @@ describe('language list', () => {
     expect([...CORE_KEYS, ...EXTRA_KEYS].filter((k) => !Object.prototype.hasOwnProperty.call(EN, k))).toEqual([]);
     expect(new Set(CORE_KEYS).size).toBe(CORE_KEYS.length);
     expect(new Set(EXTRA_KEYS).size).toBe(EXTRA_KEYS.length);
+  });
+
+  it('the full keys are 286 distinct interface texts holding the core keys, eight with the app name', () => {
+    expect(FULL_KEYS.filter((k) => !Object.prototype.hasOwnProperty.call(EN, k))).toEqual([]);
+    expect(new Set(FULL_KEYS).size).toBe(286);
+    expect(FULL_KEYS).toHaveLength(286);
+    expect(CORE_KEYS.filter((k) => !FULL_KEYS.includes(k))).toEqual([]);
+    expect(FULL_KEYS.filter((k) => k.includes('Mivor Velto'))).toHaveLength(8);
+    // The web-site address is put in when the invitation is shown, never kept in a table.
+    expect(FULL_KEYS.filter((k) => /https?:|\.app\b|www\./.test(k))).toEqual([]);
   });
 });
 
