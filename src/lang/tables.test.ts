@@ -3,6 +3,7 @@ import { EN } from './en';
 import { compactLanguageData, expandLanguageData } from './compact';
 import { languageGlobals } from './globals';
 import { APP_NAMES, CORE_KEYS, EXTRA_KEYS } from './keys';
+import { FULL_KEYS } from './fullKeys';
 import { LANGUAGE_ROWS, RTL_LANGUAGE_CODES } from './list';
 import { LANGUAGE_TABLES } from './tables';
 import { NEWER_SCREEN_KEYS, PRO_I18N } from './proI18n';
@@ -20,6 +21,9 @@ const SCRIPT: Record<string, RegExp> = {
 };
 const BENGALI = /[\u0980-\u09FF]/;
 const EMOJI_OR_MARK = /☁️|✓/gu;
+// The full rows are generated with every mark of the key kept: ellipsis, dash and emoji too.
+const FULL_MARKS = /☁️|✓|…|—|\p{Extended_Pictographic}/gu;
+const PLACEHOLDER = /\{\w+\}/g;
 const inOtherScript = (v: string) => Object.values(SCRIPT).some((r) => r.test(v));
 
 const translated = LANGUAGE_ROWS.map(([code]) => code).filter((c) => c !== 'bn' && c !== 'en');
@@ -59,12 +63,27 @@ describe('language list', () => {
     expect(new Set(CORE_KEYS).size).toBe(CORE_KEYS.length);
     expect(new Set(EXTRA_KEYS).size).toBe(EXTRA_KEYS.length);
   });
+
+  it('the full keys are 286 distinct interface texts holding the core keys, eight with the app name', () => {
+    expect(FULL_KEYS.filter((k) => !Object.prototype.hasOwnProperty.call(EN, k))).toEqual([]);
+    expect(new Set(FULL_KEYS).size).toBe(286);
+    expect(FULL_KEYS).toHaveLength(286);
+    expect(CORE_KEYS.filter((k) => !FULL_KEYS.includes(k))).toEqual([]);
+    expect(FULL_KEYS.filter((k) => k.includes('Mivor Velto'))).toHaveLength(8);
+    // The web-site address is put in when the invitation is shown, never kept in a table.
+    expect(FULL_KEYS.filter((k) => /https?:|\.app\b|www\./.test(k))).toEqual([]);
+  });
 });
 
 describe.each(translated)('table of %s', (code) => {
   const table = LANGUAGE_TABLES[code] ?? {};
-  const maps = [['core', CORE_KEYS, table.core ?? {}], ['extra', EXTRA_KEYS, table.extra ?? {}]] as const;
+  // A full map, where a language has one, holds exactly the full keys.
+  const maps = [
+    ['core', CORE_KEYS, table.core ?? {}], ['extra', EXTRA_KEYS, table.extra ?? {}],
+    ...(table.full ? [['full', FULL_KEYS, table.full] as const] : []),
+  ] as const;
   const entries = maps.flatMap(([, , m]) => Object.entries(m));
+  const fullEntries = Object.entries(table.full ?? {});
 
   it('has exactly its keys, each with a text of its own', () => {
     for (const [name, keys, map] of maps) {
@@ -75,10 +94,13 @@ describe.each(translated)('table of %s', (code) => {
   });
 
   it('keeps app names, marks and a trailing blank where the key has them', () => {
+    const fullFaults = fullEntries.filter(([k, v]) => (k.match(FULL_MARKS) ?? []).some((m) => !v.includes(m))).map(([k, v]) => `${k} → ${v}`);
+    expect(fullFaults).toEqual([]);
     const faults = entries.filter(([k, v]) =>
       APP_NAMES.some((n) => k.includes(n) && !v.includes(n))
       || (k.match(EMOJI_OR_MARK) ?? []).some((m) => !v.includes(m))
-      || k.endsWith(' ') !== v.endsWith(' ')).map(([k, v]) => `${k} → ${v}`);
+      || (k.match(PLACEHOLDER) ?? []).some((m) => !v.includes(m))
+      || k.endsWith(' ') !== v.endsWith(' ') || k.startsWith(' ') !== v.startsWith(' ')).map(([k, v]) => `${k} → ${v}`);
     expect(faults).toEqual([]);
   });
 
@@ -91,7 +113,8 @@ describe.each(translated)('table of %s', (code) => {
     } else {
       expect(entries.filter(([, v]) => inOtherScript(v)).map(([k]) => k)).toEqual([]);
       const english = entries.filter(([k, v]) => v === EN[k] && v.split(' ').length > 1).map(([k]) => k);
-      expect(english.length, english.join(' | ')).toBeLessThanOrEqual(3);
+      // Loanwords ("Online", "Bio / motto") are the words many languages' apps use; a few more in a full row.
+      expect(english.length, english.join(' | ')).toBeLessThanOrEqual(table.full ? 8 : 3);
     }
   });
 });
