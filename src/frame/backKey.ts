@@ -43,6 +43,8 @@ function tryRow(row: BackRow): boolean {
 }
 
 export function mivorBack(): boolean {
+  // The lock overlay stays until an unlock; nothing beneath it moves either.
+  if (isShown($('lockOverlay'))) return true;
   if (tryRow(1) || tryRow(2) || tryRow(3)) return true;
   if (isShown($('callCard')) || isShown($('incomingCard'))) return true;
   if (tryRow(5) || tryRow(6) || tryRow(7)) return true;

@@ -6,12 +6,14 @@ import { frameState } from './state';
 import { closeSettings, openSettings, SETTINGS_PANEL_KEYS, SETTINGS_PANELS, toggleSettingsPanel } from './settings';
 import { groupSettings } from './settingsGroups';
 import {
-  inviteFriends, keepAliveOn, render164Settings, renderBackgroundSettings, storageBytes, syncKeepAlive,
+  inviteFriends, inviteText, keepAliveOn, render164Settings, renderBackgroundSettings, storageBytes, syncKeepAlive,
   toggleBackgroundCalls, whoCanCall,
 } from './settingsPanels';
 import { mivorBack, resetBackLayers } from './backKey';
 import { installSettings } from './settingsInstall';
 import type { AccountRecord } from './records';
+import { i18nState } from './i18n';
+import { EN } from '../lang/en';
 
 const read = (f: string) => readFileSync(join(process.cwd(), 'src/frame', f), 'utf8');
 const PAGE = `<section id="profileCard" class="card"><button id="meSettingsBtn">সেটিংস</button><button id="meSecretBtn">x</button></section>
@@ -295,6 +297,15 @@ describe('call voice and invite', () => {
     delete g.MivorAndroid;
     await inviteFriends();
     expect(text('toast')).toBe('https://mivor-call.web.app/');
+  });
+
+  it('the invitation line is in the chosen language, the address from the setting', () => {
+    i18nState.lang = 'en';
+    try {
+      expect(inviteText()).toBe(`${EN['Mivor Velto অ্যাপে আসুন — নিজের মানুষের সঙ্গে নিজের অ্যাপে কল করুন।']}\nhttps://mivor-call.web.app/`);
+    } finally {
+      i18nState.lang = 'bn';
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { bridgeBool, bridgeObject, callBridge, hasBridge } from '../platform/bri
 import { systemShare } from '../platform/share';
 import { storageGet, storageKeys } from '../platform/storage';
 import { cfgText, PUBLIC_DEFAULTS } from './config';
+import { t } from './i18n';
 import { $, html, setHidden, setHtml } from './dom';
 import { showToast, showToastText } from './notices';
 import { isLoggedInNow, services, svc } from './services';
@@ -195,8 +196,9 @@ export function appPageUrl(): string {
   return cfgText('appPageUrl', PUBLIC_DEFAULTS.appPageUrl);
 }
 
+// The line is translated; the address is the setting's, put in only here.
 export function inviteText(): string {
-  return `Mivor Velto অ্যাপে আসুন — নিজের মানুষের সঙ্গে নিজের অ্যাপে কল করুন।\n${appPageUrl()}`;
+  return `${t('Mivor Velto অ্যাপে আসুন — নিজের মানুষের সঙ্গে নিজের অ্যাপে কল করুন।')}\n${appPageUrl()}`;
 }
 
 export async function inviteFriends(): Promise<void> {

@@ -21,6 +21,9 @@ const SCRIPT: Record<string, RegExp> = {
 };
 const BENGALI = /[\u0980-\u09FF]/;
 const EMOJI_OR_MARK = /☁️|✓/gu;
+// The full rows are generated with every mark of the key kept: ellipsis, dash and emoji too.
+const FULL_MARKS = /☁️|✓|…|—|\p{Extended_Pictographic}/gu;
+const PLACEHOLDER = /\{\w+\}/g;
 const inOtherScript = (v: string) => Object.values(SCRIPT).some((r) => r.test(v));
 
 const translated = LANGUAGE_ROWS.map(([code]) => code).filter((c) => c !== 'bn' && c !== 'en');
@@ -74,8 +77,13 @@ describe('language list', () => {
 
 describe.each(translated)('table of %s', (code) => {
   const table = LANGUAGE_TABLES[code] ?? {};
-  const maps = [['core', CORE_KEYS, table.core ?? {}], ['extra', EXTRA_KEYS, table.extra ?? {}]] as const;
+  // A full map, where a language has one, holds exactly the full keys.
+  const maps = [
+    ['core', CORE_KEYS, table.core ?? {}], ['extra', EXTRA_KEYS, table.extra ?? {}],
+    ...(table.full ? [['full', FULL_KEYS, table.full] as const] : []),
+  ] as const;
   const entries = maps.flatMap(([, , m]) => Object.entries(m));
+  const fullEntries = Object.entries(table.full ?? {});
 
   it('has exactly its keys, each with a text of its own', () => {
     for (const [name, keys, map] of maps) {
@@ -86,10 +94,13 @@ describe.each(translated)('table of %s', (code) => {
   });
 
   it('keeps app names, marks and a trailing blank where the key has them', () => {
+    const fullFaults = fullEntries.filter(([k, v]) => (k.match(FULL_MARKS) ?? []).some((m) => !v.includes(m))).map(([k, v]) => `${k} → ${v}`);
+    expect(fullFaults).toEqual([]);
     const faults = entries.filter(([k, v]) =>
       APP_NAMES.some((n) => k.includes(n) && !v.includes(n))
       || (k.match(EMOJI_OR_MARK) ?? []).some((m) => !v.includes(m))
-      || k.endsWith(' ') !== v.endsWith(' ')).map(([k, v]) => `${k} → ${v}`);
+      || (k.match(PLACEHOLDER) ?? []).some((m) => !v.includes(m))
+      || k.endsWith(' ') !== v.endsWith(' ') || k.startsWith(' ') !== v.startsWith(' ')).map(([k, v]) => `${k} → ${v}`);
     expect(faults).toEqual([]);
   });
 
