@@ -189,7 +189,7 @@ export const SV: LanguageTable = {
     'ব্লক ও রিপোর্ট করুন': 'Blockera och rapportera',
     'Mivor Velto ব্যবহারকারী': 'Mivor Velto-användare',
     'সংযোগ তৈরি হয়নি। নেটওয়ার্ক বদলে আবার কল করুন।': 'Anslutningen kunde inte upprättas. Byt nätverk och ring igen.',
-    'অপেক্ষা করুন, আপনার প্রিয় ব্যক্তিকে কল করা হচ্ছে…': 'Vänta, ringer din nära…',
+    'অপেক্ষা করুন, আপনার প্রিয় ব্যক্তিকে কল করা হচ্ছে…': 'Vänta, ringer till din nära och kära…',
     'অপরজন কল কেটে দিয়েছেন — মিসড কল চ্যাটে আছে': 'Den som ringde lade på — det missade samtalet finns i chatten',
     'কল শেষ হয়েছে': 'Samtalet avslutat',
     'কলটি কেটে দেওয়া হয়েছে': 'Samtalet avvisades',
