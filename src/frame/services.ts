@@ -1,6 +1,6 @@
 // Late-bound calls from an earlier subsystem into a later one. Each later subsystem's install()
 // fills its entries before boot; a caller uses svc(), which does nothing while an entry is empty.
-import type { AccountData, AccountRecord, CallHistoryEntry, CallType, ContactEntry, PeerProfile, StoryItem } from './records';
+import type { AccountData, AccountRecord, CallHistoryEntry, CallType, ContactEntry, GroupRecord, PeerProfile, StoryItem } from './records';
 
 export interface Services {
   // identity
@@ -124,6 +124,12 @@ export interface Services {
   storedStories: () => StoryItem[];
   storeStories(list: { mine?: boolean }[]): boolean;
   renderStories: () => void;
+
+  // groups
+  /** The user's groups from the last load, newest first. */
+  myGroups: () => GroupRecord[];
+  /** Reloads the user's groups; never fails. */
+  loadMyGroups: () => Promise<GroupRecord[]>;
 
   // assistant
   renderPrayer: () => void;

@@ -108,7 +108,7 @@ export function callBubbleHtml(e: CallHistoryEntry, ctx: DrawContext = drawConte
   const sub = callSub(e);
   const hearts = ctx.hearts;
   const heart = mine ? html`` : html`<button class="heartBtn${hearts.includes(e.id) ? ' on' : ''}" type="button" data-heart-id="${e.id}" aria-label="${t('ভালোবাসা')}">${hearts.includes(e.id) ? '❤️' : '🤍'}</button>`;
-  return html`<div class="chatRow callRow${mine ? ' mine' : ''}">${smallAvatar(mine, ctx)}
+  return html`<div class="chatRow callRow${mine ? ' mine' : ''}" data-at="${Number(e.at) || 0}">${smallAvatar(mine, ctx)}
     <button class="chatBubble callBubble${mine ? ' mine' : ''}${missed ? ' missed' : ''}" type="button" data-call-type="${e.callType === 'video' ? 'video' : 'audio'}">
       <span class="callIcon" aria-hidden="true">${icon}</span>
       <span class="callText"><span class="callTitle">${t(callTitle(e))}</span>${sub ? html`<span class="callSub">${sub}</span>` : ''}</span>
@@ -176,7 +176,7 @@ function messageRowHtml(m: ChatMessage, ctx: DrawContext): SafeHtml {
   const listen = isText ? html`<button class="listenBtn" type="button" data-listen="${m.id}" aria-label="${t('শুনুন')}" title="${t('ভয়েসে শুনুন')}">🔊</button>` : '';
   const kind = m.kind && m.kind !== 'text' ? ' kind-' + String(m.kind).replace(/[^a-z-]/g, '') : '';
   const badge = reactionBadge(m);
-  return html`<div class="chatRow${mine ? ' mine' : ''}${badge.__safeHtml ? ' hasReaction' : ''}">${smallAvatar(mine, ctx)}
+  return html`<div class="chatRow${mine ? ' mine' : ''}${badge.__safeHtml ? ' hasReaction' : ''}" data-at="${Number(m.at) || 0}">${smallAvatar(mine, ctx)}
     <div class="chatBubble${mine ? ' mine' : ''}${kind}" data-msg-id="${m.id}">${forwarded}${reply}${contentHtml(m)}${badge}${meta}</div>${listen}</div>`;
 }
 

@@ -27,6 +27,7 @@ import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from '.
 import { setReplyFromMessage, wireComposer } from './composer';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
+import { installGroups } from './groupInstall';
 import { hooks, setHooks } from './hooks';
 import { chatLockMenuLabel, toggleChatLock } from '../identity/lock';
 import { fetchMailbox, mailboxOnVisible, mivorBackgroundPoll, queueMailboxMessage, startMailboxTimers } from './mailbox';
@@ -41,6 +42,7 @@ import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
+import { installHomeCommands } from './homeCommands';
 import { registerBackLayer } from '../frame/backKey';
 import { openChatSearch, wireChatSearch } from './chatSearch';
 import { closeMediaViewer, openMediaViewer, wireMediaViewer } from './mediaViewer';
@@ -117,6 +119,7 @@ function sendStory(conn: unknown, story: SharedStory): void {
 
 export function installMessaging(): void {
   bindPeersAndIdentity();
+  installGroups();
   bindTransport({
     dialForPhone,
     isChatLocked: (phone) => svc('isChatLocked', phone) === true,
@@ -188,6 +191,8 @@ export function installMessaging(): void {
     openChat(phone, typeof name === 'string' && name ? name : phone);
   });
   exposeGlobal('flushPendingEdits', flushPendingEdits);
+  // Home layout layer: its command object, placed before the layer's script runs.
+  installHomeCommands();
 
   // Only a test deployment (config `testHooks: true`) gets a handle on the chat's parts.
   if (cfg().testHooks === true) {
