@@ -97,8 +97,8 @@ export interface Services {
   sendReadReceipts: (phone: string) => void;
   flushMissedNotices: (phone: string) => void;
   flushPendingEdits: (phone: string) => void;
-  queueMissedNotice: (phone: string, callType: CallType) => void;
-  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string; unproven?: boolean }) => string;
+  queueMissedNotice: (phone: string, callType: CallType, callId?: string) => void;
+  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string; callId?: string; unproven?: boolean }) => string;
   savedContacts: () => ContactEntry[];
   storeContacts: (list: ContactEntry[]) => void;
   callHistory: () => CallHistoryEntry[];

@@ -130,13 +130,13 @@ function contentHtml(m: ChatMessage): SafeHtml {
     return html`<img class="chatMediaImg" src="${src}" loading="lazy" alt="${t('পাঠানো ছবি')}" data-view="${m.id}">${download}`;
   }
   if (isVideoMsg(m)) {
-    const src = body.startsWith('data:') ? body : '';
+    const src = /^data:(video\/|application\/octet-stream[;,])/.test(body) ? body : '';
     return html`<video class="chatMediaVideo" src="${src}" controls playsinline preload="metadata"></video>${download}`;
   }
   if (m.kind === 'voice') {
     const src = body.startsWith('data:audio/') ? body : '';
     return html`<div class="voiceBlock"><button class="voicePlay" type="button" data-voice-play aria-label="${t('চালান')}">▶</button>
-      <span class="voiceWave" aria-hidden="true"></span><span class="voiceTime">${fmtDuration(m.duration)}</span>
+      <span class="voiceProgress" aria-hidden="true"><span></span></span><span class="voiceTime">${fmtDuration(m.duration)}</span>
       <audio class="hidden" preload="none" src="${src}"></audio></div>`;
   }
   if (m.kind === 'file') {
@@ -419,8 +419,18 @@ function toggleVoice(btn: HTMLElement): void {
     btn.textContent = '▶';
     return;
   }
+  const bar = btn.parentElement?.querySelector<HTMLElement>('.voiceProgress > span');
+  const time = btn.parentElement?.querySelector<HTMLElement>('.voiceTime');
+  const total = time?.textContent || '';
+  audio.ontimeupdate = () => {
+    const d = Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : 0;
+    if (bar && d) bar.style.width = Math.min(100, (audio.currentTime / d) * 100) + '%';
+    if (time) time.textContent = fmtDuration(audio.currentTime);
+  };
   audio.onended = () => {
     btn.textContent = '▶';
+    if (bar) bar.style.width = '0%';
+    if (time) time.textContent = total;
   };
   btn.textContent = '❚❚';
   void audio.play()?.catch(() => {

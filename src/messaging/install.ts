@@ -37,10 +37,14 @@ import { renderHistory, wireHomeList } from './homeList';
 import { flushMissedNotices, queueMissedNotice } from './missedNotices';
 import { chatCall, openChat, openOtherProfile, openSelfChat, wireChatHeader } from './openChat';
 import { settleReceived } from './receiveBatch';
-import { flushPendingEdits, flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
+import { flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
+import { wireAttachments } from './attachments';
+import { downloadMessage } from './download';
+import { flushPendingActions, openMsgActions, wireMsgActions } from './messageActions';
+import { wireVoice } from './voiceRecorder';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
 import { installHomeCommands } from './homeCommands';
 import { registerBackLayer } from '../frame/backKey';
@@ -141,7 +145,7 @@ export function installMessaging(): void {
   provide('flushQueuedMessages', flushQueuedMessages);
   provide('sendReadReceipts', sendReadReceipts);
   provide('flushMissedNotices', flushMissedNotices);
-  provide('flushPendingEdits', flushPendingEdits);
+  provide('flushPendingEdits', flushPendingActions);
   provide('queueMissedNotice', queueMissedNotice);
   provide('addHistory', addHistory);
   provide('updateHistory', updateHistory);
@@ -172,6 +176,12 @@ export function installMessaging(): void {
   });
 
   wireComposer();
+  // Composer attachments, voice messages and the message action sheet.
+  wireAttachments();
+  wireVoice();
+  wireMsgActions();
+  setHooks({ openMsgActions, downloadMessage });
+  exposeGlobal('openMsgActions', openMsgActions);
   wireChatHeader();
   wireChatList({ chatCall, setReply: setReplyFromMessage });
   wireHomeList();
@@ -190,7 +200,7 @@ export function installMessaging(): void {
     if (!isLoggedInNow() || typeof phone !== 'string' || !phone) return;
     openChat(phone, typeof name === 'string' && name ? name : phone);
   });
-  exposeGlobal('flushPendingEdits', flushPendingEdits);
+  exposeGlobal('flushPendingEdits', flushPendingActions);
   // Home layout layer: its command object, placed before the layer's script runs.
   installHomeCommands();
 
