@@ -2,21 +2,16 @@
 // fake camera and microphone and no ICE servers: search, ringing, answer, media, upgrade, hang-up
 // and history, and the ways a call is refused or never answered.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { Stack } from '../server/stack';
-import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone, type PhoneOptions } from './harness';
+import { hooks, history, IN_CALL, media, press, registeredPhone, ring, search, searchOnline, textOf, waitText } from './callSteps';
+import { launchBrowser, startTestStack, type Phone, type PhoneOptions } from './harness';
 
 const A_PHONE = '+8801711000201';
 const B_PHONE = '+966512345602';
 const C_PHONE = '+8801811000203';
 /** Never opened in this run: no broker registration and no heartbeat in the shared cloud store. */
 const OFF_PHONE = '+966512345609';
-const IN_CALL = 'কল চলছে';
-
-interface CallInfo { state: string; direction: string; type: string; current: boolean; pending: boolean; answeredAt: number; timerRunning: boolean }
-interface MediaInfo { packets: number; framesDecoded: number; connection: string; ice: string; audioOut: number; videoOut: number }
-interface Hooks { call: () => CallInfo; media: () => Promise<MediaInfo> }
-interface HistoryRow { direction: string; duration: number; phone: string; callType: string }
 
 let stack: Stack;
 let browser: Browser;
@@ -34,72 +29,12 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function phone(number: string, name: string, extra: Partial<PhoneOptions> = {}, config: Record<string, unknown> = {}): Promise<Phone> {
-  const p = await openPhone(browser, stack, {
-    ...extra,
-    storage: { ...seededAccount(number, name), ...(extra.storage || {}) },
-    config: { testHooks: true, iceServers: [], ...config },
-  });
-  open.push(p);
-  await p.page.waitForSelector('#historyCard', { state: 'visible' });
-  // Registered with the broker: the boot's start shows its ready text.
-  await p.page.waitForFunction(() => !!(window as unknown as { __mivorCallTest?: unknown }).__mivorCallTest);
-  await p.page.waitForFunction(() => (document.getElementById('status')?.textContent || '').includes('প্রস্তুত'), undefined, { timeout: 20_000 });
-  // The registry entry, written now rather than on its 2.5 s timer.
-  await p.page.evaluate(() => (window as unknown as { __mivorTest: { registerSelf: (force: boolean) => Promise<boolean> } }).__mivorTest.registerSelf(true));
-  return p;
+function phone(number: string, name: string, extra: Partial<PhoneOptions> = {}, config: Record<string, unknown> = {}): Promise<Phone> {
+  return registeredPhone(browser, stack, open, number, name, extra, config);
 }
 
-const hooks = (page: Page) => page.evaluate(() => (window as unknown as { __mivorCallTest: Hooks }).__mivorCallTest.call());
-const media = (page: Page) => page.evaluate(() => (window as unknown as { __mivorCallTest: Hooks }).__mivorCallTest.media());
-const textOf = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent || '', id);
-const history = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('mivorCallHistory') || '[]')) as Promise<HistoryRow[]>;
-
-/**
- * The answer button pulses, so it is never "stable" for a pointer click: press it directly, but
- * only once it is shown and is what a finger at its centre would touch.
- */
-async function press(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((i) => {
-    const el = document.getElementById(i);
-    if (!el) return false;
-    const r = el.getBoundingClientRect();
-    const style = getComputedStyle(el);
-    if (r.width === 0 || r.height === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none') return false;
-    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return !!top && (top === el || el.contains(top));
-  }, id, { timeout: 5000 });
-  await page.evaluate((i) => document.getElementById(i)!.click(), id);
-}
-
-async function waitText(page: Page, id: string, want: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(([i, w]) => (document.getElementById(i)?.textContent || '') === w, [id, want] as const, { timeout });
-}
-
-/** Opens the search page, searches the number and waits for the verdict. */
-async function search(p: Phone, country: string, national: string): Promise<void> {
-  const { page } = p;
-  await page.click('#fabAddBtn');
-  await page.waitForSelector('#homeCard', { state: 'visible' });
-  await page.evaluate(([c, n]) => {
-    const sel = document.getElementById('searchCountry') as HTMLSelectElement;
-    sel.value = c;
-    sel.dispatchEvent(new Event('change'));
-    (document.getElementById('searchPhone') as HTMLInputElement).value = n;
-  }, [country, national] as const);
-  await page.click('#searchBtn');
-}
-
-async function searchB(a: Phone): Promise<void> {
-  await search(a, '+966', B_PHONE.slice(4));
-  await waitText(a.page, 'resultStatus', 'অনলাইন — কল বোতাম চাপলেই সরাসরি কল যাবে');
-}
-
-/** A calls B (already searched) and waits until B rings. */
-async function ringB(a: Phone, b: Phone, type: 'audio' | 'video' = 'audio'): Promise<void> {
-  await a.page.click(type === 'video' ? '#videoCallBtn' : '#audioCallBtn');
-  await b.page.waitForSelector('#incomingCard', { state: 'visible', timeout: 30_000 });
-}
+const searchB = (a: Phone) => searchOnline(a, B_PHONE);
+const ringB = ring;
 
 describe('calls between two phones', () => {
   it('search, ring through the host, answer, media before the timer, upgrade to video, hang up with durations', async () => {
@@ -138,8 +73,13 @@ describe('calls between two phones', () => {
     for (const p of [a, b]) await expect.poll(async () => (await media(p.page)).packets, { timeout: 5000 }).toBeGreaterThan(0);
     await a.screenshot('calls-audio-connected');
 
-    // Upgrade: A turns the camera on; both end up sending and decoding video.
+    // Upgrade: A turns the camera on. B sees A at once, but B's own camera waits for B's own tap.
     await a.page.click('#cameraBtn');
+    await b.page.waitForFunction(() => ((document.getElementById('remoteVideo') as HTMLVideoElement).videoWidth || 0) > 0, undefined, { timeout: 30_000 });
+    expect((await media(b.page)).videoOut).toBe(0);
+    expect(await textOf(b.page, 'cameraBtn')).toBe('ক্যামেরা চালু করুন');
+    await b.screenshot('calls-video-callee-camera-offer');
+    await b.page.click('#cameraBtn');
     for (const p of [a, b]) {
       await p.page.waitForFunction(() => document.body.classList.contains('remoteVideoConnected'), undefined, { timeout: 30_000 });
       await p.page.waitForFunction(() => ((document.getElementById('remoteVideo') as HTMLVideoElement).videoWidth || 0) > 0);
@@ -170,9 +110,31 @@ describe('calls between two phones', () => {
     await ringB(a, b);
     await press(b.page, 'rejectBtn');
     await waitText(a.page, 'status', 'কলটি কেটে দেওয়া হয়েছে');
-    expect((await history(a.page))[0].direction).toBe('rejected');
+    // "rejected" on both sides as every version stores it; A's row is marked as the call A placed.
+    expect((await history(a.page))[0]).toMatchObject({ direction: 'rejected', placed: true });
     expect((await history(b.page))[0].direction).toBe('rejected');
+    expect((await history(b.page))[0].placed).toBeUndefined();
     expect(await textOf(b.page, 'status')).toBe('কল কেটে দেওয়া হয়েছে — আপনি কল পাওয়ার জন্য প্রস্তুত আছেন');
+    // A's home row and chat bubble: outgoing, with the rejected label.
+    await press(a.page, 'searchBackBtn');
+    await a.page.waitForSelector('#historyList .historyItem');
+    const subs = await a.page.$$eval('#historyList .historyItem .homeSub', (els) => els.map((e) => e.textContent || ''));
+    expect(subs).toContain('↗ 📞 Audio call • কেটে দেওয়া');
+    await a.page.evaluate(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>('#historyList .historyItem')];
+      rows.find((r) => (r.textContent || '').includes('কেটে দেওয়া'))!.click();
+    });
+    await a.page.waitForSelector('#chatCard .callBubble', { timeout: 10_000 });
+    expect(await a.page.evaluate(() => {
+      const b = document.querySelector('#chatCard .callBubble')!;
+      return [b.classList.contains('mine'), b.querySelector('.callTitle')?.textContent, !!b.querySelector('.ringMark')];
+    })).toEqual([true, 'কেটে দেওয়া হয়েছে', true]);
+    await a.screenshot('calls-declined-caller-bubble');
+    // The search opens clean: no earlier result, number or status line.
+    await press(a.page, 'chatBackBtn');
+    await press(a.page, 'fabAddBtn');
+    await a.page.waitForSelector('#homeCard', { state: 'visible' });
+    expect([await a.page.isVisible('#searchResult'), await textOf(a.page, 'status'), await a.page.inputValue('#searchPhone')]).toEqual([false, '', '']);
   });
 
   it('A hangs up while B rings: B\'s row is "missed"', async () => {

@@ -214,11 +214,18 @@ describe('peer ids and data connections', () => {
     await dial(phoneA.page, B);
     await stack.broker.restart();
     await waitFor('both ids back on the broker', brokerIds, (ids) => ids.includes(peerId(A)) && ids.includes(peerId(B)), 30_000);
+    // A dial reaches a phone only once that phone's own client is registered again, which is what
+    // the app waits for before it dials: the id listed on the broker may still be its old socket.
     await waitFor('A open again', () => registered(phoneA.page), Boolean);
+    await waitFor('B open again', () => registered(phoneB.page), Boolean);
     const held = () => phoneA.page.evaluate((b) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(b)?.open, B);
     expect(await held()).toBe(true);
     await recordIncoming(phoneB.page);
     await phoneA.page.evaluate((b) => (window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(b)?.close(), B);
+    // As the app does after a connection closes: the next dial waits until the close has reached
+    // both ends, so it is not answered by the end that is still closing.
+    const heldAt = (page: Page, phone: string) => page.evaluate((p) => !!(window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(p)?.open, phone);
+    await waitFor('the close at both ends', async () => (await heldAt(phoneA.page, B)) || (await heldAt(phoneB.page, A)), (v) => !v);
     const conn = await dial(phoneA.page, B);
     expect(conn).toEqual({ peer: peerId(B), open: true });
     await waitFor('profile over the new connection', () => received(phoneB.page), (r) => r.some((m) => m.data.type === 'profile' && m.phone === A));

@@ -24,13 +24,19 @@ const args = [vitest, 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice
 const env = { ...process.env, MIVOR_CHROMIUM: chromium };
 const canNamespace = process.getuid?.() === 0 && !process.env.MIVOR_NETNS && process.env.MIVOR_NO_NETNS !== '1'
   && spawnSync('unshare', ['-n', 'true']).status === 0;
-let r;
-if (canNamespace) {
-  const quoted = [process.execPath, ...args].map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
-  r = spawnSync('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec ${quoted}`], {
-    cwd: root, stdio: 'inherit', env: { ...env, MIVOR_NETNS: '1' },
-  });
-} else {
-  r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
+// Two passes: every file side by side, then the files that cut the network, one at a time.
+let status = 0;
+for (const pass of ['0', '1']) {
+  const passEnv = { ...env, MIVOR_E2E_ALONE: pass };
+  let r;
+  if (canNamespace) {
+    const quoted = [process.execPath, ...args].map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ');
+    r = spawnSync('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec ${quoted}`], {
+      cwd: root, stdio: 'inherit', env: { ...passEnv, MIVOR_NETNS: '1' },
+    });
+  } else {
+    r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: passEnv });
+  }
+  status = status || (r.status ?? 1);
 }
-process.exit(r.status ?? 1);
+process.exit(status);

@@ -174,7 +174,7 @@ describe('received control messages', () => {
     outgoingCall();
     handleCallControl({ type: 'call-rejected', callId: 'call1' }, PEER);
     expect(callState.outgoingDeadline).toBe(0);
-    expect(updateHistory).toHaveBeenCalledWith('h1', { direction: 'rejected' });
+    expect(updateHistory).toHaveBeenCalledWith('h1', { direction: 'rejected', placed: true });
     expect(finish).toHaveBeenCalledWith('কলটি কেটে দেওয়া হয়েছে');
   });
 

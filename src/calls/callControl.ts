@@ -55,6 +55,11 @@ export function matchesRingingCall(id: string, phone: string): boolean {
   return !!s.pendingCall && samePhone(phone, s.callPeerPhone) && (!id || !s.pendingCallId || id === s.pendingCallId);
 }
 
+/** The other side picked up: media flows, or the remote stream closed the dialling window. */
+function pickedUp(): boolean {
+  return callState.callAnsweredAt !== 0 || callState.outgoingDeadline === 0;
+}
+
 export function matchesCurrentCall(id: string, phone: string): boolean {
   const s = callState;
   const inProgress = !!s.currentCall || s.outgoingDeadline !== 0 || s.callAnsweredAt !== 0;
@@ -134,7 +139,7 @@ export function handleCallControl(data: unknown, phone: string): void {
 
   switch (type) {
     case 'call-ringing':
-      if (!matchesCurrentCall(id, phone) || s.callAnsweredAt !== 0) return;
+      if (!matchesCurrentCall(id, phone) || pickedUp()) return;
       s.remoteRinging = true;
       if (s.ringbackAckTimer) clearTimeout(s.ringbackAckTimer);
       s.ringbackAckTimer = null;
@@ -170,9 +175,10 @@ export function handleCallControl(data: unknown, phone: string): void {
     }
 
     case 'call-rejected':
-      if (!matchesCurrentCall(id, phone) || s.callAnsweredAt !== 0) return;
+      if (!matchesCurrentCall(id, phone) || pickedUp()) return;
       s.outgoingDeadline = 0;
-      if (s.activeHistoryId) svc('updateHistory', s.activeHistoryId, { direction: 'rejected' });
+      // "rejected" as every version stores it; `placed` keeps it the caller's own, outgoing row.
+      if (s.activeHistoryId) svc('updateHistory', s.activeHistoryId, { direction: 'rejected', placed: true });
       callHooks.finishCall('কলটি কেটে দেওয়া হয়েছে');
       return;
 

@@ -7,7 +7,7 @@ import { svc } from '../frame/services';
 import { show } from '../frame/shell';
 import { callBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
-import { clearLight, clearRemoteEffect, leaveCallViews, stopTimer } from './callScreen';
+import { clearLight, clearRemoteEffect, leaveCallViews, setCallButtons, stopTimer } from './callScreen';
 import { sendCallControl } from './callControl';
 import { callState } from './state';
 import { clearConnectTimeout, setCallState } from './stateMachine';
@@ -103,13 +103,6 @@ export function cleanupCallOnly(): void {
   callBridge('setCallMode', false);
 }
 
-function enableCallButtons(): void {
-  for (const id of ['audioCallBtn', 'videoCallBtn']) {
-    const b = $(id) as HTMLButtonElement | null;
-    if (b) b.disabled = false;
-  }
-}
-
 export function finishCall(message: string): void {
   const s = callState;
   if (s.ending) return;
@@ -127,7 +120,7 @@ export function finishCall(message: string): void {
       show('homeCard');
     }
     setStatus(message || 'প্রস্তুত');
-    enableCallButtons();
+    setCallButtons(false);
     setTimeout(() => {
       s.ending = false;
     }, ENDING_MS);
@@ -137,8 +130,9 @@ export function finishCall(message: string): void {
 /** The end button (and the mini bars' end buttons, which press it). */
 export function endCall(): void {
   const s = callState;
-  const unanswered = s.callAnsweredAt === 0;
-  if (unanswered && s.callPeerPhone && s.outgoingDeadline !== 0) svc('queueMissedNotice', s.callPeerPhone, s.activeCallType);
+  // Still dialling or ringing: the callee has not picked up (no remote stream, no media).
+  const unanswered = s.callAnsweredAt === 0 && s.outgoingDeadline !== 0;
+  if (unanswered && s.callPeerPhone) svc('queueMissedNotice', s.callPeerPhone, s.activeCallType);
   if (s.callPeerPhone) sendCallControl(s.callPeerPhone, 'call-ended', s.currentCallId);
   if (s.callPeerPhone && unanswered && s.currentCallId) void svc('requestPush', s.callPeerPhone, 'call_cancelled', { callId: s.currentCallId });
   finishCall('আপনি কল শেষ করেছেন');

@@ -8,7 +8,7 @@ import { applyTabs, scrollTop, show, syncCallLayout } from '../frame/shell';
 import { frameState } from '../frame/state';
 import { now } from '../platform/clock';
 import { storageKeys } from '../platform/storage';
-import { samePhone } from './callHooks';
+import { callHooks, samePhone } from './callHooks';
 import { callTransport, sendToPeer } from './callTransport';
 import { callGlobalNumber, callState, setCallGlobal } from './state';
 
@@ -85,11 +85,22 @@ export function nextEffect(): void {
  */
 export function handleEffectMessage(data: unknown, phone: string): void {
   const s = callState;
+  const index = data && typeof data === 'object' ? (data as Record<string, unknown>).effect : undefined;
+  // A connection sends its effect as it opens, often before the call it belongs to: keep it.
+  const key = callHooks.normalizedPhone(phone);
+  if (key) s.peerEffects.set(key, typeof index === 'number' && Number.isInteger(index) ? index : 0);
   if (!s.currentCall && !s.pendingCall) return;
   if (!samePhone(phone, s.callPeerPhone)) return;
-  const index = data && typeof data === 'object' ? (data as Record<string, unknown>).effect : undefined;
   const remote = $('remoteVideo');
   if (remote) remote.style.filter = effectRow(index).filter;
+}
+
+/** The call peer's last effect on its picture, for a call that starts after it was sent. */
+export function applyPeerEffect(): void {
+  const key = callHooks.normalizedPhone(callState.callPeerPhone);
+  const index = key ? callState.peerEffects.get(key) : undefined;
+  const remote = $('remoteVideo');
+  if (remote && index !== undefined) remote.style.filter = effectRow(index).filter;
 }
 
 /** For the call clean-up. */
@@ -210,5 +221,13 @@ export function setCallPhoto(src: string): void {
   for (const id of ['callProfilePhoto', 'callTopPhoto']) {
     const img = $(id) as HTMLImageElement | null;
     if (img) img.src = url;
+  }
+}
+
+/** The search result's call buttons, disabled while a call is placed. */
+export function setCallButtons(disabled: boolean): void {
+  for (const id of ['audioCallBtn', 'videoCallBtn']) {
+    const b = $(id) as HTMLButtonElement | null;
+    if (b) b.disabled = disabled;
   }
 }

@@ -5,11 +5,14 @@ export interface CallTransport {
   send(phone: string, msg: object): boolean;
   /** Opens (or reuses) the person's data connection within the budget; true once it is open. */
   connect(phone: string, budgetMs: number): Promise<boolean>;
+  /** Closes the person's recorded connection when its own path is down, so the next send dials anew. */
+  renewIfStale(phone: string): void;
 }
 
 const idle: CallTransport = {
   send: () => false,
   connect: () => Promise.resolve(false),
+  renewIfStale: () => {},
 };
 
 export const callTransport: CallTransport = { ...idle };

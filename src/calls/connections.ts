@@ -10,6 +10,7 @@ import { ownProfilePhoto } from '../identity/ownPhoto';
 import { now } from '../platform/clock';
 import { guardIncomingData, type PeerClient, type PeerDataConnection, type PeerError } from '../platform/peer';
 import { ensurePeer, peerFailure } from './broker';
+import { capsField, rememberPeerCaps } from './peerCaps';
 import { callBusy, peerHooks } from './peerHooks';
 import { clearLinkDeath, LINK_PING_CAPABILITY, noteLinkDeath, noteReceived, unwatchLink, watchLink } from './linkWatch';
 import { normalizedPhone, peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
@@ -85,6 +86,7 @@ function sendOpenMessages(conn: PeerDataConnection, phone: string): void {
         photo: ownProfilePhoto(),
         // Additive: this phone answers link pings (older phones ignore the field).
         [LINK_PING_CAPABILITY]: 1,
+        ...capsField(),
       }),
     ).catch(() => {});
   } catch {}
@@ -150,7 +152,9 @@ export function wireConnection(conn: PeerDataConnection, phone: string, fallback
   conn.on('open', open);
   guardIncomingData(conn);
   conn.on('data', (data) => {
-    if (!noteReceived(conn, data) && data && typeof data === 'object') svc('handleIncomingData', data, phone, fallbackName || '');
+    if (!data || typeof data !== 'object') return;
+    if ((data as { type?: unknown }).type === 'profile') rememberPeerCaps(phone, data);
+    if (!noteReceived(conn, data)) svc('handleIncomingData', data, phone, fallbackName || '');
   });
   conn.on('close', () => onDropped(conn, phone));
   conn.on('error', () => onDropped(conn, phone));

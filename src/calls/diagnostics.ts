@@ -22,6 +22,11 @@ export function candidateErrorData(ev: { url?: string; errorCode?: number; error
   return [serverHost(ev.url || ''), code, String(ev.errorText || '')].join(' ');
 }
 
+/** Track counts as the diagnostics line writes them: "audio:1 video:0". */
+export function trackCounts(audio: number, video: number): string {
+  return `audio:${audio} video:${video}`;
+}
+
 export function diagLine(event: string, data: string, at: Date = new Date()): string {
   return ['[MivorCall]', at.toISOString(), callState.callDirection || '-', callState.callState, event, scrubDiagText(data || '')].join(' ');
 }

@@ -5,7 +5,8 @@ import { loadCallPage, PEER, seedAccount, shown, text, unloadCallPage, type Call
 import { asStream, fakeStream, FakeStream } from '../testing/fakeMedia';
 import { FakeMediaCall } from '../testing/fakeMediaCall';
 import { handleCallControl } from './callControl';
-import { acceptCall, blockAndReport, handleIncomingCall, rejectCall, RING_TIMEOUT_MS } from './incoming';
+import { acceptCall, blockAndReport, handleIncomingCall, rejectCall, REPORTS_MAX, RING_TIMEOUT_MS } from './incoming';
+import { callTarget } from './outgoing';
 import { callGlobalNumber, callState, setCallGlobal } from './state';
 
 const THIRD = '+8801812000002';
@@ -109,6 +110,69 @@ describe('admission', () => {
     expect(callState.pendingCall).toBe(incoming);
     expect(callState.callAttempt).toBe(4);
     expect([callState.outgoingDeadline, callState.callState]).toEqual([0, 'INCOMING_RINGING']);
+  });
+
+  it.each([
+    ['blocked', () => void w.blocked.add(PEER), async () => {}, 'ব্লক করা নম্বরের কল আটকে দেওয়া হয়েছে'],
+    ['refused by who-can-call', () => localStorage.setItem('mivorCallWhoCanCall', 'nobody'), async () => {}, 'কে কল করতে পারবে সেটিংস অনুযায়ী কল আটকানো হয়েছে'],
+    ['declined', () => {}, async () => rejectCall(), 'কল কেটে দেওয়া হয়েছে — আপনি কল পাওয়ার জন্য প্রস্তুত আছেন'],
+    ['not answered in time', () => {}, () => vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS), 'কলটি ধরা হয়নি — মিসড কল'],
+  ])('a crossing call that is %s leaves no dial, no captured microphone and the home screen', async (_l, arrange, after, status) => {
+    const dialsMade: FakeMediaCall[] = [];
+    w.nextCall = (id, m) => {
+      const c = new FakeMediaCall(id, m);
+      dialsMade.push(c);
+      return c;
+    };
+    callState.searched = { phone: PEER, name: 'Rahim', registered: true };
+    await callTarget('audio');
+    const mic = callState.localStream as unknown as FakeStream;
+    expect(mic.getAudioTracks()[0].readyState).toBe('live');
+    arrange();
+    await ring(callFrom(PEER, { callId: 'theirs' }));
+    await after();
+    expect(dialsMade[0].closed).toBe(1);
+    expect(mic.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
+    expect([callState.currentCall, callState.pendingCall, callState.localStream, callState.outgoingTimer]).toEqual([null, null, null, null]);
+    expect([callState.callState, shown('callCard'), shown('incomingCard')]).toEqual(['ENDED', false, false]);
+    expect((document.getElementById('audioCallBtn') as HTMLButtonElement).disabled).toBe(false);
+    expect(text('status')).toBe(status);
+  });
+
+  it.each([
+    ['media never flowed: the call-back is taken and answered by itself', false, 'ringing-then-answered'],
+    ['media flows: a call from the same person is refused as busy', true, 'busy'],
+  ])('after accept and a remote stream, %s', async (_l, mediaFlows, outcome) => {
+    const dialsMade: FakeMediaCall[] = [];
+    w.nextCall = (id, m) => {
+      const c = new FakeMediaCall(id, m);
+      dialsMade.push(c);
+      return c;
+    };
+    callState.searched = { phone: PEER, name: 'Rahim', registered: true };
+    await callTarget('audio');
+    const own = dialsMade[0];
+    const ownId = callState.currentCallId;
+    own.emitStream(fakeStream(true, false)); // comes with the callee's answer, before any media
+    handleCallControl({ type: 'call-accepted', callId: ownId }, PEER);
+    if (mediaFlows) {
+      own.pc!.connectionState = 'connected';
+      own.pc!.emit('connectionstatechange');
+    }
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(w.types().includes('call-callback')).toBe(!mediaFlows);
+    const back = callFrom(PEER, { callId: 'back1' }, { pcOnAnswer: true });
+    await handleIncomingCall(back);
+    if (outcome === 'busy') {
+      expect([back.closed, callState.currentCall, callState.callState]).toEqual([1, own, 'CONNECTED']);
+      expect(w.sent.at(-1)).toMatchObject({ phone: PEER, msg: { type: 'call-rejected', callId: 'back1' } });
+      return;
+    }
+    expect([own.closed, callState.pendingCall, callState.callState]).toEqual([1, back, 'INCOMING_RINGING']);
+    await vi.advanceTimersByTimeAsync(600);
+    await vi.waitFor(() => expect(back.answered).toHaveLength(1));
+    expect([callState.currentCall, callState.currentCallId, callState.callDirection]).toEqual([back, 'back1', 'incoming']);
+    expect(w.types().filter((t) => t === 'call-rejected')).toEqual([]);
   });
 
   it('a third person during a call gets "call-rejected" and counts on the badge for 45 s', async () => {
@@ -249,12 +313,15 @@ describe('answer, decline, block', () => {
     expect(callState.localStream).toBeNull();
   });
 
-  it('a refused microphone at answer ends the call with the friendly text', async () => {
+  it.each(['NotAllowedError', 'NotFoundError', 'NotReadableError'])('a capture failing with %s at answer ends the call here and tells the caller', async (name) => {
     await ring();
-    vi.mocked(mediaApi.getUserMedia).mockRejectedValue(Object.assign(new Error('no'), { name: 'NotAllowedError' }));
+    vi.mocked(mediaApi.getUserMedia).mockRejectedValue(Object.assign(new Error('no'), { name }));
     await acceptCall();
-    expect(text('status')).toBe('friendly:NotAllowedError');
+    expect(text('status')).toBe('friendly:' + name);
     expect(callState.pendingCall).toBeNull();
+    expect(w.sent.map((m) => [m.phone, m.msg.type, m.msg.callId])).toEqual([
+      [PEER, 'call-ringing', 'c1'], [PEER, 'call-accepted', 'c1'], [PEER, 'call-ended', 'c1'],
+    ]);
   });
 
   it('decline: "call-rejected", a rejected row, the ready text', async () => {
@@ -292,5 +359,20 @@ describe('answer, decline, block', () => {
     expect(reports).toEqual([{ phone: PEER, at: new Date(Date.now()).toISOString(), reason: 'blocked-incoming-call' }]);
     expect(w.types()).toEqual(['call-ringing', 'call-rejected']);
     expect(text('status')).toBe('নম্বরটি ব্লক করা হয়েছে এবং রিপোর্ট এই ফোনে সেভ হয়েছে');
+  });
+
+  it.each([
+    ['a short list', 3, 4],
+    ['a full list', REPORTS_MAX, REPORTS_MAX],
+    ['an over-full list from an older version', REPORTS_MAX + 50, REPORTS_MAX],
+  ])('the report list keeps the newest %s entries (%i before)', async (_label, before, after) => {
+    const old = Array.from({ length: before }, (_, i) => ({ phone: '+1' + i, at: 'x', reason: 'blocked-incoming-call' }));
+    localStorage.setItem('mivorCallReports', JSON.stringify(old));
+    await ring();
+    blockAndReport();
+    const reports = JSON.parse(localStorage.getItem('mivorCallReports')!);
+    expect(reports).toHaveLength(after);
+    expect(reports[after - 1]).toMatchObject({ phone: PEER });
+    expect(reports[after - 2]).toEqual(old[before - 1]);
   });
 });

@@ -16,11 +16,12 @@ import { mediaApi } from '../platform/media';
 import { applyBitrate } from './bitrate';
 import { callHooks, samePhone } from './callHooks';
 import { callPeer, peerIdMatchesPhone, type CallObject } from './callPeer';
-import { DEFAULT_AVATAR, setCallPhoto, updateCallMinBadge } from './callScreen';
+import { DEFAULT_AVATAR, setCallButtons, setCallPhoto, updateCallMinBadge } from './callScreen';
 import { sendCallControl, takeAutoAccept, windUpRingingCall } from './callControl';
 import { callDiagLog } from './diagnostics';
 import { getMedia, setSpeakerState } from './media';
 import { attachCallEvents } from './mediaEvents';
+import { rememberPeerCaps } from './peerCaps';
 import { callState, setCallGlobal } from './state';
 import { armConnectTimeout, clearConnectTimeout, setCallState } from './stateMachine';
 import { ringForIncoming, stopIncomingRing, stopRingback } from './tones';
@@ -31,6 +32,8 @@ export const AUTO_ANSWER_MS = 600;
 export const NAME_MAX = 40;
 export const BLOCKED_KEY = 'mivorCallBlocked';
 export const REPORTS_KEY = 'mivorCallReports';
+/** The report list keeps only its newest entries, so it cannot grow for ever. */
+export const REPORTS_MAX = 200;
 
 export const AUDIO_HINT = 'আপনি ধরলেই কথা শুরু হবে। নিজে থেকে কল ধরা হবে না।';
 export const VIDEO_HINT = 'আপনার নিজের ক্যামেরা দেখাচ্ছে। সবুজ বাটনে ধরলেই ভিডিও শুরু হবে।';
@@ -123,6 +126,7 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
     closeQuietly(call);
     return;
   }
+  rememberPeerCaps(info.phone, call.metadata);
 
   const s = callState;
   // A re-dial of the call that rings here: the same call id from the same number.
@@ -135,8 +139,11 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
     return;
   }
 
-  // Two people called each other at once: drop the own unanswered dial and take this call.
-  if (s.currentCall && s.callAnsweredAt === 0 && s.outgoingDeadline !== 0 && samePhone(info.phone, s.callPeerPhone) && info.callId !== s.currentCallId) {
+  // Two people called each other at once, or the callee calls back as this phone asked: drop the
+  // own call that never got media and take this one.
+  let droppedDial = false;
+  if (s.currentCall && (s.outgoingDeadline !== 0 || s.callDirection === 'outgoing') && s.callAnsweredAt === 0 && samePhone(info.phone, s.callPeerPhone) && info.callId !== s.currentCallId) {
+    droppedDial = true;
     s.callAttempt += 1;
     s.outgoingDeadline = 0;
     s.remoteRinging = false;
@@ -152,7 +159,15 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
     closeQuietly(own);
     // The own outgoing row is left as it is; the incoming call gets its own row below.
     s.activeHistoryId = '';
+    // The answer captures afresh; the dial's microphone is not kept open meanwhile.
+    stopTracks(s.localStream);
+    s.localStream = null;
+    setCallButtons(false);
   }
+  // A crossing call that is refused below leaves no dial behind: the own call is wound up first.
+  const windUpDroppedDial = () => {
+    if (droppedDial) callHooks.finishCall('');
+  };
 
   if (s.currentCall || s.pendingCall) {
     if (!samePhone(info.phone, s.callPeerPhone)) {
@@ -165,12 +180,14 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
   }
 
   if (svc('isBlocked', info.phone) === true) {
+    windUpDroppedDial();
     closeQuietly(call);
     setStatus('ব্লক করা নম্বরের কল আটকে দেওয়া হয়েছে');
     return;
   }
 
   if (!allowedByWhoCanCall(info.phone)) {
+    windUpDroppedDial();
     svc('addHistory', { direction: 'missed', callType: info.callType, name: info.name, phone: info.phone });
     sendCallControl(info.phone, 'call-rejected', info.callId);
     closeQuietly(call);
@@ -284,6 +301,9 @@ export async function acceptCall(): Promise<void> {
     try {
       console.error('[MivorCall] answer failed', (err as Error | null)?.name || 'error');
     } catch {}
+    // "call-accepted" already went out: the caller would wait in CONNECTING for nothing.
+    const id = s.currentCallId || s.pendingCallId;
+    if (s.callPeerPhone) sendCallControl(s.callPeerPhone, 'call-ended', id);
     callHooks.finishCall(callPeer.friendlyError(err));
   } finally {
     s.acceptingCall = false;
@@ -389,7 +409,7 @@ export function blockAndReport(): void {
     const reports = Array.isArray(stored) ? stored : [];
     const report: BlockReport = { phone, at: new Date(now()).toISOString(), reason: 'blocked-incoming-call' };
     reports.push(report);
-    lsSet(REPORTS_KEY, reports);
+    lsSet(REPORTS_KEY, reports.slice(-REPORTS_MAX));
     svc('renderContacts');
   }
   rejectCall();

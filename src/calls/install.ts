@@ -31,7 +31,7 @@ import { acceptCall, blockAndReport, handleIncomingCall, rejectCall, stopIncomin
 import { callTarget, onPeerCallError, onPeerUnavailable, scheduleOfflineRetry } from './outgoing';
 import { presenceHeartbeat, probePresence } from './presence';
 import {
-  bindSearchToPresence, copyOwnNumber, invite, openSearchedChat, openSearchedProfile, searchNumber, selectTarget, shareOwnNumber,
+  bindSearchToPresence, clearSearchView, copyOwnNumber, invite, openSearchedChat, openSearchedProfile, searchNumber, selectTarget, shareOwnNumber,
   updateResultPresence,
 } from './search';
 import { setStatus } from '../frame/notices';
@@ -124,6 +124,17 @@ function bindCallPaths(): void {
       }
     },
     connect: (phone, ms) => connectToPhone(phone, ms).then(() => true, () => false),
+    renewIfStale: (phone) => {
+      // A connection whose path dropped with the network still says it is open, and swallows what is sent.
+      const conn = connections.get(phone);
+      const ice = conn?.peerConnection?.iceConnectionState;
+      if (conn && (ice === 'disconnected' || ice === 'failed')) {
+        try {
+          conn.close();
+        } catch {}
+        connections.delete(phone);
+      }
+    },
   });
   setPeerHooks({
     incomingCall: (call) => void handleIncomingCall(call),
@@ -172,6 +183,7 @@ export function wireCallLifecycle(): void {
 /** The number search page and the own-number controls. */
 export function wireSearch(): void {
   bindSearchToPresence();
+  provide('clearSearchView', clearSearchView);
   onClick('searchBtn', () => void searchNumber());
   $('searchPhone')?.addEventListener('keydown', (ev) => {
     if ((ev as KeyboardEvent).key === 'Enter') {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadCallPage, PEER, seedAccount, text, unloadCallPage, type CallWorld } from '../testing/callPage';
 import { FakeTrack, fakeStream } from '../testing/fakeMedia';
 import { FakeMediaCall } from '../testing/fakeMediaCall';
-import { attachCallEvents, ICE_GIVE_UP_MS, LOST_TEXT, MEDIA_WATCH_MS } from './mediaEvents';
+import { handleEffectMessage } from './callScreen';
+import { CAP_ICE_RESTART, rememberPeerCaps } from './peerCaps';
+import { attachCallEvents, FAILED_TEXT, ICE_GIVE_UP_MS, ICE_RETRY_MS, LOST_TEXT, MEDIA_WATCH_MS } from './mediaEvents';
 import { callState } from './state';
 
 let w: CallWorld;
@@ -118,11 +120,22 @@ describe('drops and closes', () => {
 
   it('after a drop the calling side renegotiates over the data connection with an ICE restart', async () => {
     const { pc } = answered();
+    rememberPeerCaps(PEER, { type: 'profile', caps: [CAP_ICE_RESTART] });
     callState.callDirection = 'outgoing';
     pc.connectionState = 'disconnected';
     pc.emit('connectionstatechange');
     await vi.waitFor(() => expect(w.types()).toEqual(['rtc-offer']));
     expect(pc.offerOptions).toEqual([{ iceRestart: true }]);
+    // An offer that got no answer (sent while the network was gone) is replaced by a fresh one
+    // until the connection is back; each carries its own id, and only its answer is applied.
+    await vi.advanceTimersByTimeAsync(ICE_RETRY_MS * 3);
+    expect(w.types()).toEqual(['rtc-offer', 'rtc-offer']);
+    const ids = w.sent.map((m) => m.msg.restart);
+    expect(ids[0]).not.toBe(ids[1]);
+    pc.connectionState = 'connected';
+    pc.emit('connectionstatechange');
+    await vi.advanceTimersByTimeAsync(ICE_RETRY_MS * 3);
+    expect(w.types()).toHaveLength(2);
   });
 
   it('the close of an answered call ends it', () => {
@@ -131,5 +144,70 @@ describe('drops and closes', () => {
     call.emit('close');
     expect(text('status')).toBe('কল শেষ হয়েছে');
     expect(callState.currentCall).toBeNull();
+  });
+});
+
+describe('diagnostics', () => {
+  it('own senders and the remote stream are counted as "audio:N video:N"', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const call = new FakeMediaCall('id:' + PEER, {});
+    call.pc!.addTrack(new FakeTrack('audio'), fakeStream(true, false));
+    Object.assign(callState, { callDirection: 'outgoing', callPeerPhone: PEER });
+    attachCallEvents(call);
+    call.emitStream(fakeStream(true, true));
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines.find((l) => l.includes(' local-tracks '))).toMatch(/ local-tracks audio:1 video:0$/);
+    expect(lines.find((l) => l.includes(' remote-stream '))).toMatch(/ remote-stream audio:1 video:1$/);
+  });
+});
+
+describe('effects sent before the call', () => {
+  it.each([
+    ['the call peer chose "উষ্ণ" as its connection opened', PEER, 2, 'sepia(.35) saturate(1.25) hue-rotate(-10deg) brightness(1.05)'],
+    ['the call peer went back to "স্বাভাবিক"', PEER, 0, 'none'],
+    ['another person chose an effect', '+8801711000777', 4, 'keep'],
+  ])('%s: its picture shows it once the call starts', (_l, from, effect, want) => {
+    handleEffectMessage({ type: 'effect', effect }, from);
+    const rv = document.getElementById('remoteVideo') as HTMLVideoElement;
+    rv.style.filter = 'keep';
+    const { call } = answered('video');
+    call.emitStream(fakeStream(true, true));
+    expect(rv.style.filter).toBe(want);
+  });
+});
+
+describe('the broker library on ICE failure', () => {
+  /** A connected call whose peer connection carries the library's close-on-failure handler. */
+  function libraryCall() {
+    const call = new FakeMediaCall('id:' + PEER, {});
+    const pc = call.pc!;
+    // The library sets its handler when it makes the connection, before our events are attached.
+    pc.oniceconnectionstatechange = () => {
+      if (pc.iceConnectionState === 'failed' || pc.iceConnectionState === 'closed') call.close();
+    };
+    Object.assign(callState, { callDirection: 'incoming', callState: 'CONNECTING', callPeerPhone: PEER, currentCallId: 'c1' });
+    attachCallEvents(call);
+    pc.setIceState('connected', 'connected');
+    return { call, pc };
+  }
+
+  it.each([
+    ['ICE comes back within the window', true, 'CONNECTED', ''],
+    ['ICE stays failed for the whole window', false, 'ENDED', FAILED_TEXT],
+  ])('a call whose ICE fails is kept for 20 s: %s', async (_l, recovers, end, status) => {
+    const { call, pc } = libraryCall();
+    pc.setIceState('failed', 'failed');
+    expect([call.closed, callState.callState, callState.currentCall]).toEqual([0, 'RECONNECTING', call]);
+    expect(text('callHint')).toBe('সংযোগ আবার তৈরির চেষ্টা চলছে…');
+    await vi.advanceTimersByTimeAsync(ICE_GIVE_UP_MS - 5000);
+    if (recovers) pc.setIceState('connected', 'connected');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([callState.callState, callState.currentCall === call, text('status') === status || !status]).toEqual([end, recovers, true]);
+  });
+
+  it('an ICE state of "closed" still closes the call through the library', () => {
+    const { call, pc } = libraryCall();
+    pc.setIceState('closed', 'closed');
+    expect([call.closed > 0, callState.currentCall, text('status')]).toEqual([true, null, 'কল শেষ হয়েছে']);
   });
 });

@@ -8,13 +8,13 @@ import { svc } from '../frame/services';
 import { syncCallLayout } from '../frame/shell';
 import { callBridge, hasBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
-import { mediaApi, onPeerConnection, statsList, type PeerConnectionLike } from '../platform/media';
+import { keepOpenOnIceFailure, mediaApi, onPeerConnection, statsList, type PeerConnectionLike } from '../platform/media';
 import { adaptCallQuality, applyBitrate } from './bitrate';
 import { callHooks } from './callHooks';
 import type { CallObject, PeerErrorLike } from './callPeer';
 import { callPeer } from './callPeer';
-import { applyEffect, startTimer } from './callScreen';
-import { candidateErrorData, callDiagLog } from './diagnostics';
+import { applyEffect, applyPeerEffect, startTimer } from './callScreen';
+import { candidateErrorData, callDiagLog, trackCounts } from './diagnostics';
 import { showRemoteVideoWhenFrames } from './quality';
 import { callState } from './state';
 import { armConnectTimeout, clearConnectTimeout, setCallState } from './stateMachine';
@@ -23,6 +23,8 @@ import { restartIceOverData } from './upgrade';
 
 export const MEDIA_WATCH_MS = 500;
 export const ICE_GIVE_UP_MS = 20_000;
+/** How often a restart is offered again while the connection stays down. */
+export const ICE_RETRY_MS = 4000;
 
 export const LOST_TEXT = 'সংযোগ ফিরে আসেনি। আবার কল করুন।';
 export const FAILED_TEXT = 'নেটওয়ার্কের কারণে সংযোগ তৈরি হয়নি। দুজনেই অন্য নেটওয়ার্কে চেষ্টা করুন।';
@@ -75,15 +77,26 @@ function dialling(): boolean {
   return unanswered() && callState.outgoingDeadline > now();
 }
 
-/** Renegotiation after a drop (the calling side offers over the data connection), and the give-up timer. */
+/**
+ * Renegotiation after a drop, and the give-up timer. The restart is offered again every few
+ * seconds of the window: an offer sent while the network was gone never arrived.
+ */
 function onDrop(call: CallObject, pc: PeerConnectionLike, giveUpText: string): void {
   setCallState('RECONNECTING');
   restartIceOverData(pc);
   if (callState.iceRestartTimer) clearTimeout(callState.iceRestartTimer);
-  callState.iceRestartTimer = setTimeout(() => {
+  const giveUp = setTimeout(() => {
     callState.iceRestartTimer = null;
     if (call === callState.currentCall && pc.connectionState !== 'connected') callHooks.finishCall(giveUpText);
   }, ICE_GIVE_UP_MS);
+  callState.iceRestartTimer = giveUp;
+  const again = () => setTimeout(() => {
+    // Connected again, a newer drop or the end cleared this window's timer.
+    if (callState.iceRestartTimer !== giveUp || call !== callState.currentCall || pc.connectionState === 'connected') return;
+    restartIceOverData(pc);
+    again();
+  }, ICE_RETRY_MS);
+  again();
 }
 
 export function attachCallEvents(call: CallObject | null): void {
@@ -106,6 +119,8 @@ export function attachCallEvents(call: CallObject | null): void {
       return;
     }
     mediaConnected = true;
+    // Answered once media flows: the first remote track comes with the answer, before any media.
+    if (callState.callAnsweredAt === 0) callState.callAnsweredAt = now();
     clearConnectTimeout();
     setCallState('CONNECTED');
     stopRingback();
@@ -120,6 +135,7 @@ export function attachCallEvents(call: CallObject | null): void {
   call.__mivorMarkConnected = markConnected;
 
   if (pc) {
+    keepOpenOnIceFailure(pc);
     let audio = 0;
     let video = 0;
     try {
@@ -128,7 +144,7 @@ export function attachCallEvents(call: CallObject | null): void {
         else if (sn.track?.kind === 'video') video += 1;
       }
     } catch {}
-    callDiagLog('local-tracks', `audio ${audio} video ${video}`);
+    callDiagLog('local-tracks', trackCounts(audio, video));
     onPeerConnection(pc, 'icegatheringstatechange', () => {
       const st = (pc as unknown as RTCPeerConnection).iceGatheringState || '';
       callState.callDiag.gathering = st;
@@ -172,18 +188,18 @@ export function attachCallEvents(call: CallObject | null): void {
   call.on('stream', (stream: MediaStream) => {
     if (!current()) return;
     const s = callState;
-    if (unanswered()) s.callAnsweredAt = now();
     if (s.callState !== 'CONNECTED') {
       setCallState('CONNECTING');
       armConnectTimeout(call);
     }
     const audioTracks = stream.getAudioTracks();
     const videoTracks = stream.getVideoTracks();
-    callDiagLog('remote-stream', `audio ${audioTracks.length} video ${videoTracks.length}`);
+    callDiagLog('remote-stream', trackCounts(audioTracks.length, videoTracks.length));
     s.qualityLevel = 0;
     void applyBitrate(call);
     adaptCallQuality(call);
     applyEffect(false);
+    applyPeerEffect();
     stopRingback();
     stopIncomingRing();
     svc('stopCallVoice');

@@ -49,7 +49,7 @@ describe('placing a call', () => {
     expect(w.pushes).toEqual([{ phone: PEER, type: 'incoming_call', extra: { callType: 'video', callId: callState.currentCallId } }]);
     expect(w.peer.dials).toHaveLength(1);
     expect(w.peer.dials[0].peerId).toBe('id:' + PEER);
-    expect(w.peer.dials[0].metadata).toEqual({ name: 'Karim Uddin', gender: 'male', phone: '+8801711000001', callType: 'video', callId: callState.currentCallId, photo: '' });
+    expect(w.peer.dials[0].metadata).toEqual({ name: 'Karim Uddin', gender: 'male', phone: '+8801711000001', callType: 'video', callId: callState.currentCallId, photo: '', caps: ['ice-restart'] });
     expect(callState.currentCall).toBe(dials[0]);
     expect(callState.speaker).toBe(true);
     expect((document.getElementById('audioCallBtn') as HTMLButtonElement).disabled).toBe(true);
@@ -151,6 +151,25 @@ describe('placing a call', () => {
     expect(callState.localStream).toBeNull();
     expect(late.getTracks().map((tr) => tr.readyState)).toEqual(['ended']);
   });
+
+  it('a camera error of a dial hung up while the prompt was open leaves the next call dialling', async () => {
+    answerDials();
+    let refuse: (err: Error) => void = () => {};
+    const gum = vi.mocked(mediaApi.getUserMedia);
+    const real = gum.getMockImplementation()!;
+    gum.mockImplementationOnce(() => new Promise((_r, reject) => (refuse = reject)));
+    target();
+    const first = callTarget('audio');
+    await vi.advanceTimersByTimeAsync(0);
+    endCall();
+    await vi.advanceTimersByTimeAsync(400);
+    gum.mockImplementation(real);
+    await callTarget('audio');
+    expect(callState.currentCall).toBe(dials[0]);
+    refuse(Object.assign(new Error('denied'), { name: 'NotAllowedError' }));
+    await first;
+    expect([callState.callState, callState.currentCall, text('status')]).toEqual(['OUTGOING_RINGING', dials[0], 'অডিও কল যাচ্ছে…']);
+  });
 });
 
 describe('broker errors and a dial', () => {
@@ -201,9 +220,10 @@ describe('ending a call', () => {
     await callTarget('audio');
     const live = dials.at(-1)!;
     live.emitStream(fakeStream(true, false));
-    expect(callState.callAnsweredAt).toBe(Date.now());
+    expect(callState.callAnsweredAt).toBe(0);
     live.pc!.connectionState = 'connected';
     live.pc!.emit('connectionstatechange');
+    expect(callState.callAnsweredAt).toBe(Date.now());
     await vi.advanceTimersByTimeAsync(61_500);
     endCall();
     expect(w.missed).toHaveLength(1);

@@ -13,11 +13,12 @@ import { callBridge, hasBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
 import { callPeer, type PeerErrorLike } from './callPeer';
 import { callHooks } from './callHooks';
-import { setCallPhoto } from './callScreen';
+import { setCallButtons, setCallPhoto } from './callScreen';
 import { sendCallControl } from './callControl';
 import { callDiagLog } from './diagnostics';
 import { getMedia, setSpeakerState } from './media';
 import { attachCallEvents } from './mediaEvents';
+import { capsField } from './peerCaps';
 import { presenceHeartbeat } from './presence';
 import { callState, OUTGOING_WINDOW_MS, setCallGlobal } from './state';
 import { setCallState } from './stateMachine';
@@ -36,6 +37,8 @@ export interface CallMetadata {
   callType: CallType;
   callId: string;
   photo: string;
+  /** What this app understands beyond the older forms (older versions ignore the field). */
+  caps: string[];
 }
 
 /** The no-answer window: 60 s, or the deployment's `callWindowMs` (tests shorten it). */
@@ -59,19 +62,13 @@ export function callMetadata(): CallMetadata {
     callType: callState.activeCallType,
     callId: callState.currentCallId,
     photo: profilePhoto(),
+    ...capsField(),
   };
 }
 
 function setText(id: string, text: string): void {
   const el = $(id);
   if (el) el.textContent = text;
-}
-
-function setCallButtons(disabled: boolean): void {
-  for (const id of ['audioCallBtn', 'videoCallBtn']) {
-    const b = $(id) as HTMLButtonElement | null;
-    if (b) b.disabled = disabled;
-  }
 }
 
 function errorText(err: unknown): string {
@@ -224,6 +221,8 @@ export async function placeOutgoingCall(attempt: number): Promise<void> {
       svc('announceCallVoice', 'online', attempt);
     }
   } catch (err) {
+    // An error of an earlier attempt (hung up while the permission prompt was open) is not this call's.
+    if (!isLive(attempt)) return;
     const text = errorText(err);
     if (NO_DEVICE.some((k) => text.includes(k))) {
       callHooks.finishCall(callPeer.friendlyError(err));

@@ -207,6 +207,15 @@ export async function searchNumber(): Promise<void> {
   }
 }
 
+/** The search page as it opens: an earlier result, number or status line is not shown again. */
+export function clearSearchView(): void {
+  setHidden($('searchResult'), true);
+  setText('resultStatus', '');
+  const input = $('searchPhone') as HTMLInputElement | null;
+  if (input) input.value = '';
+  setStatus('');
+}
+
 export function openSearchedChat(): void {
   const s = current();
   if (s && s.registered) svc('openChat', s.phone, s.name);

@@ -72,6 +72,8 @@ export function freshCallState() {
 
     /** Call screen views. */
     effectIndex: 0,
+    /** The last effect each person sent (by normalised number); it may come before that person's call. */
+    peerEffects: new Map<string, number>(),
     callChatOpen: false,
     callMinimized: false,
 

@@ -58,8 +58,12 @@ export function callTestHooks() {
       const st = callState;
       return {
         state: st.callState, direction: st.callDirection, type: st.activeCallType, current: !!st.currentCall, pending: !!st.pendingCall,
-        answeredAt: st.callAnsweredAt, timerRunning: !!st.timerId, remoteRinging: st.remoteRinging, deadline: st.outgoingDeadline,
+        answeredAt: st.callAnsweredAt, timerRunning: !!st.timerId, remoteRinging: st.remoteRinging, deadline: st.outgoingDeadline, signaling: st.callDiag.signaling,
       };
+    },
+    /** The current call's peer connection, for reading its statistics. */
+    pc(): unknown {
+      return callState.currentCall?.peerConnection || null;
     },
     /** What the current call's peer connection reports: inbound packets, decoded frames, states. */
     async media() {

@@ -4,7 +4,8 @@ import { asStream, FakePeerConnection, FakeSender, FakeStream, fakeCall, fakeStr
 import { bindCallTransport, resetCallTransport } from './callTransport';
 import { callState, resetCallState } from './state';
 import type { PeerConnectionLike } from '../platform/media';
-import { cameraButton, handleRtcSignal, restartIceOverData, upgradeToVideo } from './upgrade';
+import { CAP_ICE_RESTART, forgetPeerCaps, rememberPeerCaps } from './peerCaps';
+import { cameraButton, handleRtcSignal, OWN_CAMERA_HINT, restartIceOverData, upgradeToVideo } from './upgrade';
 
 const PEER = '+966512345678';
 let sent: { phone: string; msg: Record<string, unknown> }[];
@@ -12,11 +13,12 @@ let host: { method: string; args: unknown[] }[];
 
 beforeEach(() => {
   resetCallState();
+  forgetPeerCaps();
   resetCallTransport();
   document.body.className = '';
   document.body.innerHTML = `<section id="callCard"><div id="videoStage" class="hidden"><video id="localVideo"></video></div>
     <button id="speakerBtn"><span class="ctlLabel"></span></button><button id="cameraBtn"><span class="ctlLabel"></span></button>
-    <button id="switchCameraBtn" class="hidden"></button><button id="effectBtn" class="hidden"></button></section><div id="status"></div>`;
+    <button id="switchCameraBtn" class="hidden"></button><button id="effectBtn" class="hidden"></button><div id="callHint"></div></section><div id="status"></div>`;
   const local = document.getElementById('localVideo') as HTMLVideoElement;
   local.play = () => Promise.resolve();
   Object.defineProperty(local, 'srcObject', { configurable: true, writable: true, value: null });
@@ -81,6 +83,7 @@ const AUDIO_OFFER = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=ice-ufrag:new\r
 describe('ICE restart after a drop', () => {
   it('the calling side offers fresh ICE credentials over the data connection; the answering side waits', async () => {
     const { pc } = audioCall();
+    rememberPeerCaps(PEER, { type: 'profile', caps: [CAP_ICE_RESTART] });
     callState.callDirection = 'incoming';
     restartIceOverData(pc as unknown as PeerConnectionLike);
     await vi.waitFor(() => expect(pc.offerOptions).toHaveLength(0));
@@ -91,6 +94,39 @@ describe('ICE restart after a drop', () => {
     expect(pc.offerOptions).toEqual([{ iceRestart: true }]);
     pc.emitCandidate('candidate:4 1 udp 1 192.0.2.4 5004 typ host');
     expect(types()).toEqual(['rtc-offer', 'rtc-ice']);
+  });
+
+  it('only the answer to the latest restart offer is applied; the callee echoes the offer\'s id', async () => {
+    const { pc } = audioCall();
+    rememberPeerCaps(PEER, { type: 'profile', caps: [CAP_ICE_RESTART] });
+    callState.callDirection = 'outgoing';
+    restartIceOverData(pc as unknown as PeerConnectionLike);
+    await vi.waitFor(() => expect(types()).toEqual(['rtc-offer']));
+    const id = sent[0].msg.restart as string;
+    expect(id).toMatch(/^[0-9a-z]{4,}$/);
+    await handleRtcSignal({ type: 'rtc-answer', sdp: { type: 'answer', sdp: 'late' }, restart: 'older' }, PEER);
+    expect(pc.remoteDescription).toBeNull();
+    await handleRtcSignal({ type: 'rtc-answer', sdp: { type: 'answer', sdp: 'fresh' }, restart: id }, PEER);
+    expect(pc.remoteDescription).toEqual({ type: 'answer', sdp: 'fresh' });
+    // As the callee: a restart offer is answered with its id.
+    sent.length = 0;
+    await handleRtcSignal({ type: 'rtc-offer', sdp: { type: 'offer', sdp: AUDIO_OFFER }, restart: 'r1' }, PEER);
+    expect(sent.map((m) => [m.msg.type, m.msg.restart])).toEqual([['rtc-answer', 'r1']]);
+  });
+
+  it.each([
+    ['a profile without `caps` (an installed older version)', { type: 'profile', name: 'Rahim' }],
+    ['a list that names other things', { type: 'profile', caps: ['something-else', 7] }],
+    ['no profile at all', null],
+  ])('a peer with %s gets no restart offer, only the platform restart', async (_l, profile) => {
+    const { pc } = audioCall();
+    const restartIce = vi.fn();
+    (pc as unknown as { restartIce: () => void }).restartIce = restartIce;
+    if (profile) rememberPeerCaps(PEER, profile);
+    callState.callDirection = 'outgoing';
+    restartIceOverData(pc as unknown as PeerConnectionLike);
+    await new Promise((r) => setTimeout(r, 5));
+    expect([types(), pc.offerOptions, restartIce.mock.calls.length]).toEqual([[], [], 1]);
   });
 
   it('an offer that brings no new video is answered as it stands: no camera, no mode change', async () => {
@@ -108,17 +144,26 @@ describe('ICE restart after a drop', () => {
 });
 
 describe('renegotiation received', () => {
-  it('an offer from the call peer is answered with own video, loudspeaker and the stage', async () => {
+  it('an upgrade offer is answered at once without the own camera; the camera starts only at the own tap', async () => {
     const { pc, stream } = audioCall();
     await handleRtcSignal({ type: 'rtc-offer', sdp: { type: 'offer', sdp: VIDEO_OFFER } }, PEER);
     expect(pc.remoteDescription).toEqual({ type: 'offer', sdp: VIDEO_OFFER });
     expect(types()).toEqual(['rtc-answer']);
     expect(sent[0].msg.sdp).toEqual({ type: 'answer', sdp: 'v=0 answer' });
-    expect((stream as FakeStream).getVideoTracks()).toHaveLength(1);
-    expect(callState.speaker).toBe(true);
-    expect(shown('videoStage')).toBe(true);
+    // The caller's picture is shown; nothing of this phone's camera was opened or sent.
+    expect(vi.mocked(mediaApi.getUserMedia)).not.toHaveBeenCalled();
+    expect([(stream as FakeStream).getVideoTracks().length, pc.added.length]).toEqual([0, 0]);
+    expect([callState.activeCallType, callState.speaker, shown('videoStage')]).toEqual(['video', true, true]);
+    expect(document.querySelector('#cameraBtn .ctlLabel')!.textContent).toBe('ক্যামেরা চালু করুন');
+    expect(document.getElementById('callHint')!.textContent).toBe(OWN_CAMERA_HINT);
     pc.emitCandidate('candidate:3 1 udp 1 192.0.2.2 5002 typ host');
     expect(types()).toEqual(['rtc-answer', 'rtc-ice']);
+
+    cameraButton();
+    await vi.waitFor(() => expect(types()).toEqual(['rtc-answer', 'rtc-ice', 'rtc-offer']));
+    expect([(stream as FakeStream).getVideoTracks().length, pc.added.length]).toEqual([1, 1]);
+    expect(document.querySelector('#cameraBtn .ctlLabel')!.textContent).toBe('ক্যামেরা বন্ধ করুন');
+    expect(shown('switchCameraBtn')).toBe(true);
   });
 
   it.each([

@@ -1,24 +1,36 @@
 // Audio-to-video upgrade of a running call: a renegotiation of its peer connection whose offer,
 // answer and candidates travel over the data connection to the call peer, not the broker.
+import { $, setCtlLabel, setHidden } from '../frame/dom';
+import { t } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
 import { syncCallLayout } from '../frame/shell';
+import { now } from '../platform/clock';
 import { replaceLocalCandidateHandler, type PeerConnectionLike } from '../platform/media';
 import { samePhone } from './callHooks';
-import { sendToPeer } from './callTransport';
+import { CAP_ICE_RESTART, peerHasCap } from './peerCaps';
+import { callTransport, sendToPeer } from './callTransport';
 import { addLocalVideoTrack, setSpeakerState, showVideoControls, toggleCamera } from './media';
 import { callState } from './state';
 
 export type RtcSignalType = 'rtc-offer' | 'rtc-answer' | 'rtc-ice';
 export type RtcSignalMessage =
-  | { type: 'rtc-offer' | 'rtc-answer'; sdp: RTCSessionDescriptionInit }
+  /** `restart`: the id of an ICE-restart offer, echoed by its answer (only peers that said they understand it). */
+  | { type: 'rtc-offer' | 'rtc-answer'; sdp: RTCSessionDescriptionInit; restart?: string }
   | { type: 'rtc-ice'; candidate: RTCIceCandidateInit };
 
 export const RTC_SIGNAL_TYPES: readonly RtcSignalType[] = ['rtc-offer', 'rtc-answer', 'rtc-ice'];
 const SIGNAL_BUDGET_MS = 8000;
 
-export function sendRtcSignal(payload: RtcSignalMessage): void {
-  void sendToPeer(callState.callPeerPhone, payload, SIGNAL_BUDGET_MS);
+export function sendRtcSignal(payload: RtcSignalMessage): Promise<boolean> {
+  return sendToPeer(callState.callPeerPhone, payload, SIGNAL_BUDGET_MS);
 }
+
+/** Peer connections whose restart offer is still on its way: one offer at a time, or answers cross. */
+const restartSending = new WeakSet<PeerConnectionLike>();
+/** The id of the restart offer waiting for its answer, by peer connection: a late answer to an earlier one is dropped. */
+const restartPending = new WeakMap<PeerConnectionLike, { id: string; deliveredAt: number }>();
+/** How long an offer that reached the peer waits for its answer before a fresh one replaces it. */
+const RESTART_ANSWER_WAIT_MS = 8000;
 
 function descriptionJson(pc: PeerConnectionLike, fallback: RTCSessionDescriptionInit): RTCSessionDescriptionInit {
   const d = pc.localDescription;
@@ -41,7 +53,7 @@ function enterVideoMode(pc: PeerConnectionLike): void {
 }
 
 function sendCandidatesOverData(pc: PeerConnectionLike): void {
-  replaceLocalCandidateHandler(pc, (c) => sendRtcSignal({ type: 'rtc-ice', candidate: candidateJson(c) }));
+  replaceLocalCandidateHandler(pc, (c) => void sendRtcSignal({ type: 'rtc-ice', candidate: candidateJson(c) }));
 }
 
 /**
@@ -50,22 +62,80 @@ function sendCandidatesOverData(pc: PeerConnectionLike): void {
  * never offer at once. The broker would not carry a renegotiation.
  */
 export function restartIceOverData(pc: PeerConnectionLike): void {
-  if (callState.callDirection !== 'outgoing') return;
+  // An older version takes every "rtc-offer" for the video upgrade: it only gets the platform's restart.
+  if (!peerHasCap(callState.callPeerPhone, CAP_ICE_RESTART)) {
+    try {
+      pc.restartIce?.();
+    } catch {}
+    return;
+  }
+  if (callState.callDirection !== 'outgoing' || restartSending.has(pc)) return;
+  const pending = restartPending.get(pc);
+  if (pending && pending.deliveredAt && now() - pending.deliveredAt < RESTART_ANSWER_WAIT_MS) return;
+  restartSending.add(pc);
   void (async () => {
     try {
       sendCandidatesOverData(pc);
+      callTransport.renewIfStale(callState.callPeerPhone);
+      // Each try is a fresh offer, with candidates of the network as it is now; only the answer
+      // carrying its id is applied.
       const offer = await pc.createOffer({ iceRestart: true });
       await pc.setLocalDescription(offer);
-      sendRtcSignal({ type: 'rtc-offer', sdp: descriptionJson(pc, offer) });
-    } catch {}
+      const entry = { id: Math.random().toString(36).slice(2, 10), deliveredAt: 0 };
+      restartPending.set(pc, entry);
+      if (await sendRtcSignal({ type: 'rtc-offer', sdp: descriptionJson(pc, offer), restart: entry.id })) entry.deliveredAt = now();
+    } catch {
+    } finally {
+      restartSending.delete(pc);
+    }
   })();
 }
 
-/** The offer brings video this side does not send yet: answer it as an upgrade. */
-function offerUpgradesToVideo(offer: RTCSessionDescriptionInit): boolean {
+const VIDEO_LINE = /^m=video /m;
+
+/** The offer brings video into a call that had none: the other side turned its camera on. */
+function offerUpgradesToVideo(pc: PeerConnectionLike, offer: RTCSessionDescriptionInit): boolean {
   const stream = callState.localStream;
-  const hasVideo = !!stream && stream.getVideoTracks().length > 0;
-  return !hasVideo && /^m=video /m.test(offer.sdp || '');
+  const sending = !!stream && stream.getVideoTracks().length > 0;
+  const had = VIDEO_LINE.test((pc.remoteDescription && pc.remoteDescription.sdp) || '');
+  return !sending && !had && VIDEO_LINE.test(offer.sdp || '');
+}
+
+export const OWN_CAMERA_HINT = 'অপরজন ভিডিও চালু করেছেন — আপনার ক্যামেরা চালু করতে "ক্যামেরা চালু করুন" চাপুন';
+
+/**
+ * The other side turned video on: its picture is received and shown at once, but this phone's
+ * camera stays off until its user taps the camera button. Nobody else can switch it on.
+ */
+function receiveVideoOnly(pc: PeerConnectionLike): void {
+  callState.activeCallType = 'video';
+  setSpeakerState(true);
+  showVideoControls(true);
+  setHidden($('switchCameraBtn'), true);
+  setHidden($('effectBtn'), true);
+  setCtlLabel('cameraBtn', t('ক্যামেরা চালু করুন'));
+  $('cameraBtn')?.classList.add('active', 'offerCamera');
+  const hint = $('callHint');
+  if (hint) hint.textContent = t(OWN_CAMERA_HINT);
+  syncCallLayout();
+  sendCandidatesOverData(pc);
+}
+
+/** The callee's own camera, by its own tap, in a call whose video the other side started. */
+export async function turnOnOwnCamera(): Promise<void> {
+  const call = callState.currentCall;
+  const pc = call && call.peerConnection;
+  if (!call || !pc) return;
+  try {
+    await addLocalVideoTrack();
+    $('cameraBtn')?.classList.remove('active', 'offerCamera');
+    enterVideoMode(pc);
+    const offer = await pc.createOffer();
+    await pc.setLocalDescription(offer);
+    void sendRtcSignal({ type: 'rtc-offer', sdp: descriptionJson(pc, offer) });
+  } catch {
+    setStatus('ভিডিও চালু করা যায়নি, অডিও কল চলছে');
+  }
 }
 
 /** Calling side: the camera button during an audio call. */
@@ -78,7 +148,7 @@ export async function upgradeToVideo(): Promise<void> {
     enterVideoMode(pc);
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
-    sendRtcSignal({ type: 'rtc-offer', sdp: descriptionJson(pc, offer) });
+    void sendRtcSignal({ type: 'rtc-offer', sdp: descriptionJson(pc, offer) });
   } catch {
     setStatus('ভিডিও চালু করা যায়নি, অডিও কল চলছে');
   }
@@ -117,7 +187,10 @@ export async function handleRtcSignal(data: unknown, fromPhone: string): Promise
     }
     if (msg.type === 'rtc-answer') {
       const answer = validDescription(msg.sdp, 'answer');
-      if (answer) await pc.setRemoteDescription(answer);
+      const waiting = restartPending.get(pc);
+      if (!answer || (waiting && msg.restart !== waiting.id)) return;
+      restartPending.delete(pc);
+      await pc.setRemoteDescription(answer);
       return;
     }
     if (msg.type === 'rtc-offer') {
@@ -125,23 +198,26 @@ export async function handleRtcSignal(data: unknown, fromPhone: string): Promise
       if (!offer) return;
       // Answer over the connection the offer came on.
       callState.callPeerPhone = fromPhone;
+      const upgrade = offerUpgradesToVideo(pc, offer);
       await pc.setRemoteDescription(offer);
-      if (offerUpgradesToVideo(offer)) {
-        await addLocalVideoTrack();
-        enterVideoMode(pc);
+      if (upgrade) {
+        receiveVideoOnly(pc);
       } else {
         // A renegotiation of the running media (an ICE restart): same tracks, same mode.
         sendCandidatesOverData(pc);
       }
       const answer = await pc.createAnswer();
       await pc.setLocalDescription(answer);
-      sendRtcSignal({ type: 'rtc-answer', sdp: descriptionJson(pc, answer) });
+      const restart = typeof msg.restart === 'string' ? msg.restart.slice(0, 16) : '';
+      void sendRtcSignal({ type: 'rtc-answer', sdp: descriptionJson(pc, answer), ...(restart ? { restart } : {}) });
     }
   } catch {}
 }
 
 /** The camera button: upgrades an audio call, turns the camera of a video call on or off. */
 export function cameraButton(): void {
+  const stream = callState.localStream;
   if (callState.activeCallType !== 'video') void upgradeToVideo();
+  else if (stream && !stream.getVideoTracks().length) void turnOnOwnCamera();
   else toggleCamera();
 }

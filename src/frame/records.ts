@@ -76,6 +76,8 @@ export interface CallHistoryEntry {
   direction: 'outgoing' | 'incoming' | 'missed' | 'rejected';
   duration: number;
   at: number;
+  /** Set on the caller's own row when the other side declined a call placed here ("rejected"). */
+  placed?: boolean;
   [field: string]: unknown;
 }
 

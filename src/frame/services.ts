@@ -64,6 +64,9 @@ export interface Services {
   handleCallControl: (data: unknown, phone: string) => void;
   handleRtcSignal: (data: unknown, phone: string) => Promise<void> | void;
   handleEffectMessage: (data: unknown, phone: string) => void;
+  // calls mends: the number search opens clean
+  /** Empties the search page: no earlier result, number or status line. */
+  clearSearchView: () => void;
   /** Destroys the local peer and registers afresh (account created or number changed). */
   restartPeer: () => void;
   /** Logout: destroy the broker registration, forget any start in progress, empty the connections. */
@@ -99,7 +102,7 @@ export interface Services {
   storyPrivacy: () => string;
   /** Sends one own story over an open connection (the connection is the calls code's own object). */
   sendStory: (conn: unknown, story: StoryItem) => void;
-  updateHistory: (id: string, patch: { direction?: string; duration?: number }) => void;
+  updateHistory: (id: string, patch: { direction?: string; duration?: number; placed?: boolean }) => void;
   openChat: (phone: string, name: string) => void;
   openSelfChat: () => void;
   markChatSeen: (phone: string) => void;

@@ -76,6 +76,7 @@ export function setTab(tab: HomeTab): void {
 }
 
 export function openSearch(): void {
+  svc('clearSearchView');
   frameState.searchFromTab = frameState.activeTab;
   frameState.searchOpen = true;
   applyTabs();

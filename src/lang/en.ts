@@ -9,8 +9,10 @@ import { EN_LANGUAGES } from './en/languages';
 import { EN_TOOLS } from './en/tools';
 import { EN_BACKUP } from './en/backup';
 import { EN_MENDS } from './en/mends';
+import { EN_CALL_MENDS } from './en/callMends';
 import { EN_LOOK } from './en/look';
 
 export const EN: Record<string, string> = {
-  ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_MENDS, ...EN_LOOK,
+  ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_MENDS,
+  ...EN_CALL_MENDS, ...EN_LOOK,
 };

@@ -59,6 +59,7 @@ describe('renderChat', () => {
     [{ direction: 'missed', callType: 'video' }, 'মিসড ভিডিও কল', 'আবার কল করতে চাপুন', true],
     [{ direction: 'missed', callType: 'audio' }, 'মিসড অডিও কল', 'আবার কল করতে চাপুন', true],
     [{ direction: 'rejected', callType: 'audio' }, 'কেটে দেওয়া হয়েছে', 'আবার কল করতে চাপুন', true],
+    [{ direction: 'rejected', callType: 'audio', placed: true }, 'কেটে দেওয়া হয়েছে', 'আবার কল করতে চাপুন', false],
     [{ direction: 'outgoing', callType: 'video' }, 'বাতিল হয়েছে', 'আবার কল করতে চাপুন', false],
     [{ direction: 'incoming', callType: 'video', duration: 7 }, 'ভিডিও কল', '7 sec', true],
     [{ direction: 'incoming', callType: 'audio' }, 'অডিও কল', '', true],
@@ -68,6 +69,8 @@ describe('renderChat', () => {
     expect(el.querySelector('.callTitle')!.textContent).toBe(title);
     expect(el.querySelector('.callSub')?.textContent ?? '').toBe(sub);
     expect(!!el.querySelector('[data-heart-id]')).toBe(heart);
+    // Own side (right, own picture, ring mark) exactly for calls placed here.
+    expect([!!el.querySelector('.callBubble.mine'), !!el.querySelector('.ringMark')]).toEqual([!heart, !heart]);
   });
 
   it('ticks by state, the seen line after the newest read own message, reactions counted', () => {

@@ -95,8 +95,13 @@ function smallAvatar(mine: boolean, ctx: DrawContext): SafeHtml {
   return mine ? ctx.mineAvatar : ctx.peerAvatar;
 }
 
+/** A call placed here: outgoing, or declined by the other side. */
+export function placedHere(e: CallHistoryEntry): boolean {
+  return e.direction === 'outgoing' || (e.direction === 'rejected' && e.placed === true);
+}
+
 export function callBubbleHtml(e: CallHistoryEntry, ctx: DrawContext = drawContext()): SafeHtml {
-  const mine = e.direction === 'outgoing';
+  const mine = placedHere(e);
   const missed = e.direction === 'missed' || e.direction === 'rejected';
   const icon = e.callType === 'video' ? '🎥' : '📞';
   const sub = callSub(e);

@@ -43,6 +43,7 @@ describe('homeRows', () => {
 
   it.each<[Partial<CallHistoryEntry>, string]>([
     [{ direction: 'rejected', callType: 'video' }, '🎥 Video call • কেটে দেওয়া'],
+    [{ direction: 'rejected', callType: 'audio', placed: true }, '↗ 📞 Audio call • কেটে দেওয়া'],
     [{ direction: 'incoming', callType: 'audio', duration: 75 }, '📞 Audio call • 1:15'],
     [{ direction: 'outgoing', callType: 'audio' }, '📞 Audio call'],
     [{ direction: 'missed', callType: 'audio' }, '📞 Missed Audio Call'],

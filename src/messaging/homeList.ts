@@ -40,10 +40,11 @@ function displayName(phone: string): string {
   return transport.profile(phone)?.name || contactFor(phone)?.name || '';
 }
 
-function callSubtitle(direction: unknown, video: boolean, duration: number): string {
+function callSubtitle(direction: unknown, video: boolean, duration: number, placed = false): string {
   const icon = video ? '🎥' : '📞';
   if (direction === 'missed') return video ? '🎥 Missed Video Call' : '📞 Missed Audio Call';
-  if (direction === 'rejected') return `${icon} ${video ? 'Video' : 'Audio'} call • কেটে দেওয়া`;
+  // A decline of a call placed here carries the outgoing mark of own call bubbles.
+  if (direction === 'rejected') return `${placed ? '↗ ' : ''}${icon} ${video ? 'Video' : 'Audio'} call • কেটে দেওয়া`;
   return `${icon} ${video ? 'Video' : 'Audio'} call` + (duration ? ' • ' + fmtDuration(duration) : '');
 }
 
@@ -74,7 +75,7 @@ export function homeRows(): HomeRow[] {
   };
   for (const e of callHistory()) {
     if (typeof e.phone !== 'string') continue;
-    merge(e.phone, typeof e.name === 'string' ? e.name : '', Number(e.at) || 0, callSubtitle(e.direction, e.callType === 'video', Number(e.duration) || 0), e.direction === 'missed');
+    merge(e.phone, typeof e.name === 'string' ? e.name : '', Number(e.at) || 0, callSubtitle(e.direction, e.callType === 'video', Number(e.duration) || 0, e.placed === true), e.direction === 'missed');
   }
   for (const phone of storedChatIds()) {
     const thread = chatHistory(phone);

@@ -7,7 +7,13 @@ export type PeerConnectionLike = Pick<
   | 'getSenders' | 'getReceivers' | 'getStats' | 'addTrack' | 'createOffer' | 'createAnswer'
   | 'setLocalDescription' | 'setRemoteDescription' | 'addIceCandidate' | 'addEventListener'
   | 'removeEventListener' | 'localDescription' | 'connectionState' | 'iceConnectionState'
-> & { onicecandidate: RTCPeerConnection['onicecandidate']; restartIce?: () => void };
+> & {
+  onicecandidate: RTCPeerConnection['onicecandidate'];
+  oniceconnectionstatechange?: RTCPeerConnection['oniceconnectionstatechange'];
+  signalingState?: RTCSignalingState;
+  remoteDescription?: RTCSessionDescription | null;
+  restartIce?: () => void;
+};
 
 /** A media call of the broker client, as far as the call code needs it. */
 export interface MediaCallLike {
@@ -102,6 +108,19 @@ export function onPeerConnection(pc: PeerConnectionLike, event: string, handler:
   try {
     pc.addEventListener(event, handler);
   } catch {}
+}
+
+/**
+ * The broker library closes its connection as soon as ICE reports "failed". A media call keeps
+ * its own reconnect window instead: the library's handler still sees every other state.
+ */
+export function keepOpenOnIceFailure(pc: PeerConnectionLike): void {
+  const lib = pc.oniceconnectionstatechange;
+  if (typeof lib !== 'function') return;
+  pc.oniceconnectionstatechange = function (this: RTCPeerConnection, ev: Event) {
+    if (pc.iceConnectionState === 'failed') return;
+    return lib.call(this, ev);
+  };
 }
 
 /**

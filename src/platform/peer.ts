@@ -14,6 +14,8 @@ export interface PeerDataConnection {
   readonly peer: string;
   readonly open: boolean;
   readonly metadata: unknown;
+  /** The connection's own WebRTC path (the library sets it once the connection starts). */
+  readonly peerConnection?: { readonly iceConnectionState: string } | null;
   send(data: unknown): void | Promise<void>;
   close(): void;
   on(event: 'open' | 'close', fn: () => void): unknown;

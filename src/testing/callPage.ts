@@ -10,6 +10,7 @@ import { bindCallPeer, resetCallPeer } from '../calls/callPeer';
 import { bindCallTransport, resetCallTransport } from '../calls/callTransport';
 import { wireCallLifecycle, wireSearch } from '../calls/install';
 import { heartbeatCache } from '../calls/presence';
+import { forgetPeerCaps } from '../calls/peerCaps';
 import { resetCallState, setCallGlobal } from '../calls/state';
 import { identityState } from '../identity/state';
 import { mediaApi } from '../platform/media';
@@ -54,6 +55,7 @@ export function loadCallPage(): CallWorld {
   }
 
   resetCallState();
+  forgetPeerCaps();
   resetCallTransport();
   resetCallHooks();
   resetCallPeer();

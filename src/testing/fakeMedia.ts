@@ -91,6 +91,8 @@ export class FakePeerConnection {
   localDescription: { type: string; sdp: string } | null = null;
   remoteDescription: { type: string; sdp: string } | null = null;
   onicecandidate: ((ev: { candidate: unknown }) => void) | null = null;
+  /** The broker library's own ICE handler (it closes its connection on "failed" and "closed"). */
+  oniceconnectionstatechange: ((ev: unknown) => void) | null = null;
   added: { track: FakeTrack; stream: FakeStream }[] = [];
   candidates: unknown[] = [];
   failRemote = false;
@@ -134,6 +136,14 @@ export class FakePeerConnection {
   }
   removeEventListener(type: string, fn: (ev: unknown) => void): void {
     this.listeners.set(type, (this.listeners.get(type) || []).filter((f) => f !== fn));
+  }
+  /** ICE and connection state move as the platform moves them: the library's handler, then listeners. */
+  setIceState(ice: string, connection: string): void {
+    this.iceConnectionState = ice;
+    this.oniceconnectionstatechange?.({});
+    this.emit('iceconnectionstatechange');
+    this.connectionState = connection;
+    this.emit('connectionstatechange');
   }
   /** Raises an event on our own listeners (state changes, tracks). */
   emit(type: string, ev: unknown = {}): void {
