@@ -86,12 +86,15 @@ export function installPip(): void {
       clearPosition();
       return;
     }
-    if (!stage.clientWidth || !local.offsetWidth) return;
-    const pos = cornerPosition(corner, bounds());
-    if (!animate) {
-      local.classList.add('pipDragging');
-      requestAnimationFrame(() => local.classList.remove('pipDragging'));
+    // Without animation the size is read with the transition off, so a window still shrinking
+    // from full screen is measured at its small size.
+    if (!animate) local.classList.add('pipDragging');
+    if (!stage.clientWidth || !local.offsetWidth) {
+      local.classList.remove('pipDragging');
+      return;
     }
+    const pos = cornerPosition(corner, bounds());
+    if (!animate) requestAnimationFrame(() => local.classList.remove('pipDragging'));
     place(pos.left, pos.top);
   };
   const nextFrame = (fn: () => void) => requestAnimationFrame(() => fn());
@@ -181,13 +184,19 @@ export function installPip(): void {
   });
 
   let wasVideoOpen = body().contains('videoCallOpen');
+  let wasConnected = body().contains('remoteVideoConnected');
   new MutationObserver(() => {
     const open = body().contains('videoCallOpen');
+    const connected = body().contains('remoteVideoConnected');
     if (open && !wasVideoOpen) {
       body().remove('callUiHidden', 'pipSwapped');
       nextFrame(() => nextFrame(() => snap(false)));
+    } else if (open && connected && !wasConnected && !body().contains('pipSwapped')) {
+      // The peer's frames just began to play (whoever noticed first): into the kept corner.
+      nextFrame(() => snap(false));
     }
     wasVideoOpen = open;
+    wasConnected = connected;
   }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
 
   const resnap = () => {
@@ -208,10 +217,8 @@ export function installPip(): void {
       return;
     }
     const connected = !!remote && !!remote.srcObject && remote.videoWidth > 0;
-    const was = body().contains('remoteVideoConnected');
     body().toggle('remoteVideoConnected', connected);
     const video = body().contains('videoCallOpen');
-    if (connected && !was && video && !body().contains('pipSwapped')) nextFrame(() => snap(false));
     const answered = callAnswered();
     body().toggle('videoCalling', video && !answered);
     body().toggle('audioCalling', !video && !answered);
