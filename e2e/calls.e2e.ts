@@ -115,8 +115,8 @@ describe('calls between two phones', () => {
     expect((await history(b.page))[0].direction).toBe('rejected');
     expect((await history(b.page))[0].placed).toBeUndefined();
     expect(await textOf(b.page, 'status')).toBe('কল কেটে দেওয়া হয়েছে — আপনি কল পাওয়ার জন্য প্রস্তুত আছেন');
-    // A's home row and chat bubble: outgoing, with the rejected label.
-    await press(a.page, 'searchBackBtn');
+    // A's home row and chat bubble: outgoing, with the rejected label. The call's end has taken A
+    // back to the home list.
     await a.page.waitForSelector('#historyList .historyItem');
     const subs = await a.page.$$eval('#historyList .historyItem .homeSub', (els) => els.map((e) => e.textContent || ''));
     expect(subs).toContain('↗ 📞 Audio call • কেটে দেওয়া');

@@ -377,7 +377,9 @@ describe('queries', () => {
   });
 
   it.each([
-    ['an ordering', { from: [{ collectionId: 'backups' }], orderBy: [{ field: { fieldPath: 'at' } }] }, 501],
+    ['two orderings', { from: [{ collectionId: 'backups' }], orderBy: [{ field: { fieldPath: 'at' } }, { field: { fieldPath: 'b' } }] }, 501],
+    ['an unknown direction', { from: [{ collectionId: 'backups' }], orderBy: [{ field: { fieldPath: 'at' }, direction: 'UP' }] }, 400],
+    ['an offset', { from: [{ collectionId: 'backups' }], offset: 1 }, 501],
     ['an OR filter', { from: [{ collectionId: 'backups' }], where: { compositeFilter: { op: 'OR', filters: [] } } }, 501],
     ['a range operator', { from: [{ collectionId: 'backups' }], where: { fieldFilter: { field: { fieldPath: 'at' }, op: 'LESS_THAN', value: { integerValue: '1' } } } }, 501],
     ['an unknown operator', { from: [{ collectionId: 'backups' }], where: { fieldFilter: { field: { fieldPath: 'at' }, op: 'equal', value: { integerValue: '1' } } } }, 400],
@@ -389,6 +391,30 @@ describe('queries', () => {
     const res = await query(q);
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject([{ error: { code: status } }]);
+  });
+
+  it('orders by one field, newest first, leaving out documents without it, then applies the limit', async () => {
+    const at = (v: Record<string, unknown> | null) => (v ? { at: v } : {});
+    put('m_a', { kind: { stringValue: 'm' }, ...at({ integerValue: '30' }) });
+    put('m_b', { kind: { stringValue: 'm' }, ...at({ doubleValue: 200.5 }) });
+    put('m_c', { kind: { stringValue: 'm' }, ...at({ integerValue: '30' }) });
+    put('m_d', { kind: { stringValue: 'm' }, ...at(null) });
+    put('m_e', { kind: { stringValue: 'm' }, ...at({ stringValue: '1' }) });
+    put('m_f', { kind: { stringValue: 'other' }, ...at({ integerValue: '999' }) });
+    const names = async (direction?: string, limit?: number) => {
+      const res = await query({
+        from: [{ collectionId: 'backups' }],
+        where: { fieldFilter: { field: { fieldPath: 'kind' }, op: 'EQUAL', value: { stringValue: 'm' } } },
+        orderBy: [{ field: { fieldPath: 'at' }, ...(direction ? { direction } : {}) }],
+        ...(limit ? { limit } : {}),
+      });
+      expect(res.status).toBe(200);
+      return (res.body as { document: { name: string } }[]).map((r) => r.document.name.split('/').pop());
+    };
+    // Strings order after numbers; ties go by name in the ordering's direction.
+    expect(await names('DESCENDING')).toEqual(['m_e', 'm_b', 'm_c', 'm_a']);
+    expect(await names()).toEqual(['m_a', 'm_c', 'm_b', 'm_e']);
+    expect(await names('DESCENDING', 2)).toEqual(['m_e', 'm_b']);
   });
 
   it('refuses a body that is no query', async () => {

@@ -10,10 +10,11 @@ import { openDocDb, type StoredDoc } from './db';
 import { apiError, errorBody, invalidJson, isApiError, sendError, statusName, unknownName, unsupported, type ApiError } from './errors';
 import { createFaults, LOGGED_BODY_LIMIT, type Injection, type LoggedRequest } from './faults';
 import { matches, narrowingFilter, parseRunQuery } from './query';
+import { compareValues } from './order';
 import { newLocalId, newSecret, tokenIssuer, type TokenClaims } from './tokens';
 import {
   deletePath, documentSize, getPath, MAX_DOCUMENT_BYTES, normalizeFields, parseFieldPath, projectFields, setPath,
-  type Fields,
+  type Fields, type Value,
 } from './values';
 
 export type { Injection, LoggedRequest } from './faults';
@@ -416,7 +417,18 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
     if (!collections.includes(q.collection)) throw apiError(403, 'Missing or insufficient permissions.');
     const readTime = formatTime(nextMicros());
     const rows: { document: RestDocument; readTime: string }[] = [];
-    if (q.limit !== 0) {
+    if (q.limit !== 0 && q.orderBy) {
+      // Ordered: every match that has the field, by its value, then by name in the same direction.
+      const { path, descending } = q.orderBy;
+      const sign = descending ? -1 : 1;
+      const found: { d: StoredDoc; v: Value }[] = [];
+      for (const d of db.scan(q.collection, narrowingFilter(q.where))) {
+        const v = getPath(d.fields, path);
+        if (v !== undefined && matches(q.where, d.fields)) found.push({ d, v });
+      }
+      found.sort((a, b) => sign * (compareValues(a.v, b.v) || (a.d.id < b.d.id ? -1 : a.d.id > b.d.id ? 1 : 0)));
+      for (const { d } of q.limit === null ? found : found.slice(0, q.limit)) rows.push({ document: toRest(d, q.select), readTime });
+    } else if (q.limit !== 0) {
       for (const d of db.scan(q.collection, narrowingFilter(q.where))) {
         if (!matches(q.where, d.fields)) continue;
         rows.push({ document: toRest(d, q.select), readTime });

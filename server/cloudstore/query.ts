@@ -1,5 +1,5 @@
 // Structured queries: the subset the page sends (one collection, equality and array-contains
-// filters joined by AND, a field selection, a limit). Anything else is refused, never ignored,
+// filters joined by AND, a field selection, one ordering field, a limit). Anything else is refused, never ignored,
 // so a query the stand-in cannot answer faithfully fails loudly.
 import { apiError, invalidJson, unknownName, unsupported } from './errors';
 import { getPath, normalizeValue, parseFieldPath, valuesEqual, type Fields, type Value } from './values';
@@ -14,6 +14,8 @@ export interface ParsedQuery {
   /** Field paths to return; null returns every field. */
   select: string[][] | null;
   limit: number | null;
+  /** One ordering field; documents without it are left out, as the store does. */
+  orderBy: { path: string[]; descending: boolean } | null;
 }
 
 const MAX_LIMIT = 2 ** 31 - 1;
@@ -71,6 +73,23 @@ function parseFilter(raw: unknown, where: string, budget: { left: number }): Fil
   return { kind: 'and', filters: c.filters.map((f, i) => parseFilter(f, `${at}.filters[${i}]`, budget)) };
 }
 
+function parseOrderBy(raw: unknown): ParsedQuery['orderBy'] {
+  if (raw === undefined) return null;
+  if (!Array.isArray(raw)) throw invalidJson("Invalid value at 'structured_query.order_by'.");
+  if (raw.length === 0) return null;
+  if (raw.length > 1) throw unsupported('More than one orderBy');
+  const o = raw[0];
+  const at = 'structured_query.order_by[0]';
+  if (!isObject(o)) throw invalidJson(`Invalid value at '${at}'.`);
+  onlyKeys(o, ['field', 'direction'], at);
+  const path = parseFieldRef(o.field, `${at}.field`);
+  const dir = o.direction ?? 'DIRECTION_UNSPECIFIED';
+  if (dir !== 'ASCENDING' && dir !== 'DESCENDING' && dir !== 'DIRECTION_UNSPECIFIED') {
+    throw invalidJson(`Invalid value at '${at}.direction' (type.googleapis.com/google.firestore.v1.StructuredQuery.Direction), ${JSON.stringify(dir)}`);
+  }
+  return { path, descending: dir === 'DESCENDING' };
+}
+
 function parseLimit(raw: unknown): number | null {
   if (raw === undefined || raw === null) return null;
   const v = isObject(raw) ? raw.value : raw;
@@ -86,7 +105,7 @@ export function parseRunQuery(body: unknown): ParsedQuery {
   onlyKeys(body, ['structuredQuery'], '', ['transaction', 'newTransaction', 'readTime', 'explainOptions']);
   const q = body.structuredQuery;
   if (!isObject(q)) throw apiError(400, 'structuredQuery is required.');
-  onlyKeys(q, ['from', 'where', 'select', 'limit'], 'structured_query', ['orderBy', 'offset', 'startAt', 'endAt', 'findNearest']);
+  onlyKeys(q, ['from', 'where', 'select', 'limit', 'orderBy'], 'structured_query', ['offset', 'startAt', 'endAt', 'findNearest']);
 
   if (!Array.isArray(q.from) || q.from.length !== 1) throw apiError(400, 'The query must name exactly one collection in from.');
   const from = q.from[0];
@@ -107,7 +126,7 @@ export function parseRunQuery(body: unknown): ParsedQuery {
     const paths = fields.map((f, i) => parseFieldRef(f, `structured_query.select.fields[${i}]`, true));
     select = paths.length ? paths.filter((p) => p[0] !== '__name__') : null;
   }
-  return { collection: from.collectionId, where, select, limit: parseLimit(q.limit) };
+  return { collection: from.collectionId, where, select, limit: parseLimit(q.limit), orderBy: parseOrderBy(q.orderBy) };
 }
 
 export function matches(filter: Filter | null, fields: Fields): boolean {

@@ -150,7 +150,7 @@ export function normalizeFields(raw: unknown, where: string, depth = 0): Fields 
 
 // ---- equality as filters see it --------------------------------------------------------------
 
-function numberOf(v: Value): number | null {
+export function numberOf(v: Value): number | null {
   if ('integerValue' in v) return Number(v.integerValue);
   if ('doubleValue' in v) return typeof v.doubleValue === 'number' ? v.doubleValue : Number(v.doubleValue);
   return null;
@@ -201,7 +201,7 @@ export function canonicalTimestamp(text: string): string {
 }
 
 /** Microseconds since the epoch of an RFC 3339 time, for comparing differently written times. */
-function timestampKey(text: string): string {
+export function timestampKey(text: string): string {
   const m = /\.(\d+)/.exec(text);
   const micros = m ? m[1].padEnd(6, '0').slice(0, 6) : '000000';
   return `${Math.floor(Date.parse(text) / 1000)}.${micros}`;

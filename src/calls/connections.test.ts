@@ -14,6 +14,7 @@ vi.mock('../platform/peer', () => ({
 
 import { ensurePeer, teardownPeer } from './broker';
 import { closeConnectionsOf, connectToPhone, handleIncomingConnection } from './connections';
+import { sessionOf } from './keyConfirm';
 import { setPeerHooks } from './peerHooks';
 import { fallbackPeerId, phoneVariants } from './peerIds';
 import { connections, presence } from './peerState';
@@ -75,7 +76,9 @@ describe('connectToPhone', () => {
     expect(me.dialled).toEqual([fallbackPeerId(B)]);
     expect(connections.get(B)).toBe(ca);
     expect(presence.get(B)).toBe(true);
-    expect(JSON.parse(localStorage.getItem('mivorCallRegistered') || '[]')).toEqual([B]);
+    // The answer alone proves nothing: B never proved its number, so it is not marked registered.
+    await tick(5000);
+    expect(JSON.parse(localStorage.getItem('mivorCallRegistered') || '[]')).toEqual([]);
   });
 
   it('tries four forms in about 15 s when none answers, closing every attempt', async () => {
@@ -209,7 +212,10 @@ describe('wireConnection on open', () => {
     const out = b.connect(me.id, { reliable: true, metadata: { phone: B, name: 'Bina' } })!;
     await tick(5);
     out.send({ type: 'message', body: 'x' });
-    expect(got).toEqual([[{ type: 'message', body: 'x' }, B, 'Bina']]);
+    // Held until the sender is known: without a profile it goes on unverified after 3 s.
+    expect(got).toEqual([]);
+    await tick(3000);
+    expect(got).toEqual([[{ type: 'message', body: 'x' }, B, 'Bina', 'unverified']]);
   });
 
   it('drops null and other non-objects before the dispatcher', async () => {
@@ -219,6 +225,8 @@ describe('wireConnection on open', () => {
     const out = b.connect(me.id, { reliable: true, metadata: { phone: B, name: 'Bina' } })!;
     await tick(5);
     for (const d of [null, undefined, 5, 'text', { type: 'typing', typing: true }]) out.send(d);
+    // Held until the sender is known: without a profile, 3 s.
+    await tick(3000);
     expect(got).toEqual([{ type: 'typing', typing: true }]);
   });
 
@@ -305,4 +313,23 @@ describe('incoming connections', () => {
     expect(conn.listeners('data')).toBe(0);
     expect(connections.size).toBe(0);
   });
+
+  it('a second connection claiming the number while a proven one is open does not replace it, and its call signals go nowhere', async () => {
+    const got: unknown[][] = [];
+    provide('handleIncomingData', (...args) => got.push(args));
+    const proven = await incomingFrom(B, { phone: B, name: 'Bina' });
+    // As if it had proven the number with the device key.
+    sessionOf(proven)!.state = 'verified';
+    const impostor = await phoneAt(`966${N}`);
+    const out = impostor.connect(me.id, { reliable: true, metadata: { phone: B, name: 'Bina' } })!;
+    await tick(5);
+    expect(connections.get(B)).toBe(proven);
+    out.send({ type: 'profile', name: 'Bina', phone: B });
+    out.send({ type: 'rtc-offer', callId: 'c1', sdp: 'v=0' });
+    out.send({ type: 'call-ended', callId: 'c1' });
+    out.send({ type: 'message', id: 'm1', body: 'x' });
+    expect(got.map((a) => [(a[0] as { type: string }).type, a[3]])).toEqual([['profile', 'unverified'], ['message', 'unverified']]);
+    expect(connections.get(B)).toBe(proven);
+  });
 });
+

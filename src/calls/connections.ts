@@ -10,6 +10,7 @@ import { ownProfilePhoto } from '../identity/ownPhoto';
 import { now } from '../platform/clock';
 import { guardIncomingData, type PeerClient, type PeerDataConnection, type PeerError } from '../platform/peer';
 import { ensurePeer, peerFailure } from './broker';
+import { KcSession, personState, sessionOf } from './keyConfirm';
 import { capsField, rememberPeerCaps } from './peerCaps';
 import { callBusy, peerHooks } from './peerHooks';
 import { clearLinkDeath, LINK_PING_CAPABILITY, noteLinkDeath, noteReceived, unwatchLink, watchLink } from './linkWatch';
@@ -62,6 +63,23 @@ function chatOnScreen(phone: string): boolean {
   return svc('activeChatPhone') === phone && isShown($('chatCard'));
 }
 
+/** The own profile message, or null when no account is stored. */
+function ownProfileMessage(): Record<string, unknown> | null {
+  const acc = account();
+  if (!acc) return null;
+  return {
+    type: 'profile',
+    name: displayName(acc),
+    gender: acc.gender || '',
+    phone: acc.phone,
+    bio: acc.bio || '',
+    photo: ownProfilePhoto(),
+    // Additive: this phone answers link pings (older phones ignore the field).
+    [LINK_PING_CAPABILITY]: 1,
+    ...capsField(),
+  };
+}
+
 /** What this phone says on every connection that opens: effect, profile, own stories. */
 function sendOpenMessages(conn: PeerDataConnection, phone: string): void {
   let effect = 0;
@@ -73,32 +91,48 @@ function sendOpenMessages(conn: PeerDataConnection, phone: string): void {
       void Promise.resolve(conn.send({ type: 'effect', effect })).catch(() => {});
     } catch {}
   }
+  const profile = ownProfileMessage();
+  if (!profile) return;
+  // The profile carries this connection's challenge (older versions ignore the field).
+  const offer = sessionOf(conn)?.offer() ?? Promise.resolve(null);
+  void offer.then((kc) => {
+    if (!conn.open) return;
+    try {
+      void Promise.resolve(conn.send(kc ? { ...profile, kc } : profile)).catch(() => {});
+    } catch {}
+    sendOwnStories(conn, phone);
+  });
+}
+
+function sendOwnStories(conn: PeerDataConnection, phone: string): void {
   const acc = account();
   if (!acc) return;
-  try {
-    void Promise.resolve(
-      conn.send({
-        type: 'profile',
-        name: displayName(acc),
-        gender: acc.gender || '',
-        phone: acc.phone,
-        bio: acc.bio || '',
-        photo: ownProfilePhoto(),
-        // Additive: this phone answers link pings (older phones ignore the field).
-        [LINK_PING_CAPABILITY]: 1,
-        ...capsField(),
-      }),
-    ).catch(() => {});
-  } catch {}
   const stories = (svc('storedStories') || []).filter((s) => s && s.mine && s.phone === acc.phone).slice(-STORIES_ON_OPEN);
   if (!stories.length) return;
   if (svc('storyPrivacy') === 'contacts' && !(svc('savedContacts') || []).some((c) => c.phone === phone)) return;
   for (const story of stories) svc('sendStory', conn, story);
 }
 
+/**
+ * Records `conn` as the person's connection, unless a proven connection of the person is open:
+ * then a newer one takes its place only once it has proven the number itself.
+ */
+function record(conn: PeerDataConnection, phone: string): void {
+  const rec = connections.get(phone);
+  if (rec === conn) return;
+  if (rec && rec.open && personState(rec) === 'verified') {
+    sessionOf(conn)?.whenVerified(() => {
+      if (conn.open && connections.get(phone) !== conn) connections.set(phone, conn);
+    });
+    return;
+  }
+  connections.set(phone, conn);
+}
+
 function onOpened(conn: PeerDataConnection, phone: string): void {
   // A dial attempt counts from the moment it opens, replacing any earlier connection.
-  if (connections.get(phone) !== conn) connections.set(phone, conn);
+  record(conn, phone);
+  sessionOf(conn)?.opened();
   presence.set(phone, true);
   svc('renderContacts');
   svc('flushQueuedMessages', phone);
@@ -140,9 +174,29 @@ function onDropped(conn: PeerDataConnection, phone: string): void {
   }, CHAT_REDIAL_DELAY_MS);
 }
 
+const CALL_SIGNALS = new Set(['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice']);
+
+function provenElsewhere(phone: string, conn: PeerDataConnection): boolean {
+  const rec = connections.get(phone);
+  return !!rec && rec !== conn && rec.open && personState(rec) === 'verified';
+}
+
+function isCallSignal(data: unknown): boolean {
+  return !!data && typeof data === 'object' && CALL_SIGNALS.has(String((data as Record<string, unknown>).type));
+}
+
 /** Attaches the common handling to a connection of the person `phone`. */
 export function wireConnection(conn: PeerDataConnection, phone: string, fallbackName: string, register = true): void {
-  if (register) connections.set(phone, conn);
+  const session = new KcSession(conn, phone, {
+    deliver: (data, sender) => {
+      // Call control and renegotiation act on the call with the person: while the person is proven
+      // on another open connection, a connection that did not prove the number has no say in it.
+      if (sender !== 'verified' && isCallSignal(data) && provenElsewhere(phone, conn)) return;
+      svc('handleIncomingData', data, phone, fallbackName || '', sender);
+    },
+    profile: ownProfileMessage,
+  });
+  if (register) record(conn, phone);
   let opened = false;
   const open = () => {
     if (opened) return;
@@ -154,10 +208,14 @@ export function wireConnection(conn: PeerDataConnection, phone: string, fallback
   conn.on('data', (data) => {
     if (!data || typeof data !== 'object') return;
     if ((data as { type?: unknown }).type === 'profile') rememberPeerCaps(phone, data);
-    if (!noteReceived(conn, data)) svc('handleIncomingData', data, phone, fallbackName || '');
+    if (!noteReceived(conn, data)) session.receive(data);
   });
-  conn.on('close', () => onDropped(conn, phone));
-  conn.on('error', () => onDropped(conn, phone));
+  const dropped = () => {
+    session.closed();
+    onDropped(conn, phone);
+  };
+  conn.on('close', dropped);
+  conn.on('error', dropped);
   // An incoming connection may have opened while its check ran.
   if (conn.open) open();
 }
@@ -215,9 +273,10 @@ export async function tryConnectVariant(phone: string, form: string, timeoutMs: 
     closeQuietly(conn);
     throw err;
   }
-  if (connections.get(phone) !== conn) connections.set(phone, conn);
+  record(conn, phone);
   rememberPeerVariant(phone, form);
-  markRegistered(phone);
+  // The number counts as registered once the one who answered has proven it.
+  sessionOf(conn)?.whenVerified(() => markRegistered(phone));
   presence.set(phone, true);
   return conn;
 }

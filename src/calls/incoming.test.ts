@@ -5,7 +5,9 @@ import { loadCallPage, PEER, seedAccount, shown, text, unloadCallPage, type Call
 import { asStream, fakeStream, FakeStream } from '../testing/fakeMedia';
 import { FakeMediaCall } from '../testing/fakeMediaCall';
 import { handleCallControl } from './callControl';
-import { acceptCall, blockAndReport, handleIncomingCall, rejectCall, REPORTS_MAX, RING_TIMEOUT_MS } from './incoming';
+import type { PeerDataConnection } from '../platform/peer';
+import { acceptCall, blockAndReport, handleIncomingCall, paintCallerMark, rejectCall, REPORTS_MAX, RING_TIMEOUT_MS } from './incoming';
+import { KcSession, makeProof } from './keyConfirm';
 import { callTarget } from './outgoing';
 import { callGlobalNumber, callState, setCallGlobal } from './state';
 
@@ -374,5 +376,42 @@ describe('answer, decline, block', () => {
     expect(reports).toHaveLength(after);
     expect(reports[after - 1]).toMatchObject({ phone: PEER });
     expect(reports[after - 2]).toEqual(old[before - 1]);
+  });
+});
+
+describe('who is calling', () => {
+  async function devicePair() {
+    const kp = (await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, false, ['deriveBits'])) as CryptoKeyPair;
+    return { privateKey: kp.privateKey, publicJwk: await crypto.subtle.exportKey('jwk', kp.publicKey) };
+  }
+
+  it('rings marked until an open data connection from the caller\'s own peer id has proven the number', async () => {
+    vi.useRealTimers();
+    const [caller, me] = await Promise.all([devicePair(), devicePair()]);
+    const conn = { peer: 'id:' + PEER, open: true, metadata: null, send: () => {}, close: () => {}, on: () => conn, off: () => conn } as unknown as PeerDataConnection;
+    const session = new KcSession(conn, PEER, { deliver: () => {}, profile: () => null }, {
+      identity: async () => me,
+      publish: () => {},
+      cachedKey: async () => caller.publicJwk,
+      freshKey: async () => ({ kind: 'key', key: caller.publicJwk }),
+      ownPeerId: () => 'id:me',
+    });
+    session.opened();
+    try {
+      await ring();
+      expect(shown('incomingUnverified')).toBe(true);
+      const proof = await makeProof(caller.privateKey, me.publicJwk, session.challenge, 'id:' + PEER, 'id:me');
+      session.receive({ type: 'profile', phone: PEER, kc: { v: 1, ch: 'c', pub: JSON.stringify(caller.publicJwk), proof } });
+      await vi.waitFor(() => expect(session.state).toBe('verified'));
+      paintCallerMark();
+      expect(shown('incomingUnverified')).toBe(false);
+      // The same number calling from another peer id is not the proven one.
+      rejectCall();
+      await ring(new FakeMediaCall('id:966512345678', meta({ callId: 'c2' })));
+      expect(shown('incomingUnverified')).toBe(true);
+    } finally {
+      session.closed();
+      rejectCall();
+    }
   });
 });

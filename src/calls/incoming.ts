@@ -19,6 +19,7 @@ import { callPeer, peerIdMatchesPhone, type CallObject } from './callPeer';
 import { DEFAULT_AVATAR, setCallButtons, setCallPhoto, updateCallMinBadge } from './callScreen';
 import { sendCallControl, takeAutoAccept, windUpRingingCall } from './callControl';
 import { callDiagLog } from './diagnostics';
+import { peerProven } from './keyConfirm';
 import { getMedia, setSpeakerState } from './media';
 import { attachCallEvents } from './mediaEvents';
 import { rememberPeerCaps } from './peerCaps';
@@ -135,6 +136,7 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
     s.pendingCall = call;
     if (old !== call) closeQuietly(old);
     attachPendingClose(call);
+    paintCallerMark();
     sendCallControl(info.phone, 'call-ringing', s.pendingCallId);
     return;
   }
@@ -188,7 +190,7 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
 
   if (!allowedByWhoCanCall(info.phone)) {
     windUpDroppedDial();
-    svc('addHistory', { direction: 'missed', callType: info.callType, name: info.name, phone: info.phone });
+    svc('addHistory', { direction: 'missed', callType: info.callType, name: info.name, phone: info.phone, unproven: !callerProven(call) });
     sendCallControl(info.phone, 'call-rejected', info.callId);
     closeQuietly(call);
     setStatus('কে কল করতে পারবে সেটিংস অনুযায়ী কল আটকানো হয়েছে');
@@ -196,6 +198,19 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
   }
 
   admit(call, info);
+}
+
+/**
+ * The ringing caller is marked unless an open data connection from the same peer id proved the
+ * number; it is painted again whenever a connection's sender settles.
+ */
+export function paintCallerMark(): void {
+  const call = callState.pendingCall as CallObject | null;
+  setHidden($('incomingUnverified'), !call || callerProven(call));
+}
+
+function callerProven(call: CallObject): boolean {
+  return peerProven(readIncomingMetadata(call.metadata).phone, String(call.peer || ''));
 }
 
 /** What this code last made of the ringing call's row, for when the history cannot be read. */
@@ -211,13 +226,14 @@ function admit(call: CallObject, info: IncomingInfo): void {
   s.callPeerPhone = info.phone;
   s.callPeerName = info.name;
   s.callAnsweredAt = 0;
-  s.activeHistoryId = svc('addHistory', { direction: 'incoming', callType: info.callType, name: info.name, phone: info.phone }) || '';
+  s.activeHistoryId = svc('addHistory', { direction: 'incoming', callType: info.callType, name: info.name, phone: info.phone, unproven: !callerProven(call) }) || '';
   ringingRowDirection = 'incoming';
 
   const video = info.callType === 'video';
   setText('incomingTitle', t(video ? 'ভিডিও কল আসছে' : 'অডিও কল আসছে'));
   setText('incomingName', info.name);
   setText('incomingPhone', info.phone);
+  paintCallerMark();
   setText('callPeerName', info.name);
   setText('callPeerTitle', info.gender === 'female' ? 'VIP PRINCESS' : 'VIP KING');
   setText('callPeerPhone', info.phone);

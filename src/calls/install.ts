@@ -27,7 +27,8 @@ import { switchCamera, toggleMute, toggleSpeaker } from './media';
 import { QUALITY_MS, updateCallQuality } from './quality';
 import { renderRingtoneList, wireRingtoneSettings } from './ringtoneSettings';
 import { endCall, finishCall } from './callEnd';
-import { acceptCall, blockAndReport, handleIncomingCall, rejectCall, stopIncomingPreview } from './incoming';
+import { acceptCall, blockAndReport, handleIncomingCall, paintCallerMark, rejectCall, stopIncomingPreview } from './incoming';
+import { onSenderState, personState } from './keyConfirm';
 import { callTarget, onPeerCallError, onPeerUnavailable, scheduleOfflineRetry } from './outgoing';
 import { presenceHeartbeat, probePresence } from './presence';
 import {
@@ -36,6 +37,7 @@ import {
 } from './search';
 import { setStatus } from '../frame/notices';
 import { callState } from './state';
+import { installDemoCall } from './demoCall';
 import { callTestHooks } from './testHooks';
 import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
 import { cameraButton, handleRtcSignal } from './upgrade';
@@ -87,6 +89,7 @@ function peerTestHooks() {
   return {
     ensurePeer, restartPeer, teardownPeer, connectToPhone, normalizedPhone, phoneVariants, peerIdForPhone,
     peerState, connections, presence, profiles, services, provide, lookupRegistry, registerSelf,
+    senderState: (phone: string) => personState(connections.get(phone)),
   };
 }
 
@@ -205,6 +208,7 @@ export function wireSearch(): void {
 }
 
 export function installCalls(): void {
+  installDemoCall();
   installPeers();
   provide('probePresence', probePresence);
   provide('presenceHeartbeat', presenceHeartbeat);
@@ -230,6 +234,10 @@ export function installCalls(): void {
   provide('renderLowDataMenu', renderLowData);
   registerBackLayer(3, { isOpen: () => callState.callChatOpen, close: closeCallChat });
   wireCallScreen();
+  // Who is on the other end: the ringing caller's mark follows its data connection.
+  onSenderState(() => {
+    if (callState.pendingCall) paintCallerMark();
+  });
 
   atLoadStep(9, () => {
     exposeGlobal('updateCallMinBadge', updateCallMinBadge);

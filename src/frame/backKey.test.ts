@@ -4,7 +4,7 @@ import { frameState } from './state';
 import { provide, services } from './services';
 
 const ELEMENTS = [
-  'demoCallOverlay', 'mediaViewer', 'callCard', 'incomingCard', 'welcomeOverlay', 'vipCard', 'recoveryCard', 'signupPage',
+  'lockOverlay', 'demoCallOverlay', 'mediaViewer', 'callCard', 'incomingCard', 'welcomeOverlay', 'vipCard', 'recoveryCard', 'signupPage',
   'languageOverlay', 'countryOverlay', 'translateOverlay', 'chatPlusMenu', 'storyViewer', 'storyComposer', 'actionSheet',
   'appMenu', 'chatMenu', 'chatCard', 'settingsCard', 'historyCard', 'contactsCard', 'homeCard', 'tabBar',
 ];
@@ -16,6 +16,7 @@ const shown = (id: string) => !el(id).classList.contains('hidden');
 
 /** Opens one row's layer the way the page does. */
 const OPEN: Record<BackRow, () => void> = {
+  0: () => el('lockOverlay').classList.remove('hidden'),
   1: () => el('demoCallOverlay').classList.remove('hidden'),
   2: () => el('mediaViewer').classList.remove('hidden'),
   3: () => { callChatOpen = true; },
@@ -42,6 +43,7 @@ const OPEN: Record<BackRow, () => void> = {
 
 /** Whether the row's layer is still open. Row 4 is the call screen, which the key never closes. */
 const IS_OPEN: Record<BackRow, () => boolean> = {
+  0: () => shown('lockOverlay'),
   1: () => shown('demoCallOverlay'), 2: () => shown('mediaViewer'), 3: () => callChatOpen, 4: () => shown('callCard'),
   5: () => shown('welcomeOverlay'), 6: () => shown('vipCard'), 7: () => shown('recoveryCard'), 8: () => shown('signupPage'),
   9: () => shown('languageOverlay'), 10: () => shown('countryOverlay'), 11: () => shown('translateOverlay'),
@@ -68,8 +70,8 @@ const ROWS = BACK_ORDER.map((e) => e.row);
 const PAIRS = ROWS.slice(0, -1).map((r) => [r, (r + 1) as BackRow] as const).filter(([a, b]) => a !== 8 && b !== 8);
 
 describe('mivorBack over the whole order', () => {
-  it('is one table of 22 rows in order', () => {
-    expect(ROWS).toEqual(Array.from({ length: 22 }, (_, i) => i + 1));
+  it('is one table of the lock and 22 rows, in order', () => {
+    expect(ROWS).toEqual(Array.from({ length: 23 }, (_, i) => i));
   });
 
   it('with nothing open on the messages tab returns false', () => {
@@ -77,7 +79,7 @@ describe('mivorBack over the whole order', () => {
     expect(mivorBack()).toBe(false);
   });
 
-  it.each(ROWS.filter((r) => r !== 4))('row %i open alone: one press closes it and returns true', (row) => {
+  it.each(ROWS.filter((r) => r !== 0 && r !== 4))('row %i open alone: one press closes it and returns true', (row) => {
     OPEN[row]();
     expect(topBackRow()).toBe(row);
     expect(mivorBack()).toBe(true);
@@ -88,9 +90,9 @@ describe('mivorBack over the whole order', () => {
     OPEN[lower]();
     OPEN[upper]();
     expect(mivorBack()).toBe(true);
-    if (upper === 4) {
+    if (upper === 0 || upper === 4) {
       // Inside a call the key is swallowed: nothing below closes.
-      expect(IS_OPEN[4]()).toBe(true);
+      expect(IS_OPEN[upper]()).toBe(true);
     } else {
       expect(IS_OPEN[upper]()).toBe(false);
     }

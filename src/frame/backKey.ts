@@ -8,7 +8,7 @@ import { isLoggedInNow, svc } from './services';
 
 /** Row numbers of the back-key order. */
 export type BackRow =
-  | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12 | 13 | 14 | 15 | 16 | 17 | 18 | 19 | 20 | 21 | 22;
+  | 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12 | 13 | 14 | 15 | 16 | 17 | 18 | 19 | 20 | 21 | 22;
 
 interface BackLayer { isOpen: () => boolean; close: () => void }
 
@@ -32,6 +32,8 @@ function closeSettingsPage(): void {
 }
 
 export const BACK_ORDER: readonly BackEntry[] = [
+  // The lock overlay stays until an unlock; nothing beneath it moves either.
+  { row: 0, layer: 'lock overlay (held)', isOpen: () => isShown($('lockOverlay')), close: () => {} },
   { row: 1, layer: 'owner demo call', id: 'demoCallOverlay' },
   { row: 2, layer: 'media viewer', id: 'mediaViewer' },
   { row: 3, layer: 'chat over a running call' },
@@ -114,7 +116,8 @@ export function topBackRow(): BackRow | null {
 export function mivorBack(): boolean {
   const row = topBackRow();
   if (row === null) return false;
-  const layer = layerOf(BACK_ORDER[row - 1]);
+  const entry = BACK_ORDER.find((e) => e.row === row);
+  const layer = entry ? layerOf(entry) : null;
   try {
     layer?.close();
   } catch {}

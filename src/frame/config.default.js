@@ -49,6 +49,13 @@ window.MIVOR_CALL_CONFIG = {
   // (the owner's own and the helpline). Only digests live here, never a number.
   ownerPhoneTag: 'mivor-owner-v1:',
   ownerPhoneHashes: [],
+  // Owner broadcasts: the proof tag (19 characters ending in ":") that senders and receivers share.
+  // Empty: broadcasts are neither sent nor shown.
+  broadcastProofTag: '',
+  // Owner login: the PBKDF2 salt (32 hex digits) and the expected digest (64 hex digits) of the
+  // owner's user name and password. Empty: the owner login is off.
+  vipSaltHex: '',
+  vipHashHex: '',
   // The prayer page's calendar: the name of the Bangladesh special date of 17 March (it names a
   // person, so the deployment words it). Empty: the date is not listed.
   holidayBd0317: '',

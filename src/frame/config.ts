@@ -39,6 +39,11 @@ export interface MivorCallConfig {
   /** Owner check: the tag hashed before the number, and the owner numbers' digests. Never shown. */
   ownerPhoneTag?: string;
   ownerPhoneHashes?: string[];
+  /** Owner broadcasts: the proof tag senders and receivers share; empty switches broadcasts off. */
+  broadcastProofTag?: string;
+  /** Owner login: the PBKDF2 salt (32 hex digits) and expected result (64 hex digits); empty switches it off. */
+  vipSaltHex?: string;
+  vipHashHex?: string;
   /** The no-answer window of an outgoing call, ms (tests shorten it). */
   callWindowMs?: number;
   /** The app's web page, named in the invite text. */

@@ -88,14 +88,17 @@ export interface Services {
   fetchMailbox: () => Promise<unknown> | void;
   registerPushToken: (force?: boolean) => Promise<unknown> | void;
   renderChat: () => void;
-  /** The dispatcher of every object received on a data connection. */
-  handleIncomingData: (data: unknown, phone: string, name: string) => void;
+  /**
+   * The dispatcher of every object received on a data connection. `sender`: whether the connection
+   * proved the number; anything but "verified" counts as unverified.
+   */
+  handleIncomingData: (data: unknown, phone: string, name: string, sender?: 'verified' | 'unverified') => void;
   flushQueuedMessages: (phone: string) => void;
   sendReadReceipts: (phone: string) => void;
   flushMissedNotices: (phone: string) => void;
   flushPendingEdits: (phone: string) => void;
   queueMissedNotice: (phone: string, callType: CallType) => void;
-  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string }) => string;
+  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string; unproven?: boolean }) => string;
   savedContacts: () => ContactEntry[];
   storeContacts: (list: ContactEntry[]) => void;
   callHistory: () => CallHistoryEntry[];
@@ -154,6 +157,10 @@ export interface Services {
   readEncryptedSecret: () => string;
   /** Identity's: runs the callback after the lock PIN or the fingerprint. */
   gateSecretView: (callback: () => void) => void;
+
+  // owner broadcasts
+  /** Messaging's chat head for a person (the assistant for a broadcast). */
+  showChatHeadFor: (name: string, phone: string) => void;
 
   // frame Parts built later than the shell
   paintNativeVersion: () => void;

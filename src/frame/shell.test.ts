@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyTabs, closeSearchBack, openSearch, openTool, setTab, show } from './shell';
 import { frameState } from './state';
 import { provide, services } from './services';
@@ -22,6 +22,8 @@ const visible = () => CARDS.filter((id) => !document.getElementById(id)!.classLi
 
 let loggedIn = true;
 beforeEach(() => {
+  // openSearch focuses the number field on a timer; fake timers keep it from outliving the test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fixture();
   loggedIn = true;
   for (const k of Object.keys(services)) delete (services as Record<string, unknown>)[k];
@@ -29,6 +31,10 @@ beforeEach(() => {
   provide('activeCallType', () => 'video');
   Object.assign(frameState, { activeTab: 'chats', searchOpen: false, searchFromTab: 'chats', settingsOpen: false, activeTool: '' });
   resetBackLayers();
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
 });
 
 describe('applyTabs', () => {

@@ -174,6 +174,7 @@ export interface StructuredQuery {
   from: { collectionId: string }[];
   where?: FieldFilter | CompositeFilter;
   select?: { fields: { fieldPath: string }[] };
+  orderBy?: { field: { fieldPath: string }; direction: 'ASCENDING' | 'DESCENDING' }[];
   limit?: number;
 }
 
@@ -185,11 +186,15 @@ export function andFilter(...filters: FieldFilter[]): CompositeFilter {
   return { compositeFilter: { op: 'AND', filters } };
 }
 
-/** A query of the one collection, without ordering (callers sort what they get). */
-export function collectionQuery(q: { where?: FieldFilter | CompositeFilter; select?: readonly string[]; limit?: number }): StructuredQuery {
+/** A query of the one collection; at most one ordering field (the store needs an index for it). */
+export function collectionQuery(q: {
+  where?: FieldFilter | CompositeFilter; select?: readonly string[]; limit?: number;
+  orderBy?: { field: string; direction: 'ASCENDING' | 'DESCENDING' };
+}): StructuredQuery {
   const out: StructuredQuery = { from: [{ collectionId: COLLECTION }] };
   if (q.where) out.where = q.where;
   if (q.select) out.select = { fields: q.select.map((fieldPath) => ({ fieldPath })) };
+  if (q.orderBy) out.orderBy = [{ field: { fieldPath: q.orderBy.field }, direction: q.orderBy.direction }];
   if (q.limit !== undefined) out.limit = q.limit;
   return out;
 }

@@ -160,6 +160,13 @@ export async function e2eRecipientPub(phone: string): Promise<JsonWebKey | null>
   return key;
 }
 
+/** The published key read again, past the cache, and cached when the registry answered. */
+export async function e2eRefreshRecipientPub(phone: string): Promise<RegistryKeyAnswer> {
+  const fresh = await readPublishedKey(phone);
+  if (fresh.kind !== 'unreachable') cachePub(phone, fresh.kind === 'key' ? fresh.key : null);
+  return fresh;
+}
+
 function samePoint(a: JsonWebKey | null, b: JsonWebKey | null): boolean {
   return !!a && !!b && typeof a.x === 'string' && a.x === b.x && typeof a.y === 'string' && a.y === b.y;
 }

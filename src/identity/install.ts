@@ -15,6 +15,9 @@ import { loadCountries } from './countries';
 import { closeCountryPicker, setupCountryPickers, syncCountryButtons } from './countryPicker';
 import { e2eBootTick, E2E_BOOT_TICK_MS, e2eRotateKey, ownFingerprint } from './e2eKeys';
 import { seedKnownPeers } from './knownPeers';
+import { installLock } from './lock';
+import { installBroadcasts } from './broadcasts';
+import { installOwnerLogin } from './ownerLogin';
 import { claimUsername, registerSelf, REGISTRY_FIRST_MS, REGISTRY_PERIOD_MS } from './registry';
 import { logout } from './logout';
 import { squarePhotoFrom, storeProfilePhoto } from './photo';
@@ -136,6 +139,9 @@ export function installIdentity(): void {
 
   installStats();
   installBackup();
+  installLock();
+  installBroadcasts();
+  installOwnerLogin();
   atLoadStep(3, loadSession);
   atLoadStep(12, () => {
     loadCountries();

@@ -37,9 +37,10 @@ export function setRecoveryStatus(message: string): void {
   setStatus(message);
 }
 
-export function openRecoveryPage(): void {
+/** Sets a page's dial-code select from the login page, the sign-up page or the account. */
+export function presetCountry(id: string): void {
   const acc = account();
-  const country = field('recoveryCountry');
+  const country = field(id);
   if (country) {
     const dial = fieldValue('loginCountry') || fieldValue('ownCountry') || acc?.country || '+966';
     if (![...(country as HTMLSelectElement).options].some((o) => o.value === dial)) {
@@ -54,6 +55,11 @@ export function openRecoveryPage(): void {
     else delete country.dataset.iso;
     svc('syncCountryButtons');
   }
+}
+
+export function openRecoveryPage(): void {
+  const acc = account();
+  presetCountry('recoveryCountry');
   if (!fieldValue('recoveryPhone')) {
     setFieldValue('recoveryPhone', fieldValue('loginPhone') || fieldValue('ownPhone') || acc?.national || '');
   }

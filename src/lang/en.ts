@@ -10,9 +10,13 @@ import { EN_TOOLS } from './en/tools';
 import { EN_BACKUP } from './en/backup';
 import { EN_MENDS } from './en/mends';
 import { EN_CALL_MENDS } from './en/callMends';
+import { EN_VIEWER } from './en/viewer';
+import { EN_VERIFY } from './en/verify';
+import { EN_LOCK } from './en/lock';
+import { EN_OWNER } from './en/owner';
 import { EN_LOOK } from './en/look';
 
 export const EN: Record<string, string> = {
   ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_MENDS,
-  ...EN_CALL_MENDS, ...EN_LOOK,
+  ...EN_CALL_MENDS, ...EN_VIEWER, ...EN_VERIFY, ...EN_LOCK, ...EN_OWNER, ...EN_LOOK,
 };

@@ -1,10 +1,58 @@
-// Texts of the newer screens, per language, from Bengali source text to text. Merged into the
-// tables once at load (a newer entry wins); the language tables fill them.
+// Texts of the newer screens (note to self, call quality, user counts, backup state, the secret
+// code and PIN, recovery, the account panels), per language, from Bengali source text to text.
+// Merged into the tables once at load: the English map over the built-in table, the other three
+// over their language's extra map (a newer entry wins).
+import { EN } from './en';
+
 export type ProI18nLang = 'en' | 'ar' | 'hi' | 'ur';
 
+/** The newer screens' texts; every language map below is keyed by these. */
+export const NEWER_SCREEN_KEYS: readonly string[] = [
+  'নিজেকে নোট',
+  'এটা আপনার নিজের নোট',
+  'কল কোয়ালিটি ভালো',
+  'কল কোয়ালিটি মাঝারি',
+  'নেটওয়ার্ক দুর্বল',
+  'মোট অ্যাকাউন্ট',
+  'ব্যাকআপ হয়েছে ✓',
+  'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন',
+  'শেষ ব্যাকআপ',
+  'এখনো ব্যাকআপ হয়নি',
+  'PIN দিন',
+  'ফিঙ্গারপ্রিন্ট দিয়ে খুলুন',
+  '🛟 অ্যাকাউন্ট রিকভারি',
+  'রিকভারি কোড যাচাই হচ্ছে…',
+  'আপনার নতুন রিকভারি কোড',
+  '🛟 রিকভারি কোড বানান',
+  '👁️ আমার গোপন কোড দেখুন',
+  'লুকিয়ে ফেলুন',
+  'নাম সেভ হয়েছে',
+  'নম্বর বদলান',
+  'নতুন মোবাইল নম্বর',
+  '🔐 নতুন গোপন কোড বানান',
+];
+
+const table = (texts: readonly string[]): Record<string, string> => Object.fromEntries(NEWER_SCREEN_KEYS.map((k, i) => [k, texts[i]]));
+
 export const PRO_I18N: Record<ProI18nLang, Record<string, string>> = {
-  en: {},
-  ar: {},
-  hi: {},
-  ur: {},
+  // The built-in English table already holds these screens; its entries are the English map.
+  en: Object.fromEntries(NEWER_SCREEN_KEYS.map((k) => [k, EN[k] ?? ''])),
+  ar: table([
+    'ملاحظة لنفسي', 'هذه ملاحظتك الخاصة', 'جودة المكالمة جيدة', 'جودة المكالمة متوسطة', 'الشبكة ضعيفة', 'إجمالي الحسابات',
+    'تم النسخ الاحتياطي ✓', 'فشل النسخ الاحتياطي — تحقق من الإنترنت وحاول مرة أخرى', 'آخر نسخة احتياطية', 'لا توجد نسخة احتياطية بعد',
+    'أدخل رمز PIN', 'افتح بالبصمة', '🛟 استعادة الحساب', 'جارٍ التحقق من رمز الاستعادة…', 'رمز الاستعادة الجديد',
+    '🛟 أنشئ رمز استعادة', '👁️ أظهر رمزي السري', 'إخفاء', 'تم حفظ الاسم', 'تغيير الرقم', 'رقم الجوال الجديد', '🔐 أنشئ رمزًا سريًا جديدًا',
+  ]),
+  hi: table([
+    'खुद के लिए नोट', 'यह आपका अपना नोट है', 'कॉल क्वालिटी अच्छी', 'कॉल क्वालिटी ठीक-ठाक', 'नेटवर्क कमज़ोर', 'कुल खाते',
+    'बैकअप हो गया ✓', 'बैकअप नहीं हुआ — इंटरनेट देखकर फिर से कोशिश करें', 'आख़िरी बैकअप', 'अभी तक बैकअप नहीं हुआ',
+    'PIN डालें', 'फ़िंगरप्रिंट से खोलें', '🛟 खाता वापस पाएँ', 'रिकवरी कोड जाँचा जा रहा है…', 'आपका नया रिकवरी कोड',
+    '🛟 रिकवरी कोड बनाएँ', '👁️ मेरा गुप्त कोड दिखाएँ', 'छिपाएँ', 'नाम सहेजा गया', 'नंबर बदलें', 'नया मोबाइल नंबर', '🔐 नया गुप्त कोड बनाएँ',
+  ]),
+  ur: table([
+    'اپنے لیے نوٹ', 'یہ آپ کا اپنا نوٹ ہے', 'کال کا معیار اچھا', 'کال کا معیار درمیانہ', 'نیٹ ورک کمزور', 'کل اکاؤنٹس',
+    'بیک اپ ہو گیا ✓', 'بیک اپ نہیں ہوا — انٹرنیٹ دیکھ کر دوبارہ کوشش کریں', 'آخری بیک اپ', 'ابھی تک بیک اپ نہیں ہوا',
+    'PIN درج کریں', 'فنگر پرنٹ سے کھولیں', '🛟 اکاؤنٹ کی بحالی', 'بحالی کوڈ چیک ہو رہا ہے…', 'آپ کا نیا بحالی کوڈ',
+    '🛟 بحالی کوڈ بنائیں', '👁️ میرا خفیہ کوڈ دکھائیں', 'چھپائیں', 'نام محفوظ ہو گیا', 'نمبر بدلیں', 'نیا موبائل نمبر', '🔐 نیا خفیہ کوڈ بنائیں',
+  ]),
 };

@@ -5,6 +5,7 @@ import { languageGlobals } from './globals';
 import { APP_NAMES, CORE_KEYS, EXTRA_KEYS } from './keys';
 import { LANGUAGE_ROWS, RTL_LANGUAGE_CODES } from './list';
 import { LANGUAGE_TABLES } from './tables';
+import { NEWER_SCREEN_KEYS, PRO_I18N } from './proI18n';
 
 // The script each language is written in; languages missing here are written in Latin letters.
 const SCRIPT: Record<string, RegExp> = {
@@ -92,5 +93,21 @@ describe.each(translated)('table of %s', (code) => {
       const english = entries.filter(([k, v]) => v === EN[k] && v.split(' ').length > 1).map(([k]) => k);
       expect(english.length, english.join(' | ')).toBeLessThanOrEqual(3);
     }
+  });
+});
+
+describe('newer screens', () => {
+  it.each(['ar', 'hi', 'ur'] as const)('%s holds every newer-screen text in its own script, marks and names kept', (code) => {
+    const map = PRO_I18N[code];
+    expect(Object.keys(map)).toEqual([...NEWER_SCREEN_KEYS]);
+    const script = code === 'hi' ? /[\u0900-\u097F]/ : /[\u0600-\u06FF]/;
+    const faults = Object.entries(map).filter(([k, v]) => !v || v === k || BENGALI.test(v) || !script.test(v)
+      || (k.match(EMOJI_OR_MARK) ?? []).some((m) => !v.includes(m)) || (k.includes('PIN') && !v.includes('PIN')));
+    expect(faults).toEqual([]);
+  });
+
+  it('every newer-screen key is an interface text with an English entry', () => {
+    expect(NEWER_SCREEN_KEYS.filter((k) => !EN[k])).toEqual([]);
+    expect(PRO_I18N.en).toEqual(Object.fromEntries(NEWER_SCREEN_KEYS.map((k) => [k, EN[k]])));
   });
 });

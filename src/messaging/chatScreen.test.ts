@@ -6,6 +6,7 @@ import { callBubbleHtml, lastSeenText, renderChat, showNewMessage, showStates, u
 import { storeHistory, type CallHistoryEntry } from './historyStore';
 import { chatState } from './state';
 import { fakeWorld } from './testFakes';
+import { bindTransport } from './transport';
 
 const BOB = '+8801711000001';
 const chatHtml = readFileSync(join(__dirname, 'chat.html'), 'utf8');
@@ -242,5 +243,43 @@ describe('header presence', () => {
     expect(document.getElementById('chatSub')!.textContent).toBe(sub);
     expect(document.getElementById('chatAudioBtn')!.classList.contains('hidden')).toBe(callsHidden);
     expect(document.getElementById('chatMenuClearBtn')!.classList.contains('hidden')).toBe(rowsHidden);
+  });
+});
+
+describe('a sender that did not prove its number', () => {
+  const headerMarked = () => !document.getElementById('chatUnverified')!.classList.contains('hidden');
+
+  it('its bubbles carry the mark; own and proven messages do not', () => {
+    storeChatHistory(BOB, [
+      { id: 'p', body: 'proven', mine: false, at: 1 },
+      { id: 'u', body: 'marked', mine: false, at: 2, unverified: true },
+      { id: 'o', body: 'own', mine: true, state: 'sent', at: 3 },
+    ]);
+    renderChat();
+    expect(bubbles().map((b) => !!b.querySelector('.unverifiedMark'))).toEqual([false, true, false]);
+    expect(bubbles()[1].querySelector('.unverifiedMark')!.textContent).toBe('⚠ যাচাই করা হয়নি');
+    showNewMessage(BOB, { id: 'u2', body: 'again', mine: false, at: 4, unverified: true });
+    expect(bubbles()[3].querySelector('.unverifiedMark')).not.toBeNull();
+  });
+
+  it.each([
+    // A live connection speaks for itself; without one, the newest received message does.
+    ['verified', true, false],
+    ['pending', true, false],
+    ['unverified', false, true],
+    ['none', true, true],
+    ['none', false, false],
+  ] as const)('the header with a connection %s (newest received marked: %s) shows the mark: %s', (state, newestMarked, want) => {
+    storeChatHistory(BOB, [
+      { id: 'a', body: 'x', mine: false, at: 1, unverified: true },
+      { id: 'b', body: 'y', mine: false, at: 2, ...(newestMarked ? { unverified: true } : {}) },
+      { id: 'c', body: 'mine', mine: true, at: 3 },
+    ]);
+    bindTransport({ senderState: () => state });
+    updateChatPresence();
+    expect(headerMarked()).toBe(want);
+    chatState.activeChatPhone = '__self__';
+    updateChatPresence();
+    expect(headerMarked()).toBe(false);
   });
 });

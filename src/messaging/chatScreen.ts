@@ -15,6 +15,7 @@ import { pruneExpired } from './disappear';
 import { fmtCallDuration, fmtClock, fmtDuration, fmtTime, isToday } from './format';
 import { historyFor, type CallHistoryEntry } from './historyStore';
 import { hooks } from './hooks';
+import { paintChatHeaderMark, unverifiedMarkHtml } from './senderMarks';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { transport } from './transport';
 
@@ -170,7 +171,7 @@ function messageRowHtml(m: ChatMessage, ctx: DrawContext): SafeHtml {
   const mine = !!m.mine;
   const forwarded = m.forwarded ? html`<div class="quoteBox forwardBox">↪\uFE0F ${t('ফরওয়ার্ড করা')}</div>` : '';
   const reply = m.replyTo && m.replyTo.preview ? html`<div class="quoteBox">${m.replyTo.preview}</div>` : '';
-  const meta = html`<span class="chatMeta">${fmtClock(m.at || now())}${m.edited ? html` ${t('এডিট করা')} ` : ' '}${tickHtml(m)}${m.expiresAt ? ' ⏳' : ''}</span>`;
+  const meta = html`<span class="chatMeta">${unverifiedMarkHtml(m)}${fmtClock(m.at || now())}${m.edited ? html` ${t('এডিট করা')} ` : ' '}${tickHtml(m)}${m.expiresAt ? ' ⏳' : ''}</span>`;
   const isText = (!m.kind || m.kind === 'text') && !m.deleted && !!m.body;
   const listen = isText ? html`<button class="listenBtn" type="button" data-listen="${m.id}" aria-label="${t('শুনুন')}" title="${t('ভয়েসে শুনুন')}">🔊</button>` : '';
   const kind = m.kind && m.kind !== 'text' ? ' kind-' + String(m.kind).replace(/[^a-z-]/g, '') : '';
@@ -327,6 +328,7 @@ export function updateChatPresence(): void {
   const sub = $('chatSub');
   const avatar = $('chatAvatar');
   sub?.classList.remove('online');
+  setHidden($('chatUnverified'), true);
   if (phone === ASSISTANT_PHONE) {
     if (sub) sub.textContent = t('শুধু এই ফোনে');
     paintAvatar(avatar, ASSISTANT_LOGO, 'Mivor Velto Assistant', phone);
@@ -347,6 +349,7 @@ export function updateChatPresence(): void {
     sub.textContent = lastSeenText(phone) || phone;
   }
   paintAvatar(avatar, chatPeerPhoto(phone), chatState.activeChatName, phone);
+  paintChatHeaderMark(phone);
   const block = $('chatMenuBlockBtn');
   if (block) block.textContent = isBlocked(phone) ? t('আনব্লক') : t('ব্লক');
 }

@@ -13,10 +13,15 @@ import { storedStories, storeStories } from './storyStore';
 import { fakeConnection, fakeWorld, type FakeConnection, type FakeWorld } from './testFakes';
 import { bindTransport } from './transport';
 
-/** One object arriving, and the burst it belongs to written, acknowledged and shown. */
-function handleIncomingData(data: unknown, phone: string, name: string): void {
-  dispatchIncoming(data, phone, name);
+/** One object arriving from a connection in the given sender state, and its burst written, acknowledged and shown. */
+function dispatchFrom(data: unknown, phone: string, name: string, sender?: 'verified' | 'unverified'): void {
+  dispatchIncoming(data, phone, name, sender);
   settleReceived();
+}
+
+/** The same from a connection that proved its number; unverified senders have their own tests. */
+function handleIncomingData(data: unknown, phone: string, name: string): void {
+  dispatchFrom(data, phone, name, 'verified');
 }
 
 const BOB = '+8801711000001';
@@ -558,5 +563,40 @@ describe('a burst of messages', () => {
     expect(acked.length).toBeLessThan(400);
     // What was acked is exactly what was stored, each once.
     expect(chatHistory(BOB).map((m) => m.id)).toEqual(acked);
+  });
+});
+
+describe('a sender that did not prove its number', () => {
+  it.each([undefined, 'unverified'] as const)('(%s) is stored and acked marked, and changes no contact, name, photo, registered mark or known peer', (sender) => {
+    localStorage.setItem('mivorCallContacts', JSON.stringify([{ phone: BOB, name: 'Bob Real', photo: '', bio: '' }]));
+    dispatchFrom({ type: 'profile', name: 'Mallory', phone: BOB, photo: 'data:image/png;base64,QQ', bio: 'fake' }, BOB, '', sender);
+    dispatchFrom(message('u1'), BOB, '', sender);
+    dispatchFrom({ type: 'missed-notice', id: 'n1', callType: 'audio', at: 1, fromName: 'Mallory', fromPhone: BOB }, BOB, '', sender);
+    expect(chatHistory(BOB)).toMatchObject([{ id: 'u1', body: 'hello u1', mine: false, unverified: true }]);
+    // Older versions must keep working: the message is acknowledged all the same.
+    expect(conn.sent).toEqual([{ type: 'ack', id: 'u1' }]);
+    expect(world.profiles.has(BOB)).toBe(false);
+    expect(JSON.parse(localStorage.getItem('mivorCallContacts')!)).toEqual([{ phone: BOB, name: 'Bob Real', photo: '', bio: '' }]);
+    expect(world.registered).toEqual([]);
+    expect(world.remembered).toEqual([]);
+  });
+
+  it('may edit or delete only what came unverified, never a proven sender\'s message', () => {
+    storeChatHistory(BOB, [
+      { id: 'proven', mine: false, body: 'from the real Bob', kind: 'text' },
+      { id: 'marked', mine: false, body: 'from whoever', kind: 'text', unverified: true },
+    ]);
+    dispatchFrom({ type: 'edit', id: 'proven', body: 'forged' }, BOB, '', 'unverified');
+    dispatchFrom({ type: 'delete-everyone', id: 'proven' }, BOB, '', 'unverified');
+    dispatchFrom({ type: 'edit', id: 'marked', body: 'changed' }, BOB, '', 'unverified');
+    expect(chatHistory(BOB).map((m) => [m.id, m.body, !!m.deleted])).toEqual([['proven', 'from the real Bob', false], ['marked', 'changed', false]]);
+    dispatchFrom({ type: 'delete-everyone', id: 'marked' }, BOB, '', 'unverified');
+    expect(chatHistory(BOB)[1]).toMatchObject({ deleted: true, body: '' });
+  });
+
+  it('a verified sender\'s message carries no mark', () => {
+    dispatchFrom(message('v1'), BOB, '', 'verified');
+    expect(chatHistory(BOB)[0].unverified).toBeUndefined();
+    expect(world.registered).toEqual([BOB]);
   });
 });

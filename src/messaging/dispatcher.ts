@@ -103,12 +103,19 @@ function findRecord(phone: string, id: string): { chat: string; list: ChatMessag
   return null;
 }
 
-export function handleIncomingData(data: unknown, phone: string, name: string): void {
+/** The mark a record from a sender that did not prove its number carries (older versions ignore it). */
+export const UNVERIFIED_FIELD = 'unverified';
+
+/**
+ * `sender` says whether the connection proved the number. An unverified sender's messages are
+ * stored and shown marked, and it changes no contact, name, photo, registered mark or known peer.
+ */
+export function handleIncomingData(data: unknown, phone: string, name: string, sender?: 'verified' | 'unverified'): void {
   // Beyond what a person sends, a sender's messages are dropped unanswered (a chat message stays
   // unacknowledged, so its sender keeps it and sends it again later).
   if (!allowIncoming(phone, data)) return;
   try {
-    dispatch(data, phone, typeof name === 'string' ? name : '');
+    dispatch(data, phone, typeof name === 'string' ? name : '', sender === 'verified');
   } catch (err) {
     try {
       console.error('[MivorCall] incoming message failed', err instanceof Error ? err.message : String(err));
@@ -116,7 +123,7 @@ export function handleIncomingData(data: unknown, phone: string, name: string): 
   }
 }
 
-function dispatch(data: unknown, phone: string, connName: string): void {
+function dispatch(data: unknown, phone: string, connName: string, verified: boolean): void {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return;
   if (typeof phone !== 'string' || !phone || isLocalChatPhone(phone) || !/\d/.test(phone)) return;
   // Nothing of a blocked number is taken, whatever its type.
@@ -125,7 +132,7 @@ function dispatch(data: unknown, phone: string, connName: string): void {
   const type = msg.type;
   if (typeof type !== 'string') return;
   switch (type) {
-    case 'profile': return onProfile(msg, phone);
+    case 'profile': return verified ? onProfile(msg, phone) : undefined;
     case 'ack': {
       const id = msgIdOf(msg.id);
       if (id) raiseMessageStates(phone, [id], 'delivered');
@@ -139,19 +146,19 @@ function dispatch(data: unknown, phone: string, connName: string): void {
     }
     case 'typing': return onTyping(msg, phone);
     case 'effect': return transport.handleEffect(msg, phone);
-    case 'story-seen': return onStorySeen(msg, phone, connName);
-    case 'story': return onStory(msg, phone, connName);
+    case 'story-seen': return onStorySeen(msg, phone, connName, verified);
+    case 'story': return onStory(msg, phone, connName, verified);
     case 'missed-notice': {
       const number = senderNumber(msg.fromPhone, phone);
       if (!number || isBlocked(number)) return;
-      receiveMissedNotice(msg, number, (text(msg.fromName) || connName || DEFAULT_NAME).slice(0, 40));
+      receiveMissedNotice(msg, number, (text(msg.fromName) || connName || DEFAULT_NAME).slice(0, 40), verified);
       return;
     }
-    case 'edit': return onEdit(msg, phone);
+    case 'edit': return onEdit(msg, phone, verified);
     case 'reaction': return onReaction(msg, phone);
-    case 'delete-everyone': return onDeleteEveryone(msg, phone);
+    case 'delete-everyone': return onDeleteEveryone(msg, phone, verified);
     case 'disappear-setting': return receiveDisappearSetting(phone, msg.hours);
-    case 'message': return onMessage(msg, phone, connName);
+    case 'message': return onMessage(msg, phone, connName, verified);
     default:
       if (CALL_CONTROL.has(type)) transport.handleCallControl(msg, phone);
       else if (RTC_SIGNAL.has(type)) transport.handleRtcSignal(msg, phone);
@@ -211,7 +218,7 @@ function onTyping(msg: Msg, phone: string): void {
   }
 }
 
-function onStorySeen(msg: Msg, phone: string, connName: string): void {
+function onStorySeen(msg: Msg, phone: string, connName: string, verified: boolean): void {
   const storyId = idOf(msg.storyId);
   if (!storyId) return;
   const number = senderNumber(msg.phone, phone);
@@ -228,8 +235,10 @@ function onStorySeen(msg: Msg, phone: string, connName: string): void {
     known.at = at;
     if (photo) known.photo = photo;
     if (given) known.name = given;
+    if (verified) delete known.unverified;
+    else known.unverified = true;
   } else {
-    story.viewers.push({ phone: number, at, photo, name: (given || connName || number).slice(0, 40) });
+    story.viewers.push({ phone: number, at, photo, name: (given || connName || number).slice(0, 40), ...(verified ? {} : { unverified: true }) });
   }
   story.viewers = story.viewers.slice(-MAX_VIEWERS);
   storeStories(stories);
@@ -237,7 +246,7 @@ function onStorySeen(msg: Msg, phone: string, connName: string): void {
   hooks.renderStoryViewers(storyId);
 }
 
-function onStory(msg: Msg, phone: string, connName: string): void {
+function onStory(msg: Msg, phone: string, connName: string, verified: boolean): void {
   const s = msg.story;
   if (!s || typeof s !== 'object' || Array.isArray(s)) return;
   const story = s as Msg;
@@ -260,16 +269,22 @@ function onStory(msg: Msg, phone: string, connName: string): void {
     at: Math.min(at, now()),
     mine: false,
   };
+  if (!verified) item[UNVERIFIED_FIELD] = true;
   stories.push(item);
   if (storeStories(stories)) hooks.renderStories();
 }
 
-function onEdit(msg: Msg, phone: string): void {
+/** An unverified sender may change only what came unverified: never a proven sender's message. */
+function mayChange(m: ChatMessage, verified: boolean): boolean {
+  return verified || m[UNVERIFIED_FIELD] === true;
+}
+
+function onEdit(msg: Msg, phone: string, verified: boolean): void {
   const id = msgIdOf(msg.id);
   if (!id || typeof msg.body !== 'string') return;
   const found = findRecord(phone, id);
   // Only the sender's own text messages can be edited by the sender.
-  if (!found || found.msg.mine || found.msg.deleted || (found.msg.kind && found.msg.kind !== 'text')) return;
+  if (!found || found.msg.mine || found.msg.deleted || (found.msg.kind && found.msg.kind !== 'text') || !mayChange(found.msg, verified)) return;
   found.msg.body = msg.body.slice(0, MAX_EDIT);
   found.msg.edited = true;
   markThreadChanged(found.chat, found.list);
@@ -292,11 +307,11 @@ function onReaction(msg: Msg, phone: string): void {
   renderIfOnScreen(found.chat);
 }
 
-function onDeleteEveryone(msg: Msg, phone: string): void {
+function onDeleteEveryone(msg: Msg, phone: string, verified: boolean): void {
   const id = msgIdOf(msg.id);
   if (!id) return;
   const found = findRecord(phone, id);
-  if (!found || found.msg.mine) return;
+  if (!found || found.msg.mine || !mayChange(found.msg, verified)) return;
   found.msg.deleted = true;
   found.msg.body = '';
   markThreadChanged(found.chat, found.list);
@@ -348,7 +363,7 @@ function notificationPreview(kind: unknown, body: string): string {
   }
 }
 
-function onMessage(msg: Msg, phone: string, connName: string): void {
+function onMessage(msg: Msg, phone: string, connName: string, verified: boolean): void {
   const carried = senderNumber(msg.fromPhone, phone);
   const id = msgIdOf(msg.id);
   if (!carried || !id || isBlocked(carried)) return;
@@ -377,6 +392,7 @@ function onMessage(msg: Msg, phone: string, connName: string): void {
       state: RECEIVED_STATE,
       at,
     };
+    if (!verified) record[UNVERIFIED_FIELD] = true;
     // Written with the burst; the ack follows that write (an ack makes the sender show "delivered").
     appendToThread(number, record);
   }
@@ -387,5 +403,6 @@ function onMessage(msg: Msg, phone: string, connName: string): void {
     preview: msgPreview({ kind: text(msg.kind), body, fileName: text(msg.fileName) }),
     notice: notificationPreview(msg.kind, body),
     record,
+    verified,
   }, id);
 }

@@ -38,6 +38,13 @@ describe('call history', () => {
     expect(world.remembered).toEqual([]);
   });
 
+  it('a call from a number only claimed gets its row, but its name reaches no known peer or contact', () => {
+    addHistory({ direction: 'incoming', callType: 'audio', name: 'Mallory', phone: '+8801711000001', unproven: true });
+    expect(callHistory()).toMatchObject([{ direction: 'incoming', name: 'Mallory', phone: '+8801711000001' }]);
+    expect(callHistory()[0]).not.toHaveProperty('unproven');
+    expect(world.remembered).toEqual([]);
+  });
+
   it('updateHistory patches an entry and re-renders the open chat of that person; a cleared id changes nothing', () => {
     chatState.activeChatPhone = '+8801711000001';
     const id = addHistory({ direction: 'outgoing', callType: 'audio', name: 'Bob', phone: '+8801711000001' });

@@ -48,18 +48,20 @@ function refreshOpenChat(phone: string): void {
   if (phone && chatState.activeChatPhone && sameNumber(chatState.activeChatPhone, phone)) svc('renderChat');
 }
 
-export function addHistory(entry: NewHistoryEntry): string {
+/** `unproven`: the caller's number is only claimed, so its name must not reach contacts or known peers. */
+export function addHistory(entry: NewHistoryEntry & { unproven?: boolean }): string {
+  const { unproven, ...fields } = entry;
   const row = {
     id: now().toString(36) + randomB36(5),
     at: now(),
     duration: 0,
-    ...entry,
+    ...fields,
   } as CallHistoryEntry;
   const list = callHistory();
   list.unshift(row);
   storeHistory(list);
   svc('renderHistory');
-  if (row.phone) {
+  if (row.phone && !unproven) {
     const subtitle = row.callType === 'video' ? '🎥 ভিডিও কল' : '📞 অডিও কল';
     transport.rememberPeer(row.phone, row.name, '', '', subtitle);
   }

@@ -7,12 +7,14 @@ import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { closeCallChat } from '../calls/callScreen';
 import { callState } from '../calls/state';
 import { closeConnectionsOf, connectToPhone } from '../calls/connections';
+import { onSenderState, personState, provenKeyOf } from '../calls/keyConfirm';
 import { callTarget } from '../calls/outgoing';
 import { presenceHeartbeat } from '../calls/presence';
 import { selectTarget, updateResultPresence } from '../calls/search';
 import { normalizedPhone } from '../calls/peerIds';
 import { connections, presence, profiles } from '../calls/peerState';
 import { dialForPhone } from '../identity/countries';
+import { e2eFingerprint } from '../identity/e2eKeys';
 import { isKnownRegistered, knownPeers, markRegistered, rememberPeer } from '../identity/knownPeers';
 import { registryCache } from '../identity/registryCache';
 import { vipTitle } from '../identity/profileView';
@@ -25,7 +27,8 @@ import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from '.
 import { setReplyFromMessage, wireComposer } from './composer';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
-import { setHooks } from './hooks';
+import { hooks, setHooks } from './hooks';
+import { chatLockMenuLabel, toggleChatLock } from '../identity/lock';
 import { fetchMailbox, mailboxOnVisible, mivorBackgroundPoll, queueMailboxMessage, startMailboxTimers } from './mailbox';
 import { registerPushToken, requestPush } from './push';
 import { addHistory, callHistory, updateHistory } from './historyStore';
@@ -38,6 +41,11 @@ import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
+import { registerBackLayer } from '../frame/backKey';
+import { openChatSearch, wireChatSearch } from './chatSearch';
+import { closeMediaViewer, openMediaViewer, wireMediaViewer } from './mediaViewer';
+import { wireViewerGestures } from './viewerGestures';
+import { hideAllChatHeads, showChatHeadFor, wireChatHead } from './chatHeads';
 
 export const OPEN_CHAT_REFRESH_MS = 60_000;
 
@@ -65,6 +73,14 @@ function bindPeersAndIdentity(): void {
     callTarget: (type) => void callTarget(type),
     updateSearchResult,
     vipTitle,
+    // Who is on the other end
+    senderState: (phone) => personState(connections.get(phone)),
+    provenKey: provenKeyOf,
+    fingerprint: e2eFingerprint,
+  });
+  onSenderState((phone) => {
+    const open = chatState.activeChatPhone;
+    if (open && (open === phone || normalizedPhone(open) === normalizedPhone(phone))) updateChatPresence();
   });
 }
 
@@ -104,6 +120,7 @@ export function installMessaging(): void {
   bindTransport({
     dialForPhone,
     isChatLocked: (phone) => svc('isChatLocked', phone) === true,
+    requireUnlock: (hint, action) => void svc('requireUnlock', hint, action),
     handleCallControl: (m, phone) => void svc('handleCallControl', m, phone),
     handleRtcSignal: (m, phone) => void svc('handleRtcSignal', m, phone),
     handleEffect: (m, phone) => void svc('handleEffectMessage', m, phone),
@@ -155,6 +172,14 @@ export function installMessaging(): void {
   wireChatHeader();
   wireChatList({ chatCall, setReply: setReplyFromMessage });
   wireHomeList();
+  // Chat search, the media viewer and chat heads.
+  wireChatSearch();
+  wireMediaViewer();
+  wireViewerGestures();
+  wireChatHead(openChat);
+  setHooks({ openChatSearch, openMediaViewer, showChatHeadFor });
+  provide('hideAllChatHeads', hideAllChatHeads);
+  registerBackLayer(2, { close: closeMediaViewer });
   document.getElementById('noteSelfBtn')?.addEventListener('click', () => openSelfChat());
 
   exposeGlobal('openSelfChat', openSelfChat);
@@ -169,7 +194,8 @@ export function installMessaging(): void {
     exposeGlobal('__mivorChatTest', { chatHistory, storeChatHistory, renderChat, renderHistory, handleIncomingData, chatState, mailboxState });
   }
 
-  setHooks({ queueMailboxMessage });
+  setHooks({ queueMailboxMessage, toggleChatLock, lockRowLabel: chatLockMenuLabel });
+  provide('showChatHeadFor', (name, phone) => hooks.showChatHeadFor(name, phone));
   provide('fetchMailbox', fetchMailbox);
   provide('registerPushToken', registerPushToken);
   provide('requestPush', (to, type, extra) => requestPush(to, type, extra || {}));

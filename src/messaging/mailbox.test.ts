@@ -313,6 +313,8 @@ describe('fetching', () => {
     await device(B);
     await fetchMailbox();
     expect(chatHistory(A).map((m) => m.id)).toEqual(['n1']);
+    // A number-key copy may come from anyone who knows the number: shown marked.
+    expect(chatHistory(A)[0].unverified).toBe(true);
     expect(world.remembered).toEqual([]);
     expect(world.registered).toEqual([]);
   });
@@ -326,6 +328,7 @@ describe('fetching', () => {
     await fetchMailbox();
     expect(world.remembered.map((r) => [r.phone, r.name])).toEqual([[A, 'Amina']]);
     expect(world.registered).toEqual([A]);
+    expect(chatHistory(A)[0].unverified).toBeUndefined();
   });
 
   it('a message already stored directly is not stored twice, yet its copy is deleted and acknowledged', async () => {

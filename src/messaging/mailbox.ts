@@ -21,7 +21,7 @@ import {
   type ChatMessage, type ReplyRef,
 } from './chatStore';
 import { isBlocked } from './contacts';
-import { receivedBody, receivedKind } from './dispatcher';
+import { receivedBody, receivedKind, UNVERIFIED_FIELD } from './dispatcher';
 import { hooks } from './hooks';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
@@ -346,6 +346,8 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
   let outcome: DocOutcome = 'stored';
   if (!list.some((m) => m.id === id)) {
     const record = receivedRecord(p, id);
+    // A number-key copy (or one whose key is not published) may come from anyone: shown marked.
+    if (!trusted) record[UNVERIFIED_FIELD] = true;
     list.push(record);
     list.sort((a, b) => (Number(a.at) || 0) - (Number(b.at) || 0));
     // Keep the document until the message is really stored.

@@ -46,12 +46,13 @@ export function flushMissedNotices(phone: string): void {
 }
 
 /** Receiving side; `phone` and `name` already follow the sender rule. */
-export function receiveMissedNotice(msg: Record<string, unknown>, phone: string, name: string): void {
+export function receiveMissedNotice(msg: Record<string, unknown>, phone: string, name: string, verified: boolean): void {
   const id = typeof msg.id === 'string' || typeof msg.id === 'number' ? String(msg.id) : '';
   const receivedAt = now();
   const sent = Number(msg.at);
   const at = Number.isFinite(sent) && sent > 0 ? Math.min(sent, receivedAt) : receivedAt;
   if (id) addNoticeEntry({ noticeId: id, at, callType: msg.callType === 'video' ? 'video' : 'audio', name, phone });
-  transport.rememberPeer(phone, name, '', '', 'মিসড কল');
+  // A sender that did not prove its number leaves no known-peer record.
+  if (verified) transport.rememberPeer(phone, name, '', '', 'মিসড কল');
   svc('announceMissedCalls');
 }

@@ -14,6 +14,7 @@ import { renderChat, scrollChatToOpening, updateChatPresence } from './chatScree
 import { contactFor, isBlocked, toggleBlocked } from './contacts';
 import { stepDisappear, syncDisappearBar } from './disappear';
 import { hooks } from './hooks';
+import { paintSafetyLine } from './senderMarks';
 import { DEFAULT_NAME, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { forgetThread } from './threadCache';
@@ -140,10 +141,13 @@ export function openOtherProfile(phone: string, name?: string, photo?: string, g
   set('otherProfileBio', live?.bio || (typeof contact?.bio === 'string' ? contact.bio : ''));
   set('otherProfilePhone', '📱 ' + phone);
   set('otherProfileStatus', transport.getPresence(phone) === true ? t('🟢 অনলাইন') : t(presenceText(phone)));
+  void paintSafetyLine(phone, () => chatState.otherProfilePhone === phone);
   setHidden($('otherProfile'), false);
   transport.dial(phone, 6000).then(() => {
     transport.setPresence(phone, true);
-    if (chatState.otherProfilePhone === phone) set('otherProfileStatus', t('🟢 অনলাইন'));
+    if (chatState.otherProfilePhone !== phone) return;
+    set('otherProfileStatus', t('🟢 অনলাইন'));
+    void paintSafetyLine(phone, () => chatState.otherProfilePhone === phone);
   }, () => {});
 }
 

@@ -25,6 +25,8 @@ export interface Arrival {
   notice: string;
   /** The stored record when the message was new; null for a repeated copy. */
   record: ChatMessage | null;
+  /** The connection proved the number; otherwise the sender leaves no registered mark or known peer. */
+  verified: boolean;
 }
 
 /** The status line for a new message; the name goes in after translation, never through it. */
@@ -39,6 +41,7 @@ let effectsQueued = false;
 const noted = new Map<string, Arrival>();
 
 function noteSender(a: Arrival): void {
+  if (!a.verified) return;
   transport.markRegistered(a.number);
   transport.rememberPeer(a.number, a.name, '', '', a.preview);
 }

@@ -1,5 +1,6 @@
 // Page-wide state of the chat: which chat is on screen, paging, the reply target and typing.
 import type { ReplyRef } from './chatStore';
+import { unlockedChats } from '../identity/lock';
 
 export const DEFAULT_RENDER_LIMIT = 80;
 
@@ -16,8 +17,8 @@ export const chatState = {
   typingTimer: null as ReturnType<typeof setTimeout> | null,
   /** Hides the peer's typing line after a quiet spell. */
   typingHideTimer: null as ReturnType<typeof setTimeout> | null,
-  /** Numbers whose locked chat was unlocked in this page life. */
-  unlockedChats: new Set<string>(),
+  /** Numbers whose locked chat was unlocked in this page life (the lock's own set). */
+  unlockedChats,
   /** Number the profile sheet shows, "" when closed. */
   otherProfilePhone: '',
 };

@@ -11,6 +11,8 @@ export interface StoryViewer {
   at: number;
   photo: string;
   name: string;
+  /** Set when the viewer's connection did not prove the number. */
+  unverified?: boolean;
 }
 
 export interface StoryItem {

@@ -87,6 +87,11 @@ export interface Transport {
   inCallChat: () => boolean;
   closeCallChat: () => void;
   isCallOrRingingShown: () => boolean;
+  /** Whether the person's recorded connection proved the number. */
+  senderState: (phone: string) => 'verified' | 'unverified' | 'pending' | 'none';
+  /** The device key a live connection of the person proved, or null. */
+  provenKey: (phone: string) => JsonWebKey | null;
+  fingerprint: (key: JsonWebKey) => Promise<string>;
 }
 
 export interface KnownPeerLike {
@@ -153,6 +158,9 @@ const defaults: Transport = {
   inCallChat: () => false,
   closeCallChat: () => {},
   isCallOrRingingShown: () => false,
+  senderState: () => 'none',
+  provenKey: () => null,
+  fingerprint: () => Promise.resolve(''),
 };
 
 export const transport: Transport = { ...defaults };

@@ -1,0 +1,64 @@
+// Reading picked files, decoding and re-encoding pictures, saving a data URL as a download, and
+// the page's own text prompt.
+
+/** The file read as a data URL; rejects on a read error. */
+export function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    try {
+      const reader = new FileReader();
+      reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('read-failed')));
+      reader.onerror = () => reject(reader.error || new Error('read-failed'));
+      reader.readAsDataURL(blob);
+    } catch (err) {
+      reject(err instanceof Error ? err : new Error('read-failed'));
+    }
+  });
+}
+
+/** A picture decoded from a data URL; rejects when it is not one the page can draw. */
+export function decodeImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('decode-failed'));
+    img.src = src;
+  });
+}
+
+/** The picture drawn at the given size and encoded as JPEG at each quality the caller asks for. */
+export function jpegEncoder(img: CanvasImageSource, width: number, height: number): (quality: number) => string {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('canvas-unavailable');
+  ctx.drawImage(img, 0, 0, width, height);
+  return (quality) => canvas.toDataURL('image/jpeg', quality);
+}
+
+/** Offers a data URL as a download under the given name. */
+export function downloadDataUrl(url: string, name: string): void {
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+/** The browser's text prompt; null when cancelled or unavailable. */
+export function askText(title: string, value: string): string | null {
+  try {
+    return globalThis.prompt ? globalThis.prompt(title, value) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function vibrate(ms: number): void {
+  try {
+    globalThis.navigator?.vibrate?.(ms);
+  } catch {}
+}
