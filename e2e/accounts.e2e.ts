@@ -103,7 +103,7 @@ describe('accounts', () => {
     expect(consoleLines.some((l) => l.includes(code) || l.includes(record.secretHash))).toBe(false);
 
     await page.waitForSelector('#historyCard', { state: 'visible' });
-    await page.click('#topProfileBtn');
+    await page.click('#refProfileBtn');
     await page.waitForSelector('#profileCard.tabVisible');
     expect(await page.textContent('#profileName')).toBe('Rahim Uddin');
     expect(await page.textContent('#profilePhone')).toBe('+8801711223344');
@@ -215,7 +215,7 @@ describe('accounts', () => {
     const phone = await openPhone(browser, stack, { storage: seededAccount('+966501234567', evil) });
     const { page } = phone;
     await splashGone(page);
-    await page.click('#topProfileBtn');
+    await page.click('#refProfileBtn');
     await page.waitForSelector('#profileCard.tabVisible');
     expect(await page.textContent('#profileName')).toBe(evil);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();

@@ -130,7 +130,7 @@ describe('assistant', () => {
   it('a placed call speaks its notice once; the callee\'s assistant names the missed caller; the voice panel previews and lists', async () => {
     const a = await phone(A_PHONE, 'Karim Uddin', {}, true);
     const b = await phone(B_PHONE, 'Rahim Khan', {}, true);
-    await click(a.page, 'fabAddBtn');
+    await click(a.page, 'bottomSearchBtn');
     await a.page.evaluate((n) => {
       const sel = document.getElementById('searchCountry') as HTMLSelectElement;
       sel.value = '+966';

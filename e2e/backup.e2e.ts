@@ -332,7 +332,7 @@ describe('recovery codes and account settings', () => {
     }, oldId, { timeout: 45_000 });
     expect(JSON.parse((await stored(alice.page, 'mivorCallAccount')) || '{}').phone).toBe(A2);
 
-    await bob.page.click('#fabAddBtn');
+    await bob.page.click('#bottomSearchBtn');
     await bob.page.waitForSelector('#homeCard', { state: 'visible' });
     await fillNumber(bob.page, 'searchCountry', 'searchPhone', '+880', A2.slice(4));
     await bob.page.click('#searchBtn');

@@ -123,7 +123,7 @@ describe('call media capture', () => {
     // A second phone finds this one and rings it with a video call.
     const caller = await openApp(CALLER, 'Rahim Uddin', 1);
     await reachable(caller);
-    await caller.page.click('#fabAddBtn');
+    await caller.page.click('#bottomSearchBtn');
     await caller.page.evaluate((n) => {
       const sel = document.getElementById('searchCountry') as HTMLSelectElement;
       sel.value = '+880';

@@ -61,7 +61,7 @@ export async function waitText(page: Page, id: string, want: string, timeout = 3
 /** Opens the search page, searches the number and waits for the verdict. */
 export async function search(p: Phone, country: string, national: string): Promise<void> {
   const { page } = p;
-  await page.click('#fabAddBtn');
+  await page.click('#bottomSearchBtn');
   await page.waitForSelector('#homeCard', { state: 'visible' });
   await page.evaluate(([c, n]) => {
     const sel = document.getElementById('searchCountry') as HTMLSelectElement;

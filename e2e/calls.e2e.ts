@@ -132,7 +132,7 @@ describe('calls between two phones', () => {
     await a.screenshot('calls-declined-caller-bubble');
     // The search opens clean: no earlier result, number or status line.
     await press(a.page, 'chatBackBtn');
-    await press(a.page, 'fabAddBtn');
+    await press(a.page, 'bottomSearchBtn');
     await a.page.waitForSelector('#homeCard', { state: 'visible' });
     expect([await a.page.isVisible('#searchResult'), await textOf(a.page, 'status'), await a.page.inputValue('#searchPhone')]).toEqual([false, '', '']);
   });

@@ -46,7 +46,7 @@ describe('page frame', () => {
     await page.waitForSelector('#historyCard', { state: 'visible' });
     expect(await page.isVisible('#authCard')).toBe(false);
     expect(await page.isVisible('#tabBar')).toBe(true);
-    await page.click('#topContactsBtn');
+    await page.click('#refContactsBtn');
     expect(await page.isVisible('#contactsCard')).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { mivorBack: () => boolean }).mivorBack())).toBe(true);
     expect(await page.isVisible('#historyCard')).toBe(true);
@@ -60,7 +60,7 @@ describe('page frame', () => {
     const { page } = phone;
     await page.clock.runFor(1000);
     await page.waitForSelector('#historyCard', { state: 'visible' });
-    await page.click('#topContactsBtn');
+    await page.click('#refContactsBtn');
     await phone.setVisible(false);
     await page.clock.runFor(300);
     await phone.setVisible(true);

@@ -43,7 +43,7 @@ async function withLanguageTables(phone: Phone, extraMarkup = ''): Promise<void>
 }
 
 async function openSettingsPage(page: Page): Promise<void> {
-  await page.click('#topProfileBtn');
+  await page.click('#refProfileBtn');
   await page.click('#meSettingsBtn');
   await page.waitForSelector('#settingsCard', { state: 'visible' });
 }
@@ -235,7 +235,7 @@ describe('update flow', () => {
     });
     const { page } = phone;
     await page.waitForSelector('#historyCard', { state: 'visible' });
-    await page.click('#topProfileBtn');
+    await page.click('#refProfileBtn');
     expect(await page.textContent('#profileVersionText')).toBe('ভার্সন 2.6.5');
     await page.click('#checkUpdateBtn');
     await expect.poll(async () => (await phone.hostCalls('checkForUpdate')).map((c) => c.args)).toContainEqual([manifest]);

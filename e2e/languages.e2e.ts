@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 async function openLanguagePicker(page: Page): Promise<void> {
-  await page.click('#topProfileBtn');
+  await page.click('#refProfileBtn');
   await page.click('#meSettingsBtn');
   await page.waitForSelector('#settingsCard', { state: 'visible' });
   if (!(await page.isVisible('#settingsLangBtn'))) await page.click('#settingsGroup1Btn');
@@ -25,7 +25,7 @@ async function openLanguagePicker(page: Page): Promise<void> {
 }
 
 const shownCodes = (page: Page) => page.$$eval('#languageList .languageOption', (els) => els.map((e) => (e as HTMLElement).dataset.lang));
-const tabTexts = (page: Page) => page.$$eval('[data-bottom-tab] span:last-child', (els) => els.map((e) => e.textContent));
+const tabTexts = (page: Page) => page.$$eval('[data-bottom-tab]:not([data-bottom-tab="calls"]) span:last-child', (els) => els.map((e) => e.textContent));
 
 describe('the shipped language tables', () => {
   it('offer 55 languages, find them by English and own name, and Arabic turns the home screen right to left', async () => {

@@ -107,7 +107,7 @@ describe('under load', () => {
 
     // A fresh search finds the number on the app, not online.
     await alice.page.click('#chatBackBtn');
-    await alice.page.click('#fabAddBtn');
+    await alice.page.click('#bottomSearchBtn');
     await alice.page.waitForSelector('#homeCard', { state: 'visible' });
     await alice.page.evaluate((n) => {
       const sel = document.getElementById('searchCountry') as HTMLSelectElement;

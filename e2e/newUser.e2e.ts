@@ -38,7 +38,7 @@ function acceptAll(page: Page): void {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.click('#topProfileBtn');
+  await page.click('#refProfileBtn');
   await page.click('#meSettingsBtn');
   await page.waitForSelector('#settingsCard', { state: 'visible' });
 }

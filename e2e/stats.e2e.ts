@@ -33,13 +33,13 @@ describe('statistics heartbeat and owner counts', () => {
     await user.page.waitForFunction(() => !!localStorage.getItem('mivorCallStatsRegistered'), undefined, { timeout: 15_000 });
     const docId = await user.page.evaluate(() => localStorage.getItem('mivorCallStatsRegistered'));
     expect(docId).toBe('stats_' + sha('mivor-stats-v1:' + USER));
-    await user.page.click('#topProfileBtn');
+    await user.page.click('#refProfileBtn');
     expect(await user.page.isVisible('#profileUserStatsBox')).toBe(false);
     expect(await user.page.isVisible('#settingsUsersBtn')).toBe(false);
 
     const owner = await openPhone(browser, stack, { storage: seededAccount(OWNER, 'Owner') });
     await owner.page.waitForSelector('#historyCard', { state: 'visible' });
-    await owner.page.click('#topProfileBtn');
+    await owner.page.click('#refProfileBtn');
     await owner.page.waitForSelector('#profileUserStatsBox', { state: 'visible' });
     await owner.page.click('#profileUserStatsRefreshBtn');
     await owner.page.waitForFunction(() => document.getElementById('profileStatsTotal')?.textContent === '২', undefined, { timeout: 15_000 });

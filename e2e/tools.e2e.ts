@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 interface TestWindow {
-  __mivorTest: { peerState: { peerId: string }; openTranslate: () => void };
+  __mivorTest: { peerState: { peerId: string } };
   mivorOpenChat: (phone: string, name: string) => void;
   mivorBack: () => boolean;
 }
@@ -101,7 +101,10 @@ describe('tool pages', () => {
     await alice.page.evaluate((b) => (window as unknown as TestWindow).mivorOpenChat(b, 'Bob'), B);
     await alice.page.waitForSelector('#chatCard:not(.hidden)');
     await alice.page.fill('#chatInput', 'শুভ সকাল');
-    await alice.page.evaluate(() => (window as unknown as TestWindow).__mivorTest.openTranslate());
+    await alice.page.click('#chatPlusBtn');
+    expect(await alice.page.getAttribute('#chatPlusBtn', 'aria-expanded')).toBe('true');
+    await alice.page.click('#plusTranslateBtn');
+    await alice.page.waitForSelector('#chatPlusMenu', { state: 'hidden' });
     await alice.page.waitForSelector('#translateOverlay', { state: 'visible' });
     expect(await alice.page.inputValue('#translateInput')).toBe('শুভ সকাল');
     await alice.page.selectOption('#translateTarget', 'fr');

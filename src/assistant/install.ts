@@ -1,7 +1,6 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
 import { provide } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
-import { readGlobal } from '../platform/global';
 import { bindTransport } from '../messaging/transport';
 import { wireAiPage } from './aiPage';
 import {
@@ -27,9 +26,6 @@ function installTools(): void {
     setInterval(() => updatePrayerClock(), PRAYER_CLOCK_MS);
   });
   atLoadStep(11, () => wireCalculator());
-  // The browser tests reach the overlay before the chat's plus menu offers its entry.
-  const hooks = readGlobal<Record<string, unknown>>('__mivorTest');
-  if (hooks && typeof hooks === 'object') hooks.openTranslate = openTranslate;
 }
 
 export function installAssistant(): void {

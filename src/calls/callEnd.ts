@@ -132,7 +132,7 @@ export function endCall(): void {
   const s = callState;
   // Still dialling or ringing: the callee has not picked up (no remote stream, no media).
   const unanswered = s.callAnsweredAt === 0 && s.outgoingDeadline !== 0;
-  if (unanswered && s.callPeerPhone) svc('queueMissedNotice', s.callPeerPhone, s.activeCallType);
+  if (unanswered && s.callPeerPhone) svc('queueMissedNotice', s.callPeerPhone, s.activeCallType, s.currentCallId);
   if (s.callPeerPhone) sendCallControl(s.callPeerPhone, 'call-ended', s.currentCallId);
   if (s.callPeerPhone && unanswered && s.currentCallId) void svc('requestPush', s.callPeerPhone, 'call_cancelled', { callId: s.currentCallId });
   finishCall('আপনি কল শেষ করেছেন');

@@ -190,7 +190,7 @@ export async function handleIncomingCall(call: CallObject): Promise<void> {
 
   if (!allowedByWhoCanCall(info.phone)) {
     windUpDroppedDial();
-    svc('addHistory', { direction: 'missed', callType: info.callType, name: info.name, phone: info.phone, unproven: !callerProven(call) });
+    svc('addHistory', { direction: 'missed', callType: info.callType, name: info.name, phone: info.phone, callId: info.callId, unproven: !callerProven(call) });
     sendCallControl(info.phone, 'call-rejected', info.callId);
     closeQuietly(call);
     setStatus('কে কল করতে পারবে সেটিংস অনুযায়ী কল আটকানো হয়েছে');
@@ -226,7 +226,7 @@ function admit(call: CallObject, info: IncomingInfo): void {
   s.callPeerPhone = info.phone;
   s.callPeerName = info.name;
   s.callAnsweredAt = 0;
-  s.activeHistoryId = svc('addHistory', { direction: 'incoming', callType: info.callType, name: info.name, phone: info.phone, unproven: !callerProven(call) }) || '';
+  s.activeHistoryId = svc('addHistory', { direction: 'incoming', callType: info.callType, name: info.name, phone: info.phone, callId: info.callId, unproven: !callerProven(call) }) || '';
   ringingRowDirection = 'incoming';
 
   const video = info.callType === 'video';

@@ -39,6 +39,7 @@ import { setStatus } from '../frame/notices';
 import { callState } from './state';
 import { installDemoCall } from './demoCall';
 import { callTestHooks } from './testHooks';
+import { groupCallIncoming } from './groupCall';
 import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
 import { cameraButton, handleRtcSignal } from './upgrade';
 
@@ -181,6 +182,8 @@ export function wireCallLifecycle(): void {
   onClick('acceptBtn', () => void acceptCall());
   onClick('rejectBtn', rejectCall);
   onClick('blockIncomingBtn', blockAndReport);
+  // Group calls: the incoming-call handler hands every group leg to this global.
+  exposeGlobal('__groupCallIncoming', (call: Parameters<typeof groupCallIncoming>[0]) => void groupCallIncoming(call));
 }
 
 /** The number search page and the own-number controls. */

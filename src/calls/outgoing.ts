@@ -154,7 +154,7 @@ export async function callTarget(callType: CallType): Promise<void> {
     s.outgoingTimer = setTimeout(() => {
       s.outgoingTimer = null;
       if (attempt !== s.callAttempt || s.callAnsweredAt !== 0) return;
-      svc('queueMissedNotice', s.callPeerPhone, s.activeCallType);
+      svc('queueMissedNotice', s.callPeerPhone, s.activeCallType, s.currentCallId);
       sendCallControl(s.callPeerPhone, 'call-ended', s.currentCallId);
       void svc('requestPush', s.callPeerPhone, 'call_cancelled', { callId: s.currentCallId });
       callHooks.finishCall('সে এখন অনলাইনে নেই। পরে আবার কল করুন।');

@@ -7,6 +7,7 @@ import { getMedia, switchCamera, toggleCamera, toggleMute } from './media';
 import { statsList } from '../platform/media';
 import { selectTarget, type TargetInput } from './search';
 import { callState } from './state';
+import { groupCallInfo } from './groupCall';
 
 export interface TrackInfo {
   kind: string;
@@ -53,6 +54,8 @@ export function callTestHooks() {
     select(target: TargetInput): void {
       selectTarget(target);
     },
+    /** Where the group call stands: legs, tiles and the live tracks of its capture. */
+    groupCall: groupCallInfo,
     /** Where the call stands. */
     call() {
       const st = callState;

@@ -1,6 +1,6 @@
 // Controls of the home shell.
 import { $, on } from './dom';
-import { setStatus } from './notices';
+import { setStatus, showToast } from './notices';
 import { closeSearchBack, closeTool, openSearch, openTool, setTab } from './shell';
 
 export function wireShellControls(): void {
@@ -14,7 +14,11 @@ export function wireShellControls(): void {
   on('searchBackBtn', 'click', () => closeSearchBack());
   on('newContactsBtn', 'click', () => openSearch());
   on('callHistoryBtn', 'click', () => setTab('chats'));
-  on('meVipBtn', 'click', () => setStatus('আপনার প্রোফাইলে সোনালি VIP ফ্রেম আর নীল টিক চালু আছে।'));
+  on('meVipBtn', 'click', () => {
+    setStatus('আপনার প্রোফাইলে সোনালি VIP ফ্রেম আর নীল টিক চালু আছে।');
+    // The status line sits on the search page; from the profile or the drawer the notice is what shows.
+    showToast('আপনার প্রোফাইলে সোনালি VIP ফ্রেম আর নীল টিক চালু আছে।');
+  });
   on('meShareBtn', 'click', () => $('shareBtn')?.click());
   on('meLogoutBtn', 'click', () => $('logoutBtn')?.click());
   on('topCalcBtn', 'click', () => openTool('calc'));

@@ -9,7 +9,7 @@ import { openExternal } from './external';
 import { closeInfo, openInfo } from './infoOverlay';
 import { fbUrl, helplineEmail, helplineNumber, makerName } from './makerInfo';
 import { closeOnboard, maybeShowOnboard, onboardNext } from './onboarding';
-import { isLoggedInNow, provide, svc } from './services';
+import { isLoggedInNow, provide } from './services';
 import { atLoadStep } from './startupHooks';
 import {
   applyFrontPrefs, applyTheme, chooseBackground, requestOverlayPermission, setFrontPref, SITE_URLS, toggleTheme,
@@ -17,7 +17,6 @@ import {
 import { checkForUpdates } from './update';
 
 export const BOOT_HOOK_MS = 3000;
-export const GROUPS_RELOAD_MS = 60_000;
 
 function helplineBlock(): ReturnType<typeof html> {
   return html`<div class="helplineTitle">☎ হেল্পলাইন</div>
@@ -79,15 +78,13 @@ function wireLookControls(): void {
 
 let booted = false;
 
-/** Every 3 s while logged in: the group bar; once per page, the groups and the status box. */
+/** Every 3 s while logged in: the empty cards; once per page, the status box. (The groups keep their own 3 s and 60 s hooks.) */
 export function bootHookTick(): void {
   if (!isLoggedInNow()) return;
-  svc('injectGroupUi');
   paintEmptyStates();
   syncContactsEmpty();
   if (booted) return;
   booted = true;
-  svc('loadMyGroups');
   renderDiagPanel().catch(() => {});
 }
 
@@ -112,8 +109,5 @@ export function installLook(): void {
   });
   atLoadStep(23, () => {
     setInterval(bootHookTick, BOOT_HOOK_MS);
-    setInterval(() => {
-      if (isLoggedInNow()) svc('loadMyGroups');
-    }, GROUPS_RELOAD_MS);
   });
 }

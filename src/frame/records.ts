@@ -87,3 +87,24 @@ export interface StoryItem {
   phone?: string;
   [field: string]: unknown;
 }
+
+/** One member of a group: the member hash and the normalised number in plain text. */
+export interface GroupMember {
+  hash: string;
+  phone: string;
+}
+
+/** A group in memory, read from its cloud document (the calls code dials from it). */
+export interface GroupRecord {
+  id: string;
+  name: string;
+  adminHash: string;
+  members: GroupMember[];
+  /** Member hash → display name. */
+  names: Record<string, string>;
+  memberHashes: string[];
+  createdAt: number;
+  updatedAt: number;
+  lastText: string;
+  lastAt: number;
+}

@@ -1,6 +1,6 @@
 // Late-bound calls from an earlier subsystem into a later one. Each later subsystem's install()
 // fills its entries before boot; a caller uses svc(), which does nothing while an entry is empty.
-import type { AccountData, AccountRecord, CallHistoryEntry, CallType, ContactEntry, PeerProfile, StoryItem } from './records';
+import type { AccountData, AccountRecord, CallHistoryEntry, CallType, ContactEntry, GroupRecord, PeerProfile, StoryItem } from './records';
 
 export interface Services {
   // identity
@@ -97,8 +97,8 @@ export interface Services {
   sendReadReceipts: (phone: string) => void;
   flushMissedNotices: (phone: string) => void;
   flushPendingEdits: (phone: string) => void;
-  queueMissedNotice: (phone: string, callType: CallType) => void;
-  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string; unproven?: boolean }) => string;
+  queueMissedNotice: (phone: string, callType: CallType, callId?: string) => void;
+  addHistory: (entry: { direction: string; callType: CallType; name: string; phone: string; callId?: string; unproven?: boolean }) => string;
   savedContacts: () => ContactEntry[];
   storeContacts: (list: ContactEntry[]) => void;
   callHistory: () => CallHistoryEntry[];
@@ -124,6 +124,12 @@ export interface Services {
   storedStories: () => StoryItem[];
   storeStories(list: { mine?: boolean }[]): boolean;
   renderStories: () => void;
+
+  // groups
+  /** The user's groups from the last load, newest first. */
+  myGroups: () => GroupRecord[];
+  /** Reloads the user's groups; never fails. */
+  loadMyGroups: () => Promise<GroupRecord[]>;
 
   // assistant
   renderPrayer: () => void;
@@ -181,9 +187,6 @@ export interface Services {
   ownFingerprint: () => Promise<string>;
   /** Identity's: a new end-to-end identity, published, with a toast and a repaint of the status box. */
   e2eRotateKey: () => Promise<void>;
-  /** Messaging's groups: the group bar on the home page (once) and the group list load. */
-  injectGroupUi: () => void;
-  loadMyGroups: () => Promise<unknown> | void;
 }
 
 export const services: Partial<Services> = {};

@@ -21,9 +21,13 @@ function fixture(): void {
 const visible = () => CARDS.filter((id) => !document.getElementById(id)!.classList.contains('hidden'));
 
 let loggedIn = true;
+// openSearch focuses the number field 200 ms later: fake timers keep that from firing after the file's page is gone.
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
 beforeEach(() => {
-  // openSearch focuses the number field on a timer; fake timers keep it from outliving the test.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers();
   fixture();
   loggedIn = true;
   for (const k of Object.keys(services)) delete (services as Record<string, unknown>)[k];

@@ -7,7 +7,8 @@ import { applyTabs, fullScreenShown, scrollTop } from './shell';
 import { frameState } from './state';
 import { isLoggedInNow, svc } from './services';
 
-export const MAIN_CARDS = ['historyCard', 'contactsCard', 'settingsCard', 'profileCard', 'prayerCard', 'aiCard', 'calcCard', 'homeCard'];
+// callsCard is the home layer's calls tab: a healthy screen, not a blank one.
+export const MAIN_CARDS = ['historyCard', 'callsCard', 'contactsCard', 'settingsCard', 'profileCard', 'prayerCard', 'aiCard', 'calcCard', 'homeCard'];
 export const WATCHDOG_MS = 3000;
 export const SHORT_HIDE_MS = 800;
 

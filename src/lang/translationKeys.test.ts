@@ -30,4 +30,11 @@ describe('translation keys', () => {
     expect(texts.length).toBeGreaterThan(50);
     expect(missing(texts)).toEqual([]);
   });
+
+  it('every Bengali text and placeholder of the home layer\'s fragments is a key of EN', () => {
+    const files = sourceFiles(join(SRC, 'homelayer'), (p) => p.endsWith('.html'));
+    const texts = files.flatMap((f) => markupTexts(readFileSync(f, 'utf8'), f.slice(SRC.length + 1)));
+    expect(texts.length).toBeGreaterThan(5);
+    expect(missing(texts)).toEqual([]);
+  });
 });

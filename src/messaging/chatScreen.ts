@@ -108,7 +108,7 @@ export function callBubbleHtml(e: CallHistoryEntry, ctx: DrawContext = drawConte
   const sub = callSub(e);
   const hearts = ctx.hearts;
   const heart = mine ? html`` : html`<button class="heartBtn${hearts.includes(e.id) ? ' on' : ''}" type="button" data-heart-id="${e.id}" aria-label="${t('ভালোবাসা')}">${hearts.includes(e.id) ? '❤️' : '🤍'}</button>`;
-  return html`<div class="chatRow callRow${mine ? ' mine' : ''}">${smallAvatar(mine, ctx)}
+  return html`<div class="chatRow callRow${mine ? ' mine' : ''}" data-at="${Number(e.at) || 0}">${smallAvatar(mine, ctx)}
     <button class="chatBubble callBubble${mine ? ' mine' : ''}${missed ? ' missed' : ''}" type="button" data-call-type="${e.callType === 'video' ? 'video' : 'audio'}">
       <span class="callIcon" aria-hidden="true">${icon}</span>
       <span class="callText"><span class="callTitle">${t(callTitle(e))}</span>${sub ? html`<span class="callSub">${sub}</span>` : ''}</span>
@@ -130,13 +130,13 @@ function contentHtml(m: ChatMessage): SafeHtml {
     return html`<img class="chatMediaImg" src="${src}" loading="lazy" alt="${t('পাঠানো ছবি')}" data-view="${m.id}">${download}`;
   }
   if (isVideoMsg(m)) {
-    const src = body.startsWith('data:') ? body : '';
+    const src = /^data:(video\/|application\/octet-stream[;,])/.test(body) ? body : '';
     return html`<video class="chatMediaVideo" src="${src}" controls playsinline preload="metadata"></video>${download}`;
   }
   if (m.kind === 'voice') {
     const src = body.startsWith('data:audio/') ? body : '';
     return html`<div class="voiceBlock"><button class="voicePlay" type="button" data-voice-play aria-label="${t('চালান')}">▶</button>
-      <span class="voiceWave" aria-hidden="true"></span><span class="voiceTime">${fmtDuration(m.duration)}</span>
+      <span class="voiceProgress" aria-hidden="true"><span></span></span><span class="voiceTime">${fmtDuration(m.duration)}</span>
       <audio class="hidden" preload="none" src="${src}"></audio></div>`;
   }
   if (m.kind === 'file') {
@@ -176,7 +176,7 @@ function messageRowHtml(m: ChatMessage, ctx: DrawContext): SafeHtml {
   const listen = isText ? html`<button class="listenBtn" type="button" data-listen="${m.id}" aria-label="${t('শুনুন')}" title="${t('ভয়েসে শুনুন')}">🔊</button>` : '';
   const kind = m.kind && m.kind !== 'text' ? ' kind-' + String(m.kind).replace(/[^a-z-]/g, '') : '';
   const badge = reactionBadge(m);
-  return html`<div class="chatRow${mine ? ' mine' : ''}${badge.__safeHtml ? ' hasReaction' : ''}">${smallAvatar(mine, ctx)}
+  return html`<div class="chatRow${mine ? ' mine' : ''}${badge.__safeHtml ? ' hasReaction' : ''}" data-at="${Number(m.at) || 0}">${smallAvatar(mine, ctx)}
     <div class="chatBubble${mine ? ' mine' : ''}${kind}" data-msg-id="${m.id}">${forwarded}${reply}${contentHtml(m)}${badge}${meta}</div>${listen}</div>`;
 }
 
@@ -419,8 +419,18 @@ function toggleVoice(btn: HTMLElement): void {
     btn.textContent = '▶';
     return;
   }
+  const bar = btn.parentElement?.querySelector<HTMLElement>('.voiceProgress > span');
+  const time = btn.parentElement?.querySelector<HTMLElement>('.voiceTime');
+  const total = time?.textContent || '';
+  audio.ontimeupdate = () => {
+    const d = Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : 0;
+    if (bar && d) bar.style.width = Math.min(100, (audio.currentTime / d) * 100) + '%';
+    if (time) time.textContent = fmtDuration(audio.currentTime);
+  };
   audio.onended = () => {
     btn.textContent = '▶';
+    if (bar) bar.style.width = '0%';
+    if (time) time.textContent = total;
   };
   btn.textContent = '❚❚';
   void audio.play()?.catch(() => {

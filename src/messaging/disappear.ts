@@ -19,8 +19,9 @@ export function disappearMap(): Record<string, number> {
 
 export function disappearHours(phone: string): number {
   if (!phone || !Object.prototype.hasOwnProperty.call(disappearMap(), phone)) return 0;
+  // A stored value outside the offered steps counts as off.
   const h = Number(disappearMap()[phone]);
-  return Number.isFinite(h) && h > 0 ? h : 0;
+  return (DISAPPEAR_STEPS as readonly number[]).includes(h) ? h : 0;
 }
 
 /** Expiry of a message created now in that chat; 0 when the setting is off. */
@@ -65,8 +66,9 @@ export function stepDisappear(): void {
   const phone = chatState.activeChatPhone;
   if (!phone || isLocalChatPhone(phone)) return;
   const current = disappearHours(phone);
-  const at = DISAPPEAR_STEPS.indexOf(current as (typeof DISAPPEAR_STEPS)[number]);
-  const next = at < 0 ? 0 : DISAPPEAR_STEPS[(at + 1) % DISAPPEAR_STEPS.length];
+  // disappearHours reads a value outside the steps as off, so the next press gives 24 hours.
+  const at = Math.max(0, DISAPPEAR_STEPS.indexOf(current as (typeof DISAPPEAR_STEPS)[number]));
+  const next = DISAPPEAR_STEPS[(at + 1) % DISAPPEAR_STEPS.length];
   setHours(phone, next);
   syncDisappearBar();
   showToast(next ? t('ডিসঅ্যাপিয়ারিং চালু: ') + t(disappearLabel(next)) : 'ডিসঅ্যাপিয়ারিং বন্ধ');

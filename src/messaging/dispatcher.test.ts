@@ -207,6 +207,20 @@ describe('receiving a message', () => {
     expect(world.dings).toBe(0);
   });
 
+  it('a large file the storage cannot hold is not acked; a text after it still is', () => {
+    const setItem = localStorage.setItem.bind(localStorage);
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (v.length > 1_000_000) throw new DOMException('full', 'QuotaExceededError');
+      return setItem.call(localStorage, k, v);
+    });
+    const body = 'data:application/pdf;base64,' + 'A'.repeat(2_000_000);
+    handleIncomingData(message('big', { kind: 'file', body, fileName: 'a.pdf', fileSize: 1_500_000 }), BOB, '');
+    handleIncomingData(message('small'), BOB, '');
+    spy.mockRestore();
+    expect(conn.sent).toEqual([{ type: 'ack', id: 'small' }]);
+    expect(chatHistory(BOB).map((m) => m.id)).toEqual(['small']);
+  });
+
   it.each([
     ['image', 'data:image/jpeg;base64,AAA', 'image'],
     ['image', 'https://example.invalid/x.jpg', 'text'],

@@ -85,10 +85,14 @@ export function clearHistory(): void {
   svc('renderHistory');
 }
 
-/** A missed row from the caller's notice; false when that notice was already recorded. */
-export function addNoticeEntry(notice: { noticeId: string; at: number; callType: string; name: string; phone: string }): boolean {
+/**
+ * A missed row from the caller's notice; false when that person's notice, or the call itself (it
+ * also rang here), is already listed.
+ */
+export function addNoticeEntry(notice: { noticeId: string; callId?: string; at: number; callType: string; name: string; phone: string }): boolean {
   const list = callHistory();
-  if (list.some((e) => e.noticeId === notice.noticeId)) return false;
+  const samePerson = (e: CallHistoryEntry) => typeof e.phone === 'string' && sameNumber(e.phone, notice.phone);
+  if (list.some((e) => samePerson(e) && (e.noticeId === notice.noticeId || (!!notice.callId && e.callId === notice.callId)))) return false;
   list.unshift({
     id: now().toString(36) + 'n',
     noticeId: notice.noticeId,
@@ -98,6 +102,7 @@ export function addNoticeEntry(notice: { noticeId: string; at: number; callType:
     callType: notice.callType === 'video' ? 'video' : 'audio',
     name: notice.name,
     phone: notice.phone,
+    ...(notice.callId ? { callId: notice.callId } : {}),
   });
   storeHistory(list);
   svc('renderHistory');

@@ -27,6 +27,7 @@ import { refreshOpenChat, renderChat, updateChatPresence, wireChatList } from '.
 import { setReplyFromMessage, wireComposer } from './composer';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { handleIncomingData } from './dispatcher';
+import { installGroups } from './groupInstall';
 import { hooks, setHooks } from './hooks';
 import { chatLockMenuLabel, toggleChatLock } from '../identity/lock';
 import { fetchMailbox, mailboxOnVisible, mivorBackgroundPoll, queueMailboxMessage, startMailboxTimers } from './mailbox';
@@ -36,11 +37,16 @@ import { renderHistory, wireHomeList } from './homeList';
 import { flushMissedNotices, queueMissedNotice } from './missedNotices';
 import { chatCall, openChat, openOtherProfile, openSelfChat, wireChatHeader } from './openChat';
 import { settleReceived } from './receiveBatch';
-import { flushPendingEdits, flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
+import { flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
 import { DEFAULT_AVATAR } from './avatar';
 import { storedStories } from './storyStore';
+import { wireAttachments } from './attachments';
+import { downloadMessage } from './download';
+import { flushPendingActions, openMsgActions, wireMsgActions } from './messageActions';
+import { wireVoice } from './voiceRecorder';
 import { bindTransport, safeSend, type ChatConnection } from './transport';
+import { installHomeCommands } from './homeCommands';
 import { registerBackLayer } from '../frame/backKey';
 import { openChatSearch, wireChatSearch } from './chatSearch';
 import { closeMediaViewer, openMediaViewer, wireMediaViewer } from './mediaViewer';
@@ -117,6 +123,7 @@ function sendStory(conn: unknown, story: SharedStory): void {
 
 export function installMessaging(): void {
   bindPeersAndIdentity();
+  installGroups();
   bindTransport({
     dialForPhone,
     isChatLocked: (phone) => svc('isChatLocked', phone) === true,
@@ -138,7 +145,7 @@ export function installMessaging(): void {
   provide('flushQueuedMessages', flushQueuedMessages);
   provide('sendReadReceipts', sendReadReceipts);
   provide('flushMissedNotices', flushMissedNotices);
-  provide('flushPendingEdits', flushPendingEdits);
+  provide('flushPendingEdits', flushPendingActions);
   provide('queueMissedNotice', queueMissedNotice);
   provide('addHistory', addHistory);
   provide('updateHistory', updateHistory);
@@ -169,6 +176,12 @@ export function installMessaging(): void {
   });
 
   wireComposer();
+  // Composer attachments, voice messages and the message action sheet.
+  wireAttachments();
+  wireVoice();
+  wireMsgActions();
+  setHooks({ openMsgActions, downloadMessage });
+  exposeGlobal('openMsgActions', openMsgActions);
   wireChatHeader();
   wireChatList({ chatCall, setReply: setReplyFromMessage });
   wireHomeList();
@@ -187,7 +200,9 @@ export function installMessaging(): void {
     if (!isLoggedInNow() || typeof phone !== 'string' || !phone) return;
     openChat(phone, typeof name === 'string' && name ? name : phone);
   });
-  exposeGlobal('flushPendingEdits', flushPendingEdits);
+  exposeGlobal('flushPendingEdits', flushPendingActions);
+  // Home layout layer: its command object, placed before the layer's script runs.
+  installHomeCommands();
 
   // Only a test deployment (config `testHooks: true`) gets a handle on the chat's parts.
   if (cfg().testHooks === true) {

@@ -188,8 +188,14 @@ export async function queueMailboxMessage(toPhone: string, msg: ChatMessage | nu
       expires: intV(queuedAt + MAILBOX_TTL),
       receipt: strV(RECEIPT_WANTED),
     };
-    await fsWriteWhole(await mailboxDocId(recipient, String(msg.id)), fields, { code: 'mailbox-http-' });
+    const docId = await mailboxDocId(recipient, String(msg.id));
+    await fsWriteWhole(docId, fields, { code: 'mailbox-http-' });
     const stored = (threadList(toPhone) as ChatMessage[]).find((m) => m.id === msg.id);
+    // Deleted for everyone while this copy was being written: take it back.
+    if (stored?.deleted) {
+      await fsDelete(docId).catch(() => true);
+      return false;
+    }
     if (stored) {
       // The queue time tells the delivered pass whether a vanished copy was taken or expired.
       stored.mailboxQueued = true;
@@ -434,7 +440,8 @@ async function deliveredPass(ownForms: string[]): Promise<boolean> {
     for (const m of chatHistory(chat)) {
       if (!m.mine || typeof m.id !== 'string') continue;
       ownIds.add(m.id);
-      if (!m.mailboxQueued || (m.state !== 'sent' && m.state !== 'sending')) continue;
+      // A message deleted for everyone had its copy taken back here: its absence says nothing.
+      if (!m.mailboxQueued || m.deleted || (m.state !== 'sent' && m.state !== 'sending')) continue;
       const at = queuedAtOf(m);
       const vanished = complete && !waiting.has(m.id) && !refused.has(m.id) && at < passStart && passStart < at + MAILBOX_TTL;
       if (stored.has(m.id) || vanished) updateMessageState(chat, m.id, 'delivered');

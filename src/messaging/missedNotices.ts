@@ -15,6 +15,8 @@ export interface MissedNotice {
   phone: string;
   callType: CallType | string;
   at: number;
+  /** The call's id, so a phone where the call also rang lists it once (older versions send none). */
+  callId?: string;
 }
 
 export function missedNoticeQueue(): MissedNotice[] {
@@ -23,11 +25,13 @@ export function missedNoticeQueue(): MissedNotice[] {
   return list.filter((n): n is MissedNotice => !!n && typeof n === 'object' && typeof (n as MissedNotice).phone === 'string');
 }
 
-export function queueMissedNotice(phone: string, callType: CallType): void {
+export function queueMissedNotice(phone: string, callType: CallType, callId?: string): void {
   if (!phone || !svc('account')) return;
   const list = missedNoticeQueue().filter((n) => n.phone !== phone);
   const at = now();
-  list.push({ id: at.toString(36), phone, callType, at });
+  const notice: MissedNotice = { id: at.toString(36), phone, callType, at };
+  if (callId) notice.callId = String(callId);
+  list.push(notice);
   lsSet(MISSED_QUEUE_KEY, list.slice(-QUEUE_MAX));
   flushMissedNotices(phone);
 }
@@ -40,7 +44,9 @@ export function flushMissedNotices(phone: string): void {
   const mine = queue.filter((n) => n.phone === phone);
   if (!mine.length) return;
   for (const n of mine) {
-    safeSend(conn, { type: 'missed-notice', id: n.id, callType: n.callType, at: n.at, fromName: displayName(me), fromPhone: me.phone });
+    const wire: Record<string, unknown> = { type: 'missed-notice', id: n.id, callType: n.callType, at: n.at, fromName: displayName(me), fromPhone: me.phone };
+    if (n.callId) wire.callId = n.callId;
+    safeSend(conn, wire);
   }
   lsSet(MISSED_QUEUE_KEY, queue.filter((n) => n.phone !== phone));
 }
@@ -51,7 +57,8 @@ export function receiveMissedNotice(msg: Record<string, unknown>, phone: string,
   const receivedAt = now();
   const sent = Number(msg.at);
   const at = Number.isFinite(sent) && sent > 0 ? Math.min(sent, receivedAt) : receivedAt;
-  if (id) addNoticeEntry({ noticeId: id, at, callType: msg.callType === 'video' ? 'video' : 'audio', name, phone });
+  const callId = typeof msg.callId === 'string' ? msg.callId.slice(0, 80) : '';
+  if (id) addNoticeEntry({ noticeId: id, callId, at, callType: msg.callType === 'video' ? 'video' : 'audio', name, phone });
   // A sender that did not prove its number leaves no known-peer record.
   if (verified) transport.rememberPeer(phone, name, '', '', 'মিসড কল');
   svc('announceMissedCalls');

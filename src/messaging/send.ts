@@ -132,7 +132,9 @@ async function deliverOwnMessage({ chat, chatName, record }: PlacedMessage): Pro
   }
   transport.setPresence(chat, true);
   const account = svc('account');
-  if (account) safeSend(conn, wireMessage(record, account));
+  // Deleted for everyone while the connection was being made: it is not sent after all.
+  const current = chatHistory(chat).find((m) => m.id === record.id);
+  if (account && current && !current.deleted) safeSend(conn, wireMessage(current, account));
   setTimeout(() => requeueWhenUnacked(chat, String(record.id)), ACK_WAIT_MS);
 }
 

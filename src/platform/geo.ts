@@ -10,13 +10,13 @@ export function hasGeolocation(): boolean {
 }
 
 /** One position request; rejects when refused, unavailable or not answered within the time limit. */
-export function currentPosition(timeoutMs: number): Promise<Position> {
+export function currentPosition(timeoutMs: number, highAccuracy = false): Promise<Position> {
   return new Promise((resolve, reject) => {
     try {
       globalThis.navigator.geolocation.getCurrentPosition(
         (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
         (err) => reject(err),
-        { timeout: timeoutMs },
+        { timeout: timeoutMs, enableHighAccuracy: highAccuracy },
       );
     } catch (err) {
       reject(err);

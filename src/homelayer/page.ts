@@ -1,0 +1,124 @@
+// The layer's only ways into the page: the command object, element look-ups, two storage reads
+// and the clipboard. Every look-up tolerates absence; nothing here throws.
+import type { MvCommands } from '../frame/commands';
+
+/** The command object, or an empty object while the main code has not placed it. */
+export function mv(): Partial<MvCommands> {
+  const g = globalThis as unknown as { __mv?: Partial<MvCommands> };
+  return g.__mv && typeof g.__mv === 'object' ? g.__mv : {};
+}
+
+/** The layer's own escaping of text put into markup. */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+export const TOAST_MS = 3200;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Every notice of the layer: the main code's toast translates it; without it the page's toast shows the text as it is. */
+export function showToast(text: string): void {
+  const cmd = mv();
+  if (typeof cmd.toast === 'function') {
+    cmd.toast(text);
+    return;
+  }
+  const box = document.getElementById('toast');
+  if (!box) return;
+  box.textContent = text;
+  box.classList.add('show');
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => box.classList.remove('show'), TOAST_MS);
+}
+
+export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export function click(id: string): boolean {
+  const target = el(id);
+  if (!target) return false;
+  target.click();
+  return true;
+}
+
+/** Shown: present, not carrying the page's hidden class, and laid out. */
+export function visible(node: HTMLElement | null): boolean {
+  if (!node || !node.isConnected || node.classList.contains('hidden')) return false;
+  if (node.id === 'profileCard' && !node.classList.contains('tabVisible')) return false;
+  const style = getComputedStyle(node);
+  return style.display !== 'none' && style.visibility !== 'hidden';
+}
+
+export function setShown(node: Element | null, shown: boolean): void {
+  node?.classList.toggle('hidden', !shown);
+}
+
+// The layer is its own script and cannot use the main code's storage adapter; it only reads.
+function storedText(key: string): string | null {
+  try {
+    // eslint-disable-next-line no-restricted-globals
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export interface HistoryRow {
+  at?: unknown;
+  direction?: unknown;
+  callType?: unknown;
+  duration?: unknown;
+  name?: unknown;
+  phone?: unknown;
+}
+
+/** mivorCallHistory: a missing or damaged value is an empty list. */
+export function storedHistory(): HistoryRow[] {
+  try {
+    const v = JSON.parse(storedText('mivorCallHistory') || '[]') as unknown;
+    return Array.isArray(v) ? v.filter((r): r is HistoryRow => !!r && typeof r === 'object') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** mivorCallProfilePhoto: an image data URL (stored plain or as JSON text), else "". */
+export function storedPhoto(): string {
+  let v = storedText('mivorCallProfilePhoto') || '';
+  if (v.startsWith('"')) {
+    try {
+      const inner = JSON.parse(v) as unknown;
+      v = typeof inner === 'string' ? inner : '';
+    } catch {
+      v = '';
+    }
+  }
+  return v.startsWith('data:image/') ? v : '';
+}
+
+/** Clipboard failures are ignored; without the clipboard interface a selected field is copied. */
+export function copyText(text: string): void {
+  try {
+    const clip = navigator.clipboard;
+    if (clip && typeof clip.writeText === 'function') {
+      clip.writeText(text).catch(() => {});
+      return;
+    }
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.appendChild(field);
+    field.select();
+    document.execCommand('copy');
+    field.remove();
+  } catch {}
+}

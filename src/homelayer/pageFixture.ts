@@ -1,0 +1,63 @@
+// For unit tests: the page's real markup (index.html with its fragments), without its scripts,
+// and a recording stand-in of the command object.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { MvCommands } from '../frame/commands';
+
+const SRC = join(process.cwd(), 'src');
+const INCLUDE = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
+
+function expand(file: string): string {
+  return readFileSync(file, 'utf8').replace(INCLUDE, (_m, rel: string) => expand(join(SRC, rel)));
+}
+
+let pageBody = '';
+
+/** The page as it loads, logged in: every screen of index.html, no script run. */
+export function loadPage(bodyClass = ''): void {
+  if (!pageBody) {
+    const page = expand(join(SRC, 'frame', 'index.html'));
+    const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1] || '';
+    pageBody = body.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '');
+  }
+  document.body.className = bodyClass;
+  document.body.innerHTML = pageBody;
+}
+
+export interface FakeMv extends MvCommands {
+  calls: [string, ...unknown[]][];
+  lookupResult: string | null | undefined;
+  acc: Partial<NonNullable<ReturnType<MvCommands['account']>>> | null;
+}
+
+/** Places a command object that records every call; lookups answer `lookupResult`. */
+export function placeFakeMv(): FakeMv {
+  const fake: FakeMv = {
+    calls: [],
+    lookupResult: undefined,
+    acc: { name: 'Rahim Uddin', username: 'rahim_1', phone: '+8801712345678' },
+    setTab: (tab) => void fake.calls.push(['setTab', tab]),
+    openSearch: () => void fake.calls.push(['openSearch']),
+    account: () => fake.acc as ReturnType<MvCommands['account']>,
+    isLoggedIn: () => true,
+    lookupUsername: async (u) => {
+      fake.calls.push(['lookupUsername', u]);
+      return fake.lookupResult;
+    },
+    searchPhone: (phone) => void fake.calls.push(['searchPhone', phone]),
+    callPhone: (phone, name, type) => void fake.calls.push(['callPhone', phone, name, type]),
+    openChat: (phone, name) => void fake.calls.push(['openChat', phone, name]),
+    toast: (text) => void fake.calls.push(['toast', text]),
+  };
+  (globalThis as unknown as { __mv?: MvCommands }).__mv = fake;
+  return fake;
+}
+
+export function removeMv(): void {
+  delete (globalThis as unknown as { __mv?: MvCommands }).__mv;
+  delete (globalThis as unknown as { __openGroups?: unknown }).__openGroups;
+}
+
+export function toasts(fake: FakeMv): unknown[] {
+  return fake.calls.filter((c) => c[0] === 'toast').map((c) => c[1]);
+}
