@@ -77,15 +77,16 @@ describe('profile sections', () => {
     buildProfileSections();
     const sections = [...document.querySelectorAll('#profileCard .profSection')];
     const labels = sections.map((s) => [...s.querySelectorAll('.rowLabel')].map((l) => l.textContent));
-    // Rows whose control the page does not hold yet (files, call bubble, helpline) stay out.
+    // Rows whose control the page does not hold yet (files) stay out.
     expect(labels).toEqual([
       ['Switch Account', 'Security & Privacy', 'Settings'],
-      ['VIP Membership'],
-      ['Share Mivor Velto', 'About'],
+      ['VIP Membership', 'Call Bubble'],
+      ['Share Mivor Velto', 'Help & Feedback', 'About'],
       ['আরও অপশন', 'Logout'],
     ]);
     expect($('meVipBtn').querySelector('.profBadge')!.textContent).toBe('VIP');
     expect($('meLogoutBtn').classList.contains('danger')).toBe(true);
+    expect([...document.querySelectorAll('#profileCard .menuList > *')].map((e) => e.id)).toEqual([]);
     expect(document.querySelectorAll('#profileCard .menuList')).toHaveLength(0);
     const panel = $('settingsSecurityPanel');
     // After the panel's own content: the user-ID row, then the moved rows and the QR panel.
