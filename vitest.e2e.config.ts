@@ -14,9 +14,5 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    // A known race in the first dial after a broker restart or a re-registration (see the README)
-    // fails about one run in ten; one retry keeps it from hiding every other result. A test that
-    // fails twice fails the run.
-    retry: 1,
   },
 });

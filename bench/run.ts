@@ -1,5 +1,5 @@
 // Runs every benchmark script of bench/ in turn (inside a loopback-only network namespace when we
-// may make one, as the end-to-end suite does) and fails when one of them fails twice.
+// may make one, as the end-to-end suite does) and fails when one of them fails.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -22,12 +22,7 @@ for (const f of files) {
   const run = () => (canNamespace
     ? spawnSync('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec ${quoted}`], { cwd: root, stdio: 'inherit' })
     : spawnSync(cmd[0], cmd.slice(1), { cwd: root, stdio: 'inherit' }));
-  let r = run();
-  // The same first-dial race the end-to-end suite retries can stop a connect round: one more run.
-  if (r.status !== 0) {
-    console.log(`bench/${f} failed (exit ${r.status}); running it once more`);
-    r = run();
-  }
+  const r = run();
   if (r.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

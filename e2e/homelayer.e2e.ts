@@ -130,7 +130,7 @@ describe('home layout layer', () => {
     await p.screenshot('home-settings-security-qr');
     await page.click('#settingsBackBtn');
 
-    // "+" opens the sheet, not the search; its groups entry shows the loading hint.
+    // "+" opens the sheet, not the search; its groups entry shows the group bar moved into the panel.
     await page.click('#tabBar [data-bottom-tab="chats"]');
     await page.click('#fabAddBtn');
     await page.waitForSelector('#plusMenuOverlay', { state: 'visible' });
@@ -139,7 +139,8 @@ describe('home layout layer', () => {
     await p.screenshot('home-plus-sheet');
     await page.click('#plusGroups');
     await page.waitForSelector('#groupPanelOverlay', { state: 'visible' });
-    expect(await page.textContent('#groupPanelBody')).toBe('গ্রুপ লোড হচ্ছে…');
+    await page.waitForSelector('#groupPanelBody #groupBar #newGroupBtn', { state: 'visible' });
+    expect(await page.$$eval('#groupBar', (els) => els.length)).toBe(1);
     await page.click('#groupPanelBackBtn');
     await page.click('#fabAddBtn');
     await page.click('#plusNewChat');

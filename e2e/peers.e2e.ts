@@ -209,6 +209,32 @@ describe('peer ids and data connections', () => {
     expect(ids.filter((id) => id === peerId(A))).toHaveLength(1);
   });
 
+  it('re-dials right after each close open every time, the answering phone gathering its candidates afresh', async () => {
+    const [phoneA, phoneB] = await pair();
+    await dial(phoneA.page, B);
+    // Each round closes A's connection and dials again at once, as a chat's re-dial does. A dial
+    // that stalls on the answering side would spend its whole 15 s budget and fail the round.
+    const rounds = await phoneA.page.evaluate(async (b) => {
+      const h = (window as unknown as { __mivorTest: TestHooks }).__mivorTest;
+      const out: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        h.connections.get(b)?.close();
+        await new Promise((r) => setTimeout(r, 50));
+        const t0 = performance.now();
+        try {
+          const conn = await h.connectToPhone(b, 9000);
+          out.push(conn.open && performance.now() - t0 < 5000 ? 'open' : `slow ${Math.round(performance.now() - t0)} ms`);
+        } catch (err) {
+          out.push(`round ${i}: ${(err as Error).message}`);
+          break;
+        }
+      }
+      return out;
+    }, B);
+    expect(rounds).toEqual(Array(30).fill('open'));
+    await waitFor('B holds A\'s last connection', () => phoneB.page.evaluate((a) => !!(window as unknown as { __mivorTest: TestHooks }).__mivorTest.connections.get(a)?.open, A), Boolean);
+  });
+
   it('a connection survives a broker restart; both phones come back under the same ids and connect again', async () => {
     const [phoneA, phoneB] = await pair();
     await dial(phoneA.page, B);

@@ -388,9 +388,11 @@ describe('peer options', () => {
   it('use the public broker and STUN list without a config', () => {
     const o = peerOptions();
     expect(o).toMatchObject({ host: '0.peerjs.com', port: 443, path: '/', secure: true, debug: 0, pingInterval: 5000 });
-    expect(o.config).toMatchObject({ iceCandidatePoolSize: 10, bundlePolicy: 'max-bundle', rtcpMuxPolicy: 'require', sdpSemantics: 'unified-plan' });
+    expect(o.config).toMatchObject({ bundlePolicy: 'max-bundle', rtcpMuxPolicy: 'require', sdpSemantics: 'unified-plan' });
     expect(o.config.iceServers).toHaveLength(ICE_SERVERS.length);
     expect(JSON.stringify(o.config.iceServers)).not.toMatch(/credential/);
+    // A candidate pool stalls answering connections now and then (see peerOptions).
+    expect(o.config.iceCandidatePoolSize ?? 0).toBe(0);
   });
 
   it('take the broker and ICE list from config.js, dropping malformed ICE entries', () => {

@@ -81,7 +81,9 @@ export function peerOptions(): PeerClientOptions {
     pingInterval: 5000,
     config: {
       iceServers: iceServers(),
-      iceCandidatePoolSize: 10,
+      // No pre-gathered candidate pool: with one, the answering side's connection now and then never
+      // gathers a candidate (gathering stays on, ICE stays "new") and the dial times out on a
+      // phone that is there; max-bundle needs a single transport anyway.
       bundlePolicy: 'max-bundle',
       rtcpMuxPolicy: 'require',
       sdpSemantics: 'unified-plan',
