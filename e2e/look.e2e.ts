@@ -50,7 +50,7 @@ describe('look, onboarding and crash log', () => {
     await page.evaluate(() => setTimeout(() => { throw new Error('boom for 01712345678'); }, 0));
     await page.waitForFunction(() => (localStorage.getItem('mivorCallCrashLog') || '').includes('boom'));
     expect(await page.evaluate(() => localStorage.getItem('mivorCallCrashLog'))).not.toContain('01712345678');
-    await page.click('#topProfileBtn');
+    await page.click('[data-bottom-tab="profile"]');
     await page.click('#themeToggleBtn');
     await openSettingsGroup(page, 4);
     await page.click('#settingsCrashBtn');
@@ -81,8 +81,8 @@ describe('look, onboarding and crash log', () => {
     opened.push(p);
     const { page } = p;
     await page.waitForSelector('#historyCard', { state: 'visible' });
-    await page.click('#topContactsBtn');
-    await page.click('#fabAddBtn');
+    await page.click('[data-bottom-tab="contacts"]');
+    await page.click('#newContactsBtn');
     await page.waitForSelector('#homeCard', { state: 'visible' });
     await page.waitForTimeout(50);
     await page.goBack();
