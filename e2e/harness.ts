@@ -48,6 +48,8 @@ export interface PhoneOptions {
   url?: string;
   /** Install Playwright's fake clock before load. */
   fakeClock?: boolean;
+  /** true: the phone has not seen the onboarding slides yet (by default they count as seen). */
+  onboarding?: boolean;
 }
 
 export interface HostCall { method: string; args: unknown[]; at: number }
@@ -105,7 +107,7 @@ export async function openPhone(browser: Browser, stack: Stack | null, opts: Pho
   await context.addInitScript(initScript, {
     host: opts.host === undefined ? {} : opts.host,
     config: opts.config || {},
-    storage: opts.storage || {},
+    storage: { ...(opts.onboarding ? {} : { mivorCallOnboarded: '1' }), ...(opts.storage || {}) },
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];

@@ -5,7 +5,7 @@ import { callHistory } from '../messaging/historyStore';
 import { fmtClock, fmtTime } from '../messaging/format';
 import { now } from '../platform/clock';
 import { evaluateForAnswer } from './arithmetic';
-import { fbUrl, helplineApps, helplineEmail, helplineNumber, makerName } from './makerInfo';
+import { fbUrl, helplineApps, helplineEmail, helplineNumber, makerName } from '../frame/makerInfo';
 import { DHAKA, RIYADH, prayerTimesFor, type PrayerRow } from './prayerTimes';
 
 type Rule = (q: string, digitsQ: string) => string | null;

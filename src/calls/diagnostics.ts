@@ -1,16 +1,10 @@
 // The "[MivorCall]" diagnostics line. It carries direction, state, event names, connection
 // states, track counts, error codes and a relay's host name: never a number, a name, an id, a
 // credential, an address with its credentials, a session description or a candidate.
+import { scrubDiagText } from '../frame/scrub';
 import { callState } from './state';
 
-const PEER_ID = /mivor-call-[0-9a-f]{6,}/gi;
-const LONG_DIGITS = /\+?\d[\d\s-]{5,}\d/g;
-const CANDIDATE = /candidate:\S.*$/gi;
-
-/** Takes out of a data text anything that could name a person or a session. */
-export function scrubDiagText(text: string): string {
-  return text.replace(CANDIDATE, '[candidate]').replace(PEER_ID, '[id]').replace(LONG_DIGITS, '[n]');
-}
+export { scrubDiagText };
 
 /** The host part of a STUN/TURN server address ("turn:user:pass@relay.host:3478?x" → "relay.host"). */
 export function serverHost(url: string): string {

@@ -4,6 +4,7 @@ import { cfg } from '../frame/config';
 import { $ } from '../frame/dom';
 import { provide, services } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
+import { installPip } from './pip';
 import { lookupRegistry, registerSelf } from '../identity/registry';
 import { exposeGlobal } from '../platform/global';
 import { ensurePeer, friendlyError, installBrokerUpkeep, prewarmCallPaths, restartPeer, teardownPeer } from './broker';
@@ -249,6 +250,7 @@ export function installCalls(): void {
   atLoadStep(11, renderLowData);
   atLoadStep(19, () => {
     setInterval(() => void updateCallQuality(), QUALITY_MS);
+    installPip();
   });
   if (cfg().testHooks === true) {
     exposeGlobal('__mivorCallTest', callTestHooks());

@@ -181,6 +181,12 @@ export interface Services {
   applyFrontPrefs: () => void;
   /** Paints the crash panel and its row mark. */
   renderCrash: () => void;
+
+  // theme, front page, back key, onboarding and diagnostics
+  /** Identity's: this device's end-to-end safety number, "—" when there is no identity. */
+  ownFingerprint: () => Promise<string>;
+  /** Identity's: a new end-to-end identity, published, with a toast and a repaint of the status box. */
+  e2eRotateKey: () => Promise<void>;
 }
 
 export const services: Partial<Services> = {};

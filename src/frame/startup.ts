@@ -5,6 +5,7 @@ import { hideSplash } from './splash';
 import { atLoadStep, onVisibility, runLoadSteps, runVisibilityHandlers } from './startupHooks';
 import { homeVisibilityHandler, installHomeWatchdog, mivorAppResumed } from './watchdog';
 import { mivorBack } from './backKey';
+import { installBrowserBack } from './backHistory';
 import { isLoggedInNow, svc } from './services';
 import { syncKeepAlive } from './settingsPanels';
 import { checkForUpdates, paintNativeVersion } from './update';
@@ -35,6 +36,7 @@ export function registerFrameLoadSteps(): void {
   atLoadStep(5, () => {
     exposeGlobal('mivorAppResumed', mivorAppResumed);
     exposeGlobal('mivorBack', mivorBack);
+    installBrowserBack();
     installHomeWatchdog();
     onVisibility(1, homeVisibilityHandler);
     document.addEventListener('visibilitychange', runVisibilityHandlers);

@@ -93,8 +93,8 @@ describe('drawer', () => {
     expect($('drawerSub').textContent).toBe('🟢 Online • @rahim_1');
     expect(($('drawerPhoto') as HTMLImageElement).src).toBe('data:image/jpeg;base64,AAAA');
     const labels = [...document.querySelectorAll('#drawerList .rowLabel')].map((l) => l.textContent);
-    // The social shortcuts are not on the page yet, so their rows stay out.
-    expect(labels).toEqual(['আমার প্রোফাইল', 'সেটিংস', 'গ্রুপ', 'Mivor AI', 'নামাজের সময়', 'ক্যালকুলেটর', 'VIP Membership']);
+    // One row per shortcut button the page holds.
+    expect(labels).toEqual(['আমার প্রোফাইল', 'সেটিংস', 'গ্রুপ', 'YouTube', 'Facebook', 'TikTok', 'Mivor AI', 'নামাজের সময়', 'ক্যালকুলেটর', 'VIP Membership']);
     const settings = vi.fn();
     $('meSettingsBtn').addEventListener('click', settings);
     document.querySelectorAll<HTMLElement>('#drawerList [data-drawer-row]')[1].click();

@@ -77,16 +77,16 @@ describe('profile sections', () => {
     buildProfileSections();
     const sections = [...document.querySelectorAll('#profileCard .profSection')];
     const labels = sections.map((s) => [...s.querySelectorAll('.rowLabel')].map((l) => l.textContent));
-    // Rows whose control the page does not hold yet (call bubble, helpline) stay out; the story
-    // album is the page's "My Files".
+    // Every row's control is on the page now; the story album is the page's "My Files".
     expect(labels).toEqual([
       ['Switch Account', 'Security & Privacy', 'Settings'],
-      ['VIP Membership', 'My Files'],
-      ['Share Mivor Velto', 'About'],
+      ['VIP Membership', 'My Files', 'Call Bubble'],
+      ['Share Mivor Velto', 'Help & Feedback', 'About'],
       ['আরও অপশন', 'Logout'],
     ]);
     expect($('meVipBtn').querySelector('.profBadge')!.textContent).toBe('VIP');
     expect($('meLogoutBtn').classList.contains('danger')).toBe(true);
+    expect([...document.querySelectorAll('#profileCard .menuList > *')].map((e) => e.id)).toEqual([]);
     expect(document.querySelectorAll('#profileCard .menuList')).toHaveLength(0);
     const panel = $('settingsSecurityPanel');
     // After the panel's own content: the user-ID row, then the moved rows and the QR panel.

@@ -197,11 +197,11 @@ export function buildProfileSections(): void {
     }
     if (box.children.length) wrap.appendChild(box);
   }
-  // The helpline row is followed by its panel.
-  const help = el('meHelplinePanel');
-  if (help) el('meHelplineBtn')?.after(help);
   moveSecurityRows();
   first.replaceWith(wrap);
+  // The helpline row is followed by its panel (looked up once the sections are in the page).
+  const help = el('helplinePanel');
+  if (help) el('meHelplineBtn')?.after(help);
   for (const g of rowGroups(card)) if (!g.children.length) g.remove();
 }
 

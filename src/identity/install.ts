@@ -13,7 +13,7 @@ import { openAuthPage, syncAuthPhone } from './authPages';
 import { installBackup } from './backupInstall';
 import { loadCountries } from './countries';
 import { closeCountryPicker, setupCountryPickers, syncCountryButtons } from './countryPicker';
-import { e2eBootTick, E2E_BOOT_TICK_MS } from './e2eKeys';
+import { e2eBootTick, E2E_BOOT_TICK_MS, e2eRotateKey, ownFingerprint } from './e2eKeys';
 import { seedKnownPeers } from './knownPeers';
 import { installLock } from './lock';
 import { installBroadcasts } from './broadcasts';
@@ -127,6 +127,8 @@ export function installIdentity(): void {
   provide('syncCountryButtons', syncCountryButtons);
   provide('finishAccountCreation', finishAccountCreation);
   provide('logout', logout);
+  provide('ownFingerprint', ownFingerprint);
+  provide('e2eRotateKey', e2eRotateKey);
   exposeGlobal('__mvOpenAuthPage', openAuthPage);
 
   wireAuthControls();

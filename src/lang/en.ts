@@ -18,9 +18,10 @@ import { EN_OWNER } from './en/owner';
 import { EN_GROUPS } from './en/groups';
 import { EN_COMPOSER } from './en/composer';
 import { EN_STORIES } from './en/stories';
+import { EN_LOOK } from './en/look';
 
 export const EN: Record<string, string> = {
   ...EN_FRAME, ...EN_IDENTITY, ...EN_CALLS, ...EN_MESSAGING, ...EN_ASSISTANT, ...EN_LANGUAGES, ...EN_TOOLS, ...EN_BACKUP, ...EN_MENDS,
   ...EN_CALL_MENDS, ...EN_VIEWER, ...EN_VERIFY, ...EN_LOCK, ...EN_OWNER, ...EN_GROUPS, ...EN_COMPOSER,
-  ...EN_HOMELAYER, ...EN_STORIES,
+  ...EN_HOMELAYER, ...EN_STORIES, ...EN_LOOK,
 };

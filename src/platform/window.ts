@@ -33,3 +33,26 @@ export function onPageHide(fn: () => void): void {
     globalThis.addEventListener?.('pagehide', () => fn());
   } catch {}
 }
+
+/** Adds one entry to the browser's history (same address), so the browser's back button stays on the page. */
+export function pushHistoryEntry(state: Record<string, unknown>): void {
+  try {
+    globalThis.history?.pushState(state, '');
+  } catch {}
+}
+
+/** The browser's back (or forward) button moved within the page's own history entries. */
+export function onHistoryPop(fn: (state: unknown) => void): void {
+  try {
+    globalThis.addEventListener?.('popstate', (ev) => fn((ev as PopStateEvent).state));
+  } catch {}
+}
+
+/** The page's current history entry state. */
+export function historyState(): unknown {
+  try {
+    return globalThis.history?.state ?? null;
+  } catch {
+    return null;
+  }
+}

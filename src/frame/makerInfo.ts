@@ -1,6 +1,6 @@
 // The maker's configured values that some answers name: display name, social-network profile,
 // helpline number, the apps it is reached on, and e-mail. Each may be set in config.js.
-import { cfgText } from '../frame/config';
+import { cfgText } from './config';
 
 export const MAKER_DEFAULTS = {
   makerName: 'Mivor Velto টিম',
