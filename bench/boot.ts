@@ -106,7 +106,8 @@ async function main(): Promise<void> {
   console.log(`dominated by ${parts[0][0]}`);
 }
 
-main().catch((err) => {
+// The stack's servers and the browser's pipes keep the event loop alive: end here either way.
+main().then(() => process.exit(0), (err) => {
   console.error(err);
   process.exit(1);
 });
