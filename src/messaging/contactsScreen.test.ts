@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isInterfaceText } from '../frame/i18n';
 import { intlPhone } from '../identity/intlPhone';
 import { exposeGlobal, readGlobal } from '../platform/global';
 import { savedContacts } from './contacts';
@@ -45,6 +46,8 @@ describe('saved contacts', () => {
     saveSearchedContact({ name: 'Bob', phone: BOB, registered: true, country: '+880', national: '1711000001', photo: 'javascript:1' });
     expect(savedContacts()[0]).toEqual({ name: 'Bob', gender: 'male', phone: BOB, registered: true, country: '+880', national: '1711000001', photo: '' });
     expect(status()).toBe('Bob কন্টাক্টে সেভ হয়েছে');
+    // The person's name never joins the interface texts that may go to the translation service.
+    expect(isInterfaceText('Bob কন্টাক্টে সেভ হয়েছে')).toBe(false);
     saveSearchedContact({ phone: '+9', registered: false });
     expect([status(), savedContacts().length]).toEqual(['নিবন্ধিত নয়', 2]);
   });

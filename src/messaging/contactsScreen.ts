@@ -1,7 +1,7 @@
 // The contacts tab: the list with its search, the action sheet per contact and saving the searched person.
 import { $, html, on, setHidden, setHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
-import { setStatus } from '../frame/notices';
+import { setStatus, setStatusText } from '../frame/notices';
 import { isBlocked, savedContacts, storeContacts, toggleBlocked, type ContactEntry } from './contacts';
 import { DEFAULT_AVATAR, usablePhoto } from './avatar';
 import { openChat, openOtherProfile } from './openChat';
@@ -123,7 +123,8 @@ export function saveSearchedContact(s: SearchedPerson | null): void {
   };
   storeContacts([entry, ...savedContacts().filter((c) => c.phone !== s.phone)]);
   renderContacts();
-  setStatus(entry.name + t(' কন্টাক্টে সেভ হয়েছে'));
+  // The name is the person's own: only the app's text goes through the translation.
+  setStatusText(entry.name + t(' কন্টাক্টে সেভ হয়েছে'));
 }
 
 function rowAt(target: EventTarget | null): { row: HTMLElement; contact: ContactEntry } | null {
