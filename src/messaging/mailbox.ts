@@ -21,7 +21,7 @@ import {
   type ChatMessage, type ReplyRef,
 } from './chatStore';
 import { isBlocked } from './contacts';
-import { receivedBody, receivedKind, UNVERIFIED_FIELD } from './dispatcher';
+import { receivedContent, TOO_LARGE_FIELD, TOO_LARGE_TEXT, UNVERIFIED_FIELD } from './dispatcher';
 import { hooks } from './hooks';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
@@ -134,7 +134,8 @@ export function pushPreview(kind: unknown): string {
 }
 
 /** The notification line: a translated kind text, or the body itself (never through `t`). */
-function notificationPreview(kind: unknown, body: string): string {
+function notificationPreview(kind: unknown, body: string, tooLarge = false): string {
+  if (tooLarge) return t(TOO_LARGE_TEXT);
   if (kind === 'image' || kind === 'voice' || kind === 'file') return t(pushPreview(kind));
   return body.slice(0, 120);
 }
@@ -278,11 +279,11 @@ async function openDoc(doc: FsDocument, keys: () => Promise<CryptoKey>[]): Promi
 }
 
 function receivedRecord(p: Record<string, unknown>, id: string): ChatMessage {
-  const kind = receivedKind(p.kind, text(p.body));
-  const body = receivedBody(kind, text(p.body));
+  const { kind, body, tooLarge } = receivedContent(p.kind, text(p.body));
   const at = num(p.at);
   const t0 = now();
   return {
+    ...(tooLarge ? { [TOO_LARGE_FIELD]: true } : {}),
     id,
     kind,
     body,
@@ -343,7 +344,8 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
     if (check !== 'verified') return 'kept';
     trusted = true;
   }
-  const preview = msgPreview({ kind: text(p.kind), body: text(p.body), fileName: text(p.fileName) });
+  const content = receivedContent(p.kind, text(p.body));
+  const preview = msgPreview(content.tooLarge ? { kind: content.kind, body: content.body } : { kind: text(p.kind), body: content.body, fileName: text(p.fileName) });
   if (trusted) {
     transport.markRegistered(number);
     transport.rememberPeer(number, name, '', '', preview);
@@ -363,7 +365,7 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
     if (chatVisible(number)) {
       svc('renderChat');
       markChatSeen(number);
-    } else if (callBridge('showMessageNotification', name, notificationPreview(record.kind, text(record.body)), number).ok) {
+    } else if (callBridge('showMessageNotification', name, notificationPreview(record.kind, text(record.body), record[TOO_LARGE_FIELD] === true), number).ok) {
       hooks.showChatHeadFor(name, number);
     }
   }
