@@ -8,7 +8,7 @@ import { serveCloudStore, type ServedCloudStore } from '../../server/cloudstore/
 import { writeAccount } from './account';
 import { backupState, BACKUP_AT_KEY, runBackup, RECOVERY_HASH_KEY, scheduleBackup, tryRestoreBackup, tryRestoreBackupMaterial } from './backup';
 import { decryptBackupDoc, encryptJson } from './backupCrypto';
-import { backupDocId, backupMaterial, resetBackupKeys } from './backupKey';
+import { backupDocId, backupMaterial, peerVaultDocId, resetBackupKeys } from './backupKey';
 import { captureBackupKey, heldMaterial, resetHeldMaterial } from './backupMaterial';
 import { backupLine } from './backupView';
 import { changeNumber, regenerateSecret } from './accountSettings';
@@ -48,8 +48,8 @@ function signIn(phone = PHONE): void {
 const status = () => document.getElementById('settingsStatus')?.textContent || '';
 const backupWrites = () => served.store.log.filter((r) => r.method === 'PATCH' && r.path.includes('/backups/') && !r.path.includes('registry_'));
 
-async function storedPayload(material: string): Promise<{ store: Record<string, string> } | null> {
-  const doc = await fsGet(await backupDocId(material));
+async function storedPayload(material: string, vault = false): Promise<{ store: Record<string, string> } | null> {
+  const doc = await fsGet(vault ? await peerVaultDocId(material) : await backupDocId(material));
   return doc ? ((await decryptBackupDoc(doc.fields, material)) as { store: Record<string, string> }) : null;
 }
 
@@ -128,6 +128,39 @@ describe('backup run and restore', () => {
     expect((await storedPayload(material))?.store['mivorCallChat:+8801900000001']).toContain('first');
     expect(await runBackup(false)).toBe(true);
     expect((await storedPayload(material))?.store['mivorCallChat:+8801900000001']).toContain('second');
+  });
+
+  it('keeps a large own photo in the backup and the vault; leaves it out only when they would not fit, and says so', async () => {
+    signIn();
+    const material = await captureBackupKey(PHONE, CODE);
+    const photo = 'data:image/jpeg;base64,' + 'p'.repeat(500_000);
+    localStorage.setItem('mivorCallProfilePhoto', photo);
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'a', at: 1, body: 'hello' }]));
+    expect(await runBackup(false)).toBe(true);
+    expect((await storedPayload(material))?.store.mivorCallProfilePhoto).toBe(photo);
+    expect((await storedPayload(material, true))?.store.mivorCallProfilePhoto).toBe(photo);
+    expect(backupLine()).not.toContain('রাখা হয়নি');
+
+    // A chat history that leaves no room beside the photo: the chats go, the photo stays out.
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'a', at: 1, body: 'v'.repeat(500_000) }]));
+    expect(await runBackup(false)).toBe(true);
+    const stored = await storedPayload(material);
+    expect(stored?.store.mivorCallProfilePhoto).toBeUndefined();
+    expect(stored?.store['mivorCallChat:+8801900000001']).toContain('v'.repeat(1000));
+    const vault = await storedPayload(material, true);
+    expect(vault?.store['mivorCallChat:+8801900000001']).toContain('v'.repeat(1000));
+    expect(vault?.store.mivorCallProfilePhoto).toBeUndefined();
+    expect(backupLine()).toContain('জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।');
+    expect(localStorage.getItem('mivorCallProfilePhoto')).toBe(photo);
+  });
+
+  it('an album over its cap is left out and named on the backup line', async () => {
+    signIn();
+    await captureBackupKey(PHONE, CODE);
+    localStorage.setItem('mivorCallStoryAlbum', JSON.stringify([{ id: 's', image: 'a'.repeat(400_001) }]));
+    expect(await runBackup(false)).toBe(true);
+    expect(backupState.lastDropped).toEqual(['mivorCallStoryAlbum']);
+    expect(backupLine()).toContain('জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।');
   });
 
   it('a payload that cannot fit fails with backup-too-large, shown on the backup line', async () => {
