@@ -18,6 +18,7 @@ import { loadCountries } from './countries';
 import { MIVOR_COUNTRY_ROWS } from './countryData';
 import { loadIdentityPage } from './pageFixture';
 import { forgetRecoveryCode, generateRecoveryFlow, RECOVERY_MSG, recoveryCheckHash, recoveryDocId, recoveryMaterial } from './recovery';
+import { RECOVER_MSG, recoverFlow } from './recoveryPage';
 import { secretHashInput } from './secret';
 import { identityState } from './state';
 import { resetThreadIds } from './chatTombstones';
@@ -221,6 +222,42 @@ describe('recovery code and account settings', () => {
     // The next backup makes it usable.
     expect(await runBackup(false)).toBe(true);
     expect(sv((await fsGet(docPath))?.fields, 'recoveryHash')).toBe(await recoveryCheckHash(PHONE, code));
+  });
+
+  it('a replaced recovery code no longer restores, though its document is still there; the newer one does', async () => {
+    signIn();
+    await captureBackupKey(PHONE, CODE);
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'a', at: 1, body: 'kept in the backup' }]));
+    await generateRecoveryFlow();
+    const first = document.getElementById('recoveryCodeText')?.textContent || '';
+    await generateRecoveryFlow();
+    const second = document.getElementById('recoveryCodeText')?.textContent || '';
+    expect(second).not.toBe(first);
+    expect(await fsGet(await recoveryDocId(await recoveryMaterial(PHONE, first)))).not.toBeNull();
+
+    // A fresh phone on the recovery page.
+    localStorage.clear();
+    resetHeldMaterial();
+    identityState.sessionPhone = '';
+    const page = readFileSync(join(process.cwd(), 'src', 'identity', 'recovery.html'), 'utf8');
+    document.body.insertAdjacentHTML('beforeend', page);
+    const typeIn = (code: string) => {
+      (document.getElementById('recoveryCountry') as HTMLSelectElement).value = '+880';
+      (document.getElementById('recoveryPhone') as HTMLInputElement).value = PHONE.slice(4);
+      (document.getElementById('recoveryCodeInput') as HTMLInputElement).value = code;
+    };
+    const recoveryStatus = () => document.getElementById('recoveryStatus')?.textContent || '';
+    typeIn(first);
+    await recoverFlow();
+    expect(recoveryStatus()).toBe(RECOVER_MSG.mismatch);
+    expect(localStorage.getItem('mivorCallAccount')).toBeNull();
+    expect(localStorage.getItem('mivorCallChat:+8801900000001')).toBeNull();
+
+    typeIn(second);
+    await recoverFlow();
+    expect(recoveryStatus()).not.toBe(RECOVER_MSG.mismatch);
+    expect(JSON.parse(localStorage.getItem('mivorCallAccount') || '{}').phone).toBe(PHONE);
+    expect(localStorage.getItem('mivorCallChat:+8801900000001')).toContain('kept in the backup');
   });
 
   it('a new secret code rewrites the backup and the recovery document together; a failure leaves the old code', async () => {
