@@ -327,6 +327,7 @@ export const AZ: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} sizə mesaj göndərdi',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Mesaj hələ getməyib — yenidən onlayn olanda təkrar cəhd ediləcək',
     'বন্ধুদের আমন্ত্রণ জানান': 'Dostları dəvət et',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Bu mesaj qəbul etmək üçün çox böyük idi',
     'পাওয়া যায়নি': 'Tapılmadı',
     'চ্যাটে খুঁজুন': 'Söhbətdə axtar',
     'আগেরটা': 'Əvvəlki',

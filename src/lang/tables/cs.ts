@@ -327,6 +327,7 @@ export const CS: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} vám poslal(a) zprávu',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Zpráva zatím neodešla — zkusí se znovu, až budete zase online',
     'বন্ধুদের আমন্ত্রণ জানান': 'Pozvat přátele',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Tato zpráva byla příliš velká na přijetí',
     'পাওয়া যায়নি': 'Nenalezeno',
     'চ্যাটে খুঁজুন': 'Hledat v chatu',
     'আগেরটা': 'Předchozí',

@@ -327,6 +327,7 @@ export const DA: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} har sendt dig en besked',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Beskeden er ikke sendt endnu — vi prøver igen, når du er online',
     'বন্ধুদের আমন্ত্রণ জানান': 'Inviter venner',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Beskeden var for stor til at blive modtaget',
     'পাওয়া যায়নি': 'Ikke fundet',
     'চ্যাটে খুঁজুন': 'Søg i chatten',
     'আগেরটা': 'Forrige',

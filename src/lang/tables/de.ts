@@ -327,6 +327,7 @@ export const DE: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} hat dir eine Nachricht gesendet',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Nachricht noch nicht gesendet — neuer Versuch, sobald du wieder online bist',
     'বন্ধুদের আমন্ত্রণ জানান': 'Freunde einladen',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Diese Nachricht war zu groß zum Empfangen',
     'পাওয়া যায়নি': 'Nicht gefunden',
     'চ্যাটে খুঁজুন': 'Im Chat suchen',
     'আগেরটা': 'Vorheriges',

@@ -327,6 +327,7 @@ export const ES: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} te envió un mensaje',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Mensaje aún no enviado — se reintentará cuando vuelvas a estar en línea',
     'বন্ধুদের আমন্ত্রণ জানান': 'Invitar amigos',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Este mensaje era demasiado grande para recibirlo',
     'পাওয়া যায়নি': 'No encontrado',
     'চ্যাটে খুঁজুন': 'Buscar en el chat',
     'আগেরটা': 'Anterior',

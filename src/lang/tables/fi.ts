@@ -327,6 +327,7 @@ export const FI: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} lähetti sinulle viestin',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Viestiä ei ole vielä lähetetty — yritetään uudelleen, kun olet taas verkossa',
     'বন্ধুদের আমন্ত্রণ জানান': 'Kutsu ystäviä',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Viesti oli liian suuri vastaanotettavaksi',
     'পাওয়া যায়নি': 'Ei löytynyt',
     'চ্যাটে খুঁজুন': 'Hae keskustelusta',
     'আগেরটা': 'Edellinen',

@@ -327,6 +327,7 @@ export const FR: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} vous a envoyé un message',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Message pas encore envoyé — nouvel essai dès votre retour en ligne',
     'বন্ধুদের আমন্ত্রণ জানান': 'Inviter des amis',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Ce message était trop volumineux pour être reçu',
     'পাওয়া যায়নি': 'Introuvable',
     'চ্যাটে খুঁজুন': 'Rechercher dans la discussion',
     'আগেরটা': 'Précédent',

@@ -327,6 +327,7 @@ export const HA: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} ya aiko maka da saƙo',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Ba a aika saƙon ba tukuna — za a sake gwadawa idan ka dawo kan layi',
     'বন্ধুদের আমন্ত্রণ জানান': 'Gayyaci abokai',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Wannan saƙon ya yi girma da yawa don a karɓa',
     'পাওয়া যায়নি': 'Ba a samu ba',
     'চ্যাটে খুঁজুন': 'Nema a hira',
     'আগেরটা': 'Na baya',

@@ -327,6 +327,7 @@ export const HU: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} üzenetet küldött neked',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Az üzenet még nem ment el — újrapróbáljuk, amint újra online leszel',
     'বন্ধুদের আমন্ত্রণ জানান': 'Barátok meghívása',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Ez az üzenet túl nagy volt a fogadáshoz',
     'পাওয়া যায়নি': 'Nem található',
     'চ্যাটে খুঁজুন': 'Keresés a csevegésben',
     'আগেরটা': 'Előző',

@@ -327,6 +327,7 @@ export const ID: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} mengirimi Anda pesan',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Pesan belum terkirim — akan dicoba lagi saat Anda online',
     'বন্ধুদের আমন্ত্রণ জানান': 'Undang teman',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Pesan ini terlalu besar untuk diterima',
     'পাওয়া যায়নি': 'Tidak ditemukan',
     'চ্যাটে খুঁজুন': 'Cari di chat',
     'আগেরটা': 'Sebelumnya',

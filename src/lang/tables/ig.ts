@@ -327,6 +327,7 @@ export const IG: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} zitere gị ozi',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Ezipubeghị ozi — a ga-anwa ọzọ mgbe ị lọghachiri n’ịntanetị',
     'বন্ধুদের আমন্ত্রণ জানান': 'Nye ndị enyi òkù',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Ozi a buru oke ibu ịnata',
     'পাওয়া যায়নি': 'Ahụghị',
     'চ্যাটে খুঁজুন': 'Chọọ na mkparịta ụka',
     'আগেরটা': 'Nke gara aga',

@@ -327,6 +327,7 @@ export const IT: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} ti ha inviato un messaggio',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Messaggio non ancora inviato — riproveremo quando tornerai online',
     'বন্ধুদের আমন্ত্রণ জানান': 'Invita amici',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Questo messaggio era troppo grande per essere ricevuto',
     'পাওয়া যায়নি': 'Non trovato',
     'চ্যাটে খুঁজুন': 'Cerca nella chat',
     'আগেরটা': 'Precedente',

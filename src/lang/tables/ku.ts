@@ -327,6 +327,7 @@ export const KU: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} ji te re peyamek şand',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Peyam hêj neçûye — dema tu dîsa serhêl bibî dê dîsa bê ceribandin',
     'বন্ধুদের আমন্ত্রণ জানান': 'Hevalan vexwîne',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Ev peyam ji bo wergirtinê pir mezin bû',
     'পাওয়া যায়নি': 'Nehat dîtin',
     'চ্যাটে খুঁজুন': 'Di sohbetê de bigere',
     'আগেরটা': 'Yê berê',

@@ -327,6 +327,7 @@ export const MS: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} menghantar mesej kepada anda',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Mesej belum dihantar — akan dicuba semula apabila anda kembali dalam talian',
     'বন্ধুদের আমন্ত্রণ জানান': 'Jemput rakan',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Mesej ini terlalu besar untuk diterima',
     'পাওয়া যায়নি': 'Tidak ditemui',
     'চ্যাটে খুঁজুন': 'Cari dalam sembang',
     'আগেরটা': 'Sebelumnya',

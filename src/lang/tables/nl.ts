@@ -327,6 +327,7 @@ export const NL: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} heeft je een bericht gestuurd',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Bericht nog niet verzonden — wordt opnieuw geprobeerd zodra je weer online bent',
     'বন্ধুদের আমন্ত্রণ জানান': 'Vrienden uitnodigen',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Dit bericht was te groot om te ontvangen',
     'পাওয়া যায়নি': 'Niet gevonden',
     'চ্যাটে খুঁজুন': 'Zoeken in chat',
     'আগেরটা': 'Vorige',

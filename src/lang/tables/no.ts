@@ -327,6 +327,7 @@ export const NO: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} har sendt deg en melding',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Meldingen er ikke sendt ennå — vi prøver igjen når du er pålogget',
     'বন্ধুদের আমন্ত্রণ জানান': 'Inviter venner',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Meldingen var for stor til å bli mottatt',
     'পাওয়া যায়নি': 'Ikke funnet',
     'চ্যাটে খুঁজুন': 'Søk i chatten',
     'আগেরটা': 'Forrige',

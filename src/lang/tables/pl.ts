@@ -327,6 +327,7 @@ export const PL: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} wysłał(a) Ci wiadomość',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Wiadomość jeszcze nie wysłana — ponowimy, gdy wrócisz do sieci',
     'বন্ধুদের আমন্ত্রণ জানান': 'Zaproś znajomych',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Ta wiadomość była zbyt duża, by ją odebrać',
     'পাওয়া যায়নি': 'Nie znaleziono',
     'চ্যাটে খুঁজুন': 'Szukaj w czacie',
     'আগেরটা': 'Poprzedni',

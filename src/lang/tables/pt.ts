@@ -327,6 +327,7 @@ export const PT: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} enviou uma mensagem para você',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Mensagem ainda não enviada — será reenviada quando você voltar a ficar online',
     'বন্ধুদের আমন্ত্রণ জানান': 'Convidar amigos',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Esta mensagem era grande demais para ser recebida',
     'পাওয়া যায়নি': 'Não encontrado',
     'চ্যাটে খুঁজুন': 'Pesquisar na conversa',
     'আগেরটা': 'Anterior',

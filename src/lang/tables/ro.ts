@@ -327,6 +327,7 @@ export const RO: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} ți-a trimis un mesaj',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Mesajul nu a fost trimis încă — se va încerca din nou când revii online',
     'বন্ধুদের আমন্ত্রণ জানান': 'Invită prieteni',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Acest mesaj a fost prea mare pentru a fi primit',
     'পাওয়া যায়নি': 'Nu s-a găsit',
     'চ্যাটে খুঁজুন': 'Caută în conversație',
     'আগেরটা': 'Anterior',

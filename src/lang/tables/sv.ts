@@ -327,6 +327,7 @@ export const SV: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} skickade ett meddelande till dig',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Meddelandet är inte skickat än — vi försöker igen när du är online',
     'বন্ধুদের আমন্ত্রণ জানান': 'Bjud in vänner',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Meddelandet var för stort för att tas emot',
     'পাওয়া যায়নি': 'Hittades inte',
     'চ্যাটে খুঁজুন': 'Sök i chatten',
     'আগেরটা': 'Föregående',

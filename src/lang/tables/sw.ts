@@ -327,6 +327,7 @@ export const SW: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} amekutumia ujumbe',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Ujumbe bado haujatumwa — utajaribiwa tena ukirudi mtandaoni',
     'বন্ধুদের আমন্ত্রণ জানান': 'Alika marafiki',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Ujumbe huu ulikuwa mkubwa mno kupokelewa',
     'পাওয়া যায়নি': 'Haikupatikana',
     'চ্যাটে খুঁজুন': 'Tafuta kwenye gumzo',
     'আগেরটা': 'Iliyotangulia',

@@ -327,6 +327,7 @@ export const TL: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': 'Nagpadala sa iyo ng mensahe si {name}',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Hindi pa naipadala ang mensahe — susubukan ulit pagbalik mo online',
     'বন্ধুদের আমন্ত্রণ জানান': 'Imbitahan ang mga kaibigan',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Masyadong malaki ang mensaheng ito para matanggap',
     'পাওয়া যায়নি': 'Hindi nakita',
     'চ্যাটে খুঁজুন': 'Maghanap sa chat',
     'আগেরটা': 'Nakaraan',

@@ -327,6 +327,7 @@ export const TR: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} sana mesaj gönderdi',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Mesaj henüz gitmedi — tekrar çevrimiçi olunca yeniden denenecek',
     'বন্ধুদের আমন্ত্রণ জানান': 'Arkadaşlarını davet et',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Bu mesaj alınamayacak kadar büyüktü',
     'পাওয়া যায়নি': 'Bulunamadı',
     'চ্যাটে খুঁজুন': 'Sohbette ara',
     'আগেরটা': 'Önceki',

@@ -327,6 +327,7 @@ export const UZ: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} sizga xabar yubordi',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Xabar hali yuborilmadi — internet qaytganda qayta urinib ko‘riladi',
     'বন্ধুদের আমন্ত্রণ জানান': 'Do‘stlarni taklif qilish',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Bu xabar qabul qilish uchun juda katta edi',
     'পাওয়া যায়নি': 'Topilmadi',
     'চ্যাটে খুঁজুন': 'Chatdan qidirish',
     'আগেরটা': 'Oldingi',

@@ -327,6 +327,7 @@ export const VI: LanguageTable = {
     '{name} মেসেজ পাঠিয়েছেন': '{name} đã gửi cho bạn một tin nhắn',
     'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Tin nhắn chưa được gửi — sẽ thử lại khi bạn trực tuyến trở lại',
     'বন্ধুদের আমন্ত্রণ জানান': 'Mời bạn bè',
+    'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'Tin nhắn này quá lớn để nhận',
     'পাওয়া যায়নি': 'Không tìm thấy',
     'চ্যাটে খুঁজুন': 'Tìm trong đoạn chat',
     'আগেরটা': 'Trước',
