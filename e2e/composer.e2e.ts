@@ -243,6 +243,10 @@ describe('storage full with attachments', () => {
     expect(await attach(alice.page, '#plusFileBtn', file(sent + 1), B)).toBe('full');
     expect(await alice.page.inputValue('#chatInput')).toBe('খসড়া, এখনো পাঠাইনি');
     expect(await alice.page.isVisible('#replyBar')).toBe(true);
+    // The status line is on the home screen behind the chat; the toast over the chat says it.
+    expect(await alice.page.isVisible('#status')).toBe(false);
+    await alice.page.waitForSelector('#toast.show');
+    expect(await alice.page.textContent('#toast')).toBe(STORAGE_FULL);
     expect(await alice.page.$$eval('#chatMessages .fileBtn', (b) => b.length)).toBe(sent);
     await alice.screenshot('composer-storage-full');
 
