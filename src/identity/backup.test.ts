@@ -10,7 +10,7 @@ import { backupState, BACKUP_AT_KEY, runBackup, RECOVERY_HASH_KEY, scheduleBacku
 import { decryptBackupDoc, encryptJson } from './backupCrypto';
 import { backupDocId, backupMaterial, peerVaultDocId, resetBackupKeys } from './backupKey';
 import { captureBackupKey, heldMaterial, resetHeldMaterial } from './backupMaterial';
-import { backupLine } from './backupView';
+import { backupLine, leftOutLine } from './backupView';
 import { changeNumber, regenerateSecret } from './accountSettings';
 import { fsGet, fsWriteWhole, intV, strV, sv } from './cloud';
 import { cloudLimits, CLOUD_TIMEOUT_MS } from './cloudLimits';
@@ -151,7 +151,7 @@ describe('backup run and restore', () => {
     const vault = await storedPayload(material, true);
     expect(vault?.store['mivorCallChat:+8801900000001']).toContain('v'.repeat(1000));
     expect(vault?.store.mivorCallProfilePhoto).toBeUndefined();
-    expect(backupLine()).toContain('জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।');
+    expect(backupLine()).toContain('জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।');
     expect(localStorage.getItem('mivorCallProfilePhoto')).toBe(photo);
   });
 
@@ -161,7 +161,16 @@ describe('backup run and restore', () => {
     localStorage.setItem('mivorCallStoryAlbum', JSON.stringify([{ id: 's', image: 'a'.repeat(400_001) }]));
     expect(await runBackup(false)).toBe(true);
     expect(backupState.lastDropped).toEqual(['mivorCallStoryAlbum']);
-    expect(backupLine()).toContain('জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।');
+    expect(backupLine()).toContain('জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।');
+  });
+
+  it.each([
+    [['mivorCallProfilePhoto'], 'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।'],
+    [['mivorCallStoryAlbum'], 'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।'],
+    [['mivorCallStoryAlbum', 'mivorCallProfilePhoto'], 'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।'],
+    [[], ''],
+  ])('the backup line names what was left out: %j', (dropped, text) => {
+    expect(leftOutLine(dropped)).toBe(text);
   });
 
   it('a payload that cannot fit fails with backup-too-large, shown on the backup line', async () => {

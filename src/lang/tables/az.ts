@@ -306,6 +306,8 @@ export const AZ: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Ehtiyat nüsxə alınmadı — interneti yoxlayın və yenidən cəhd edin',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Ehtiyat nüsxə alınmadı — məlumat çox böyükdür. Böyük şəkil, video və ya səsli mesajları silib yenidən cəhd edin.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Yer çatmadığı üçün profil şəkli və ya hekayə albomu ehtiyat nüsxəyə daxil edilmədi.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Yer çatmadığı üçün profil şəkli ehtiyat nüsxəyə daxil edilmədi.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Yer çatmadığı üçün hekayə albomu ehtiyat nüsxəyə daxil edilmədi.',
     'শেষ ব্যাকআপ': 'Son ehtiyat nüsxə',
     'এখনো ব্যাকআপ হয়নি': 'Hələ ehtiyat nüsxə yoxdur',
     'আপনার নতুন রিকভারি কোড': 'Yeni bərpa kodunuz',

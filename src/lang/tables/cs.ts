@@ -306,6 +306,8 @@ export const CS: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Zálohování se nezdařilo — zkontrolujte internet a zkuste to znovu',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Zálohování se nezdařilo — dat je příliš mnoho. Smažte velké fotky, videa nebo hlasové zprávy a zkuste to znovu.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Profilová fotka nebo album příběhů se kvůli nedostatku místa do zálohy nevešly.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Profilová fotka se kvůli nedostatku místa do zálohy nevešla.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Album příběhů se kvůli nedostatku místa do zálohy nevešlo.',
     'শেষ ব্যাকআপ': 'Poslední záloha',
     'এখনো ব্যাকআপ হয়নি': 'Zatím žádná záloha',
     'আপনার নতুন রিকভারি কোড': 'Váš nový kód pro obnovení',

@@ -306,6 +306,8 @@ export const DA: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Backup mislykkedes — tjek internettet, og prøv igen',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Backup mislykkedes — for mange data. Slet store fotos, videoer eller talebeskeder, og prøv igen.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Profilbilledet eller story-albummet kom ikke med i backuppen på grund af pladsmangel.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Profilbilledet kom ikke med i backuppen på grund af pladsmangel.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Story-albummet kom ikke med i backuppen på grund af pladsmangel.',
     'শেষ ব্যাকআপ': 'Seneste backup',
     'এখনো ব্যাকআপ হয়নি': 'Ingen backup endnu',
     'আপনার নতুন রিকভারি কোড': 'Din nye gendannelseskode',

@@ -306,6 +306,8 @@ export const DE: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Backup fehlgeschlagen — prüf das Internet und versuch es noch einmal',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Backup fehlgeschlagen — zu viele Daten. Lösch große Fotos, Videos oder Sprachnachrichten und versuch es noch einmal.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Profilfoto oder Story-Album wurden aus Platzgründen nicht gesichert.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Das Profilfoto wurde aus Platzgründen nicht gesichert.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Das Story-Album wurde aus Platzgründen nicht gesichert.',
     'শেষ ব্যাকআপ': 'Letztes Backup',
     'এখনো ব্যাকআপ হয়নি': 'Noch kein Backup',
     'আপনার নতুন রিকভারি কোড': 'Dein neuer Wiederherstellungscode',

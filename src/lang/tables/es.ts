@@ -306,6 +306,8 @@ export const ES: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'La copia de seguridad falló — revisa internet e inténtalo de nuevo',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'La copia de seguridad falló — hay demasiados datos. Borra fotos, vídeos o mensajes de voz grandes e inténtalo de nuevo.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'La foto de perfil o el álbum de historias no entraron en la copia de seguridad por falta de espacio.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'La foto de perfil no entró en la copia de seguridad por falta de espacio.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'El álbum de historias no entró en la copia de seguridad por falta de espacio.',
     'শেষ ব্যাকআপ': 'Última copia de seguridad',
     'এখনো ব্যাকআপ হয়নি': 'Aún no hay copia de seguridad',
     'আপনার নতুন রিকভারি কোড': 'Tu nuevo código de recuperación',

@@ -306,6 +306,8 @@ export const FI: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Varmuuskopiointi epäonnistui — tarkista internet ja yritä uudelleen',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Varmuuskopiointi epäonnistui — liikaa dataa. Poista suuria kuvia, videoita tai ääniviestejä ja yritä uudelleen.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Profiilikuva tai tarina-albumi jäi tilanpuutteen vuoksi pois varmuuskopiosta.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Profiilikuva jäi tilanpuutteen vuoksi pois varmuuskopiosta.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Tarina-albumi jäi tilanpuutteen vuoksi pois varmuuskopiosta.',
     'শেষ ব্যাকআপ': 'Viimeisin varmuuskopio',
     'এখনো ব্যাকআপ হয়নি': 'Ei vielä varmuuskopiota',
     'আপনার নতুন রিকভারি কোড': 'Uusi palautuskoodisi',

@@ -306,6 +306,8 @@ export const FR: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Échec de la sauvegarde — vérifiez internet et réessayez',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Échec de la sauvegarde — trop de données. Supprimez de grandes photos, vidéos ou messages vocaux et réessayez.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'La photo de profil ou l’album des stories n’a pas été sauvegardé faute de place.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'La photo de profil n’a pas été sauvegardée faute de place.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'L’album des stories n’a pas été sauvegardé faute de place.',
     'শেষ ব্যাকআপ': 'Dernière sauvegarde',
     'এখনো ব্যাকআপ হয়নি': 'Aucune sauvegarde pour l’instant',
     'আপনার নতুন রিকভারি কোড': 'Votre nouveau code de récupération',

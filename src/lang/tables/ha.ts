@@ -306,6 +306,8 @@ export const HA: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Ajiya ta kasa — duba intanet ka sake gwadawa',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Ajiya ta kasa — bayanan sun yi girma sosai. Goge manyan hotuna, bidiyo ko saƙonnin murya ka sake gwadawa.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Ba a saka hoton bayanan kai ko kundin labarai a ajiyar ba saboda rashin wuri.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Ba a saka hoton bayanan kai a ajiyar ba saboda rashin wuri.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Ba a saka kundin labarai a ajiyar ba saboda rashin wuri.',
     'শেষ ব্যাকআপ': 'Ajiya ta ƙarshe',
     'এখনো ব্যাকআপ হয়নি': 'Babu ajiya tukuna',
     'আপনার নতুন রিকভারি কোড': 'Sabuwar lambar dawo da asusunka',

@@ -306,6 +306,8 @@ export const HU: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'A biztonsági mentés nem sikerült — ellenőrizd az internetet, és próbáld újra',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'A biztonsági mentés nem sikerült — túl sok az adat. Törölj nagy fotókat, videókat vagy hangüzeneteket, és próbáld újra.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Helyhiány miatt a profilkép vagy a történetalbum kimaradt a biztonsági mentésből.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Helyhiány miatt a profilkép kimaradt a biztonsági mentésből.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Helyhiány miatt a történetalbum kimaradt a biztonsági mentésből.',
     'শেষ ব্যাকআপ': 'Utolsó biztonsági mentés',
     'এখনো ব্যাকআপ হয়নি': 'Még nincs biztonsági mentés',
     'আপনার নতুন রিকভারি কোড': 'Az új helyreállító kódod',

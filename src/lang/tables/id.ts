@@ -306,6 +306,8 @@ export const ID: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Pencadangan gagal — periksa internet lalu coba lagi',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Pencadangan gagal — data terlalu besar. Hapus foto, video, atau pesan suara yang besar lalu coba lagi.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Foto profil atau album cerita tidak ikut dicadangkan karena ruang tidak cukup.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Foto profil tidak ikut dicadangkan karena ruang tidak cukup.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Album cerita tidak ikut dicadangkan karena ruang tidak cukup.',
     'শেষ ব্যাকআপ': 'Cadangan terakhir',
     'এখনো ব্যাকআপ হয়নি': 'Belum ada cadangan',
     'আপনার নতুন রিকভারি কোড': 'Kode pemulihan baru Anda',

@@ -306,6 +306,8 @@ export const IG: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Enweghị ike ime ndabere — lelee ịntanetị ma nwaa ọzọ',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Enweghị ike ime ndabere — data ahụ buru oke ibu. Hichapụ foto, vidiyo ma ọ bụ ozi olu ndị buru ibu ma nwaa ọzọ.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Etinyeghị foto profaịlụ ma ọ bụ nchịkọta foto akụkọ na ndabere n’ihi enweghị ohere.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Etinyeghị foto profaịlụ na ndabere n’ihi enweghị ohere.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Etinyeghị nchịkọta foto akụkọ na ndabere n’ihi enweghị ohere.',
     'শেষ ব্যাকআপ': 'Ndabere ikpeazụ',
     'এখনো ব্যাকআপ হয়নি': 'Enweghị ndabere ka ugbu a',
     'আপনার নতুন রিকভারি কোড': 'Koodu nnwetaghachi ọhụrụ gị',

@@ -306,6 +306,8 @@ export const IT: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Backup non riuscito — controlla internet e riprova',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Backup non riuscito — troppi dati. Elimina foto, video o messaggi vocali grandi e riprova.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'La foto del profilo o l’album delle storie non sono stati salvati per mancanza di spazio.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'La foto del profilo non è stata salvata per mancanza di spazio.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'L’album delle storie non è stato salvato per mancanza di spazio.',
     'শেষ ব্যাকআপ': 'Ultimo backup',
     'এখনো ব্যাকআপ হয়নি': 'Ancora nessun backup',
     'আপনার নতুন রিকভারি কোড': 'Il tuo nuovo codice di recupero',

@@ -306,6 +306,8 @@ export const KU: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Paşekeft çênebû — înternetê kontrol bike û dîsa biceribîne',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Paşekeft çênebû — dane pir mezin in. Wêne, vîdyo an peyamên dengî yên mezin jê bibe û dîsa biceribîne.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Ji ber kêmbûna cih, wêneyê profîlê an albûma çîrokan nehat xistin nav paşekeftê.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Ji ber kêmbûna cih, wêneyê profîlê nehat xistin nav paşekeftê.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Ji ber kêmbûna cih, albûma çîrokan nehat xistin nav paşekeftê.',
     'শেষ ব্যাকআপ': 'Paşekefta dawî',
     'এখনো ব্যাকআপ হয়নি': 'Hêj paşekeft tune',
     'আপনার নতুন রিকভারি কোড': 'Koda te ya nû ya vegerandinê',

@@ -306,6 +306,8 @@ export const MS: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Sandaran gagal — semak internet dan cuba lagi',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Sandaran gagal — data terlalu besar. Padam foto, video atau mesej suara yang besar dan cuba lagi.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Foto profil atau album cerita tidak disandarkan kerana ruang tidak mencukupi.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Foto profil tidak disandarkan kerana ruang tidak mencukupi.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Album cerita tidak disandarkan kerana ruang tidak mencukupi.',
     'শেষ ব্যাকআপ': 'Sandaran terakhir',
     'এখনো ব্যাকআপ হয়নি': 'Belum ada sandaran',
     'আপনার নতুন রিকভারি কোড': 'Kod pemulihan baharu anda',

@@ -306,6 +306,8 @@ export const NL: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Back-up mislukt — controleer internet en probeer het opnieuw',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Back-up mislukt — te veel gegevens. Verwijder grote foto’s, video’s of spraakberichten en probeer het opnieuw.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'De profielfoto of het verhalenalbum is wegens ruimtegebrek niet in de back-up opgenomen.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'De profielfoto is wegens ruimtegebrek niet in de back-up opgenomen.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Het verhalenalbum is wegens ruimtegebrek niet in de back-up opgenomen.',
     'শেষ ব্যাকআপ': 'Laatste back-up',
     'এখনো ব্যাকআপ হয়নি': 'Nog geen back-up',
     'আপনার নতুন রিকভারি কোড': 'Je nieuwe herstelcode',

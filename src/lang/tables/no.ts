@@ -306,6 +306,8 @@ export const NO: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Sikkerhetskopiering mislyktes — sjekk internett og prøv igjen',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Sikkerhetskopiering mislyktes — for mye data. Slett store bilder, videoer eller talemeldinger og prøv igjen.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Profilbildet eller historiealbumet kom ikke med i sikkerhetskopien på grunn av plassmangel.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Profilbildet kom ikke med i sikkerhetskopien på grunn av plassmangel.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Historiealbumet kom ikke med i sikkerhetskopien på grunn av plassmangel.',
     'শেষ ব্যাকআপ': 'Siste sikkerhetskopi',
     'এখনো ব্যাকআপ হয়নি': 'Ingen sikkerhetskopi ennå',
     'আপনার নতুন রিকভারি কোড': 'Den nye gjenopprettingskoden din',

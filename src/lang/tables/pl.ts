@@ -306,6 +306,8 @@ export const PL: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Kopia zapasowa nieudana — sprawdź internet i spróbuj ponownie',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Kopia zapasowa nieudana — za dużo danych. Usuń duże zdjęcia, filmy lub wiadomości głosowe i spróbuj ponownie.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Zdjęcie profilowe lub album relacji nie trafiły do kopii z braku miejsca.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Zdjęcie profilowe nie trafiło do kopii z braku miejsca.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Album relacji nie trafił do kopii z braku miejsca.',
     'শেষ ব্যাকআপ': 'Ostatnia kopia zapasowa',
     'এখনো ব্যাকআপ হয়নি': 'Brak kopii zapasowej',
     'আপনার নতুন রিকভারি কোড': 'Twój nowy kod odzyskiwania',

@@ -306,6 +306,8 @@ export const PT: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'O backup falhou — verifique a internet e tente de novo',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'O backup falhou — dados demais. Apague fotos, vídeos ou mensagens de voz grandes e tente de novo.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'A foto do perfil ou o álbum de stories ficou fora do backup por falta de espaço.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'A foto do perfil ficou fora do backup por falta de espaço.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'O álbum de stories ficou fora do backup por falta de espaço.',
     'শেষ ব্যাকআপ': 'Último backup',
     'এখনো ব্যাকআপ হয়নি': 'Nenhum backup ainda',
     'আপনার নতুন রিকভারি কোড': 'Seu novo código de recuperação',

@@ -306,6 +306,8 @@ export const RO: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Copia de rezervă a eșuat — verifică internetul și încearcă din nou',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Copia de rezervă a eșuat — datele sunt prea mari. Șterge fotografii, videoclipuri sau mesaje vocale mari și încearcă din nou.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Fotografia de profil sau albumul de povești nu au fost incluse în copia de rezervă din lipsă de spațiu.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Fotografia de profil nu a fost inclusă în copia de rezervă din lipsă de spațiu.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Albumul de povești nu a fost inclus în copia de rezervă din lipsă de spațiu.',
     'শেষ ব্যাকআপ': 'Ultima copie de rezervă',
     'এখনো ব্যাকআপ হয়নি': 'Încă nu există o copie de rezervă',
     'আপনার নতুন রিকভারি কোড': 'Noul tău cod de recuperare',

@@ -306,6 +306,8 @@ export const SV: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Säkerhetskopieringen misslyckades — kontrollera internet och försök igen',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Säkerhetskopieringen misslyckades — för mycket data. Radera stora foton, videor eller röstmeddelanden och försök igen.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Profilbilden eller story-albumet kom inte med i säkerhetskopian på grund av platsbrist.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Profilbilden kom inte med i säkerhetskopian på grund av platsbrist.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Story-albumet kom inte med i säkerhetskopian på grund av platsbrist.',
     'শেষ ব্যাকআপ': 'Senaste säkerhetskopia',
     'এখনো ব্যাকআপ হয়নি': 'Ingen säkerhetskopia än',
     'আপনার নতুন রিকভারি কোড': 'Din nya återställningskod',

@@ -306,6 +306,8 @@ export const SW: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Kuhifadhi nakala kumeshindwa — angalia intaneti kisha ujaribu tena',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Kuhifadhi nakala kumeshindwa — data ni kubwa mno. Futa picha, video au jumbe za sauti kubwa kisha ujaribu tena.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Picha ya wasifu au albamu ya hadithi haikuwekwa kwenye nakala rudufu kwa kukosa nafasi.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Picha ya wasifu haikuwekwa kwenye nakala rudufu kwa kukosa nafasi.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Albamu ya hadithi haikuwekwa kwenye nakala rudufu kwa kukosa nafasi.',
     'শেষ ব্যাকআপ': 'Nakala rudufu ya mwisho',
     'এখনো ব্যাকআপ হয়নি': 'Bado hakuna nakala rudufu',
     'আপনার নতুন রিকভারি কোড': 'Msimbo wako mpya wa urejeshaji',

@@ -306,6 +306,8 @@ export const TL: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Nabigo ang backup — tingnan ang internet at subukang muli',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Nabigo ang backup — masyadong malaki ang data. Burahin ang malalaking larawan, video o mensaheng boses at subukang muli.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Hindi naisama sa backup ang profile photo o ang album ng story dahil kulang ang espasyo.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Hindi naisama sa backup ang profile photo dahil kulang ang espasyo.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Hindi naisama sa backup ang album ng story dahil kulang ang espasyo.',
     'শেষ ব্যাকআপ': 'Huling backup',
     'এখনো ব্যাকআপ হয়নি': 'Wala pang backup',
     'আপনার নতুন রিকভারি কোড': 'Ang iyong bagong code sa pag-recover',

@@ -306,6 +306,8 @@ export const TR: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Yedekleme başarısız — interneti kontrol edip tekrar dene',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Yedekleme başarısız — veri çok büyük. Büyük fotoğrafları, videoları veya sesli mesajları silip tekrar dene.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Yer olmadığı için profil fotoğrafı veya hikâye albümü yedeğe alınmadı.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Yer olmadığı için profil fotoğrafı yedeğe alınmadı.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Yer olmadığı için hikâye albümü yedeğe alınmadı.',
     'শেষ ব্যাকআপ': 'Son yedek',
     'এখনো ব্যাকআপ হয়নি': 'Henüz yedek yok',
     'আপনার নতুন রিকভারি কোড': 'Yeni kurtarma kodun',

@@ -306,6 +306,8 @@ export const UZ: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Zaxira nusxa olinmadi — internetni tekshiring va qayta urinib ko‘ring',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Zaxira nusxa olinmadi — ma’lumotlar juda katta. Katta rasm, video yoki ovozli xabarlarni o‘chirib, qayta urinib ko‘ring.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Joy yetmagani uchun profil rasmi yoki hikoyalar albomi zaxira nusxaga kiritilmadi.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Joy yetmagani uchun profil rasmi zaxira nusxaga kiritilmadi.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Joy yetmagani uchun hikoyalar albomi zaxira nusxaga kiritilmadi.',
     'শেষ ব্যাকআপ': 'Oxirgi zaxira nusxa',
     'এখনো ব্যাকআপ হয়নি': 'Hali zaxira nusxa yo‘q',
     'আপনার নতুন রিকভারি কোড': 'Yangi tiklash kodingiz',

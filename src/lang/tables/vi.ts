@@ -306,6 +306,8 @@ export const VI: LanguageTable = {
     'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Sao lưu thất bại — hãy kiểm tra internet rồi thử lại',
     'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Sao lưu thất bại — dữ liệu quá lớn. Hãy xóa ảnh, video hoặc tin nhắn thoại lớn rồi thử lại.',
     'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Ảnh hồ sơ hoặc album tin không được sao lưu vì thiếu dung lượng.',
+    'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'Ảnh hồ sơ không được sao lưu vì thiếu dung lượng.',
+    'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'Album tin không được sao lưu vì thiếu dung lượng.',
     'শেষ ব্যাকআপ': 'Lần sao lưu gần nhất',
     'এখনো ব্যাকআপ হয়নি': 'Chưa có bản sao lưu',
     'আপনার নতুন রিকভারি কোড': 'Mã khôi phục mới của bạn',
