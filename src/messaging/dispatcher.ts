@@ -336,8 +336,6 @@ export function receivedKind(kind: unknown, body: string): string {
   return 'text';
 }
 
-export { TOO_LARGE_FIELD, TOO_LARGE_TEXT };
-
 export interface ReceivedContent {
   kind: string;
   body: string;
@@ -374,7 +372,7 @@ function threadOf(phone: string): string {
 }
 
 /** The notification line: a translated kind text, or the body itself (never through `t`). */
-export function notificationPreview(kind: unknown, body: string, tooLarge = false): string {
+function notificationPreview(kind: unknown, body: string, tooLarge = false): string {
   if (tooLarge) return t(TOO_LARGE_TEXT);
   switch (kind) {
     case 'file': return t('📎 ফাইল পাঠিয়েছেন');

@@ -17,11 +17,11 @@ import { now } from '../platform/clock';
 import { randomBytes, subtle } from '../platform/crypto';
 import { isPageVisible } from '../platform/window';
 import {
-  chatHistory, isLocalChatPhone, markChatSeen, msgPreview, RECEIVED_STATE, storeChatHistory, storedChatIds,
-  type ChatMessage, type ReplyRef,
+  chatHistory, isLocalChatPhone, markChatSeen, msgPreview, RECEIVED_STATE, storeChatHistory, storedChatIds, TOO_LARGE_FIELD,
+  TOO_LARGE_TEXT, type ChatMessage, type ReplyRef,
 } from './chatStore';
 import { isBlocked } from './contacts';
-import { receivedContent, TOO_LARGE_FIELD, TOO_LARGE_TEXT, UNVERIFIED_FIELD } from './dispatcher';
+import { receivedContent, UNVERIFIED_FIELD } from './dispatcher';
 import { hooks } from './hooks';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
