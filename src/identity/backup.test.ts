@@ -8,16 +8,21 @@ import { serveCloudStore, type ServedCloudStore } from '../../server/cloudstore/
 import { writeAccount } from './account';
 import { backupState, BACKUP_AT_KEY, runBackup, RECOVERY_HASH_KEY, scheduleBackup, tryRestoreBackup, tryRestoreBackupMaterial } from './backup';
 import { decryptBackupDoc, encryptJson } from './backupCrypto';
-import { backupDocId, backupMaterial, resetBackupKeys } from './backupKey';
+import { backupDocId, backupMaterial, peerVaultDocId, resetBackupKeys } from './backupKey';
 import { captureBackupKey, heldMaterial, resetHeldMaterial } from './backupMaterial';
 import { backupLine } from './backupView';
 import { changeNumber, regenerateSecret } from './accountSettings';
 import { fsGet, fsWriteWhole, intV, strV, sv } from './cloud';
 import { cloudLimits, CLOUD_TIMEOUT_MS } from './cloudLimits';
+import { BACKUP_UNREADABLE, errorCode } from './cloudErrors';
 import { loadCountries } from './countries';
 import { MIVOR_COUNTRY_ROWS } from './countryData';
 import { loadIdentityPage } from './pageFixture';
-import { forgetRecoveryCode, generateRecoveryFlow, RECOVERY_MSG, recoveryCheckHash, recoveryDocId, recoveryMaterial } from './recovery';
+import {
+  forgetRecoveryCode, generateRecoveryCode, generateRecoveryFlow, RECOVERY_MSG, recoveryCheckHash, recoveryDocId, recoveryMaterial, writeRecoveryDoc,
+} from './recovery';
+import { recoverFlow } from './recoveryPage';
+import { MSG } from './auth';
 import { secretHashInput } from './secret';
 import { identityState } from './state';
 import { resetThreadIds } from './chatTombstones';
@@ -106,6 +111,43 @@ describe('backup run and restore', () => {
     expect(await tryRestoreBackupMaterial(material, NEW_PHONE)).toBeNull();
     expect(Object.keys(localStorage).filter((k) => k !== 'mivorCallFbAuth')).toEqual([]);
     expect(heldMaterial()).toBe('');
+  });
+
+  it('a backup that does not open rejects as unreadable and writes nothing; the vault is restored when it opens', async () => {
+    const material = await backupMaterial(PHONE, CODE);
+    const other = await encryptJson('f'.repeat(64), { v: 1, at: 1, store: { mivorCallAccount: JSON.stringify(record()) } });
+    await fsWriteWhole(await backupDocId(material), { iv: strV(other.iv), data: strV(other.data), recoveryHash: strV(''), at: intV(1) });
+    localStorage.setItem('mivorCallTheme', 'dark');
+    const failure = await tryRestoreBackupMaterial(material, PHONE).then(() => 'resolved', (e: unknown) => errorCode(e));
+    expect(failure).toBe(BACKUP_UNREADABLE);
+    expect(Object.keys(localStorage).filter((k) => k !== 'mivorCallFbAuth')).toEqual(['mivorCallTheme']);
+    expect(heldMaterial()).toBe('');
+
+    // A 500 on the read stays a read failure, not an unreadable backup.
+    const stop = served.store.inject({ path: await backupDocId(material), method: 'GET', status: 500 });
+    expect(await tryRestoreBackupMaterial(material, PHONE).then(() => 'resolved', (e: unknown) => errorCode(e))).toBe('fetch-http-500');
+    stop();
+
+    const vault = await encryptJson(material, { v: 1, at: 2, store: { mivorCallAccount: JSON.stringify(record()), 'mivorCallChat:+8801900000001': JSON.stringify([{ id: 'v', at: 2, body: 'from the vault' }]) } });
+    await fsWriteWhole(await peerVaultDocId(material), { kind: strV('peer-vault'), iv: strV(vault.iv), data: strV(vault.data), at: intV(2) });
+    expect((await tryRestoreBackupMaterial(material, PHONE))?.store.mivorCallAccount).toBeDefined();
+    expect(localStorage.getItem('mivorCallChat:+8801900000001')).toContain('from the vault');
+    expect(heldMaterial()).toBe(material);
+  });
+
+  it('the recovery page says so too when the backup its code leads to does not open', async () => {
+    document.body.insertAdjacentHTML('beforeend', readFileSync(join(process.cwd(), 'src', 'identity', 'recovery.html'), 'utf8'));
+    const material = await backupMaterial(PHONE, CODE);
+    const code = generateRecoveryCode();
+    await writeRecoveryDoc(PHONE, code, material);
+    const other = await encryptJson('f'.repeat(64), { v: 1, at: 1, store: {} });
+    await fsWriteWhole(await backupDocId(material), { iv: strV(other.iv), data: strV(other.data), recoveryHash: strV(''), at: intV(1) });
+    (document.getElementById('recoveryCountry') as HTMLSelectElement).value = '+880';
+    (document.getElementById('recoveryPhone') as HTMLInputElement).value = PHONE.slice(4);
+    (document.getElementById('recoveryCodeInput') as HTMLInputElement).value = code;
+    await recoverFlow();
+    expect(document.getElementById('recoveryStatus')?.textContent).toBe(MSG.backupUnreadable);
+    expect(localStorage.getItem('mivorCallAccount')).toBeNull();
   });
 
   it.each([
