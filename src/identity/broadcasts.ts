@@ -22,7 +22,7 @@ import {
 } from './cloud';
 import { ownerHashFor, ownerSettings, refreshOwnerStatsVisibility } from './stats';
 import {
-  broadcastVerifyKey, enterSigningKey, hasSigningKey, signaturesRequired, signBroadcast, signingKey, verifyBroadcast,
+  broadcastVerifyKey, enterSigningKey, signaturesRequired, signBroadcast, signingKey, verifyBroadcast,
   SIGNATURE_FIELD, type KeyEntry,
 } from './broadcastSig';
 
@@ -259,7 +259,8 @@ export function renderSigningKeyBox(): void {
   if (!box) return;
   const required = signaturesRequired();
   box.classList.toggle('hidden', !required);
-  if (required) setKeyStatus(hasSigningKey() ? SIGN_KEY_MSG.held : SIGN_KEY_MSG.none);
+  // Held means usable: a sealed copy the keystore no longer opens counts as none.
+  if (required) void signingKey().then((key) => setKeyStatus(key ? SIGN_KEY_MSG.held : SIGN_KEY_MSG.none));
 }
 
 /** The owner enters the private key once; the field is emptied whatever the outcome. */
