@@ -7,6 +7,7 @@ import { handleIncomingData as dispatchIncoming, receivedKind, senderNumber } fr
 import { settleReceived } from './receiveBatch';
 import { callHistory } from './historyStore';
 import { setHooks } from './hooks';
+import { showChatHeadFor } from './chatHeads';
 import { toggleBlocked } from './contacts';
 import { chatState } from './state';
 import { storedStories, storeStories } from './storyStore';
@@ -94,6 +95,38 @@ describe('receiving a message', () => {
     expect(hostCalls).toEqual([['করিম ভাই', 'আমার গোপন কথা', BOB], ['করিম ভাই', '📍 লোকেশন পাঠিয়েছেন', BOB]]);
     for (const leak of ['আমার গোপন কথা', 'করিম ভাই', 'করিম ভাই মেসেজ পাঠিয়েছেন', BOB]) expect(isInterfaceText(leak)).toBe(false);
     expect(isInterfaceText('📍 লোকেশন পাঠিয়েছেন')).toBe(true);
+  });
+
+  it('a locked chat\'s notification carries the neutral line, never its text or a media preview; the head carries no text', () => {
+    const hostCalls: unknown[][] = [];
+    (globalThis as unknown as Record<string, unknown>).MivorAndroid = {
+      showMessageNotification: (...a: unknown[]) => hostCalls.push(['notify', ...a]),
+      showChatHead: (...a: unknown[]) => hostCalls.push(['head', ...a]),
+      canDrawOverlays: () => true,
+    };
+    bindTransport({ isChatLocked: (p) => p === BOB });
+    setHooks({ showChatHeadFor });
+    try {
+      for (const [id, extra] of [
+        ['l1', { body: 'আমার গোপন কথা' }],
+        ['l2', { kind: 'image', body: 'data:image/jpeg;base64,AAAA' }],
+        ['l3', { kind: 'voice', body: 'data:audio/webm;base64,AAAA' }],
+        ['l4', { kind: 'file', body: 'data:application/pdf;base64,AAAA', fileName: 'plan.pdf' }],
+        ['l5', { kind: 'location', body: '23.810332,90.412518' }],
+      ] as const) handleIncomingData(message(id, extra), BOB, '');
+      // The same sender on a connection under another form of the number: still locked.
+      handleIncomingData(message('l6', { fromPhone: '01711000001', body: 'আরও গোপন' }), BOB, '');
+      // Another chat, not locked, keeps its preview.
+      world.connections.set(CAROL, fakeConnection());
+      handleIncomingData(message('o1', { fromPhone: CAROL, fromName: 'Carol', body: 'open text' }), CAROL, '');
+    } finally {
+      delete (globalThis as unknown as Record<string, unknown>).MivorAndroid;
+    }
+    const notes = hostCalls.filter((c) => c[0] === 'notify');
+    expect(notes).toEqual([...Array(6).fill(['notify', 'Bob', '🔒 নতুন মেসেজ', BOB]), ['notify', 'Carol', 'open text', CAROL]]);
+    expect(isInterfaceText('🔒 নতুন মেসেজ')).toBe(true);
+    // The host's head gets the name, the number and the photo only.
+    expect(hostCalls.filter((c) => c[0] === 'head')).toEqual([...Array(6).fill(['head', 'Bob', BOB, '']), ['head', 'Carol', CAROL, '']]);
   });
 
   it('files a message carrying another form of the number in the connection’s thread; ignores another person', () => {

@@ -16,7 +16,7 @@ import {
 import { mailboxState } from './state';
 import { setHooks } from './hooks';
 import { fakeConnection, fakeWorld, type FakeWorld } from './testFakes';
-import { transport } from './transport';
+import { bindTransport, transport } from './transport';
 
 // ---- an in-memory cloud collection with switches for failures -----------------------------------
 const docs = new Map<string, FsFields>();
@@ -409,6 +409,23 @@ describe('fetching', () => {
     expect(shown).toEqual([['Amina', '🖼\uFE0F ছবি পাঠিয়েছেন', A], ['Amina', 'সাধারণ কথা', A]]);
     expect(isInterfaceText('সাধারণ কথা')).toBe(false);
     expect(heads).toEqual([A, A]);
+  });
+
+  it('a locked chat\'s copies notify with the neutral line only, for text and media alike', async () => {
+    await device(A);
+    await send(B, msg('q1', 'data:image/jpeg;base64,AAAA', { kind: 'image' }));
+    await send(B, msg('q2', 'গোপন কথা'));
+    await device(B);
+    bindTransport({ isChatLocked: (p) => p === A });
+    const shown: unknown[][] = [];
+    (globalThis as { MivorAndroid?: unknown }).MivorAndroid = { showMessageNotification: (...a: unknown[]) => void shown.push(a) };
+    try {
+      await fetchMailbox();
+    } finally {
+      delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
+    }
+    expect(chatHistory(A).map((m) => m.id)).toEqual(['q1', 'q2']);
+    expect(shown).toEqual([['Amina', '🔒 নতুন মেসেজ', A], ['Amina', '🔒 নতুন মেসেজ', A]]);
   });
 
   it('runs one pass at a time and only when signed in', async () => {

@@ -23,6 +23,7 @@ import {
 import { isBlocked } from './contacts';
 import { receivedBody, receivedKind, UNVERIFIED_FIELD } from './dispatcher';
 import { hooks } from './hooks';
+import { noticeFor } from './lockedNotice';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
 import { chatState, mailboxState } from './state';
@@ -363,7 +364,7 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
     if (chatVisible(number)) {
       svc('renderChat');
       markChatSeen(number);
-    } else if (callBridge('showMessageNotification', name, notificationPreview(record.kind, text(record.body)), number).ok) {
+    } else if (callBridge('showMessageNotification', name, noticeFor(notificationPreview(record.kind, text(record.body)), number), number).ok) {
       hooks.showChatHeadFor(name, number);
     }
   }
