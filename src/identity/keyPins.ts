@@ -3,10 +3,9 @@
 // changed: that sender stays unverified, and the chat says so once, until the user accepts the new
 // key beside its safety number. A record of its own, so nothing that rebuilds or trims the
 // people lists (the known-peer rebuild, its cap, deleting or blocking someone) can drop a pin.
-import { lsGet } from '../frame/store';
 import { svc } from '../frame/services';
 import { now } from '../platform/clock';
-import { storageSet } from '../platform/storage';
+import { storageGet, storageSet } from '../platform/storage';
 import { e2eFingerprint } from './e2eKeys';
 
 export const KEY_PINS_KEY = 'mivorCallKeyPins';
@@ -48,16 +47,32 @@ export function readPin(v: unknown): KeyPin | null {
   return pin;
 }
 
-/** The stored pins; damaged entries are left out, a damaged record reads as none. */
-export function keyPins(): KeyPins {
-  const raw = lsGet<unknown>(KEY_PINS_KEY, {});
+/** Pins from a stored text; damaged entries are left out, a damaged text reads as none. */
+function parsePins(text: string | null | undefined): KeyPins {
   const out: KeyPins = {};
+  if (!text) return out;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return out;
+  }
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
   for (const [phone, v] of Object.entries(raw as Record<string, unknown>)) {
     const pin = readPin(v);
     if (pin && phone) out[phone] = pin;
   }
   return out;
+}
+
+/** The last text read and its pins: the chat asks on every redraw. Entries are never changed in place. */
+let parsed: { text: string | null; pins: KeyPins } = { text: null, pins: {} };
+
+/** The stored pins (a copy of the record; its entries are shared and must not be changed). */
+export function keyPins(): KeyPins {
+  const text = storageGet(KEY_PINS_KEY);
+  if (text !== parsed.text) parsed = { text, pins: parsePins(text) };
+  return { ...parsed.pins };
 }
 
 /** The newest pins within the cap. */
@@ -143,21 +158,8 @@ export function acceptKeyChange(phone: string): string {
  * for a number both hold. null when neither holds any.
  */
 export function mergeKeyPinTexts(target: string | undefined, source: string | undefined, winner: 'target' | 'source'): string | null {
-  const parse = (text: string | undefined): KeyPins => {
-    const out: KeyPins = {};
-    if (!text) return out;
-    try {
-      const v = JSON.parse(text) as unknown;
-      if (!v || typeof v !== 'object' || Array.isArray(v)) return out;
-      for (const [phone, e] of Object.entries(v as Record<string, unknown>)) {
-        const pin = readPin(e);
-        if (pin && phone) out[phone] = pin;
-      }
-    } catch {}
-    return out;
-  };
-  const t = parse(target);
-  const s = parse(source);
+  const t = parsePins(target);
+  const s = parsePins(source);
   const joined = winner === 'target' ? { ...s, ...t } : { ...t, ...s };
   return Object.keys(joined).length ? JSON.stringify(capPins(joined)) : null;
 }
