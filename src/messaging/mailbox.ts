@@ -342,7 +342,8 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
   if (opened.senderPub) {
     const check = await e2eCheckSender(number, opened.senderPub, pass.registry);
     const key = check === 'verified' ? parsePublicJwk(opened.senderPub) : null;
-    if (key) trusted = (await checkKeyPin(number, key).catch(() => null))?.verdict !== 'changed';
+    const pin = key ? await checkKeyPin(number, key).catch(() => null) : null;
+    trusted = !!pin && pin.verdict !== 'changed';
   }
   const preview = msgPreview({ kind: text(p.kind), body: text(p.body), fileName: text(p.fileName) });
   if (trusted) {
