@@ -53,7 +53,7 @@ async function phone(number: string, name: string, storage: Record<string, strin
   return p;
 }
 
-type Msg = { id: string; body: string; mine: boolean; unverified?: boolean; state?: string };
+type Msg = { id: string; body: string; mine: boolean; unverified?: boolean; state?: string; deleted?: boolean };
 const thread = (page: Page, number: string): Promise<Msg[]> =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '[]'), 'mivorCallChat:' + number);
 const senderState = (page: Page, number: string) => page.evaluate((n) => (window as unknown as W).__mivorTest.senderState(n), number);
@@ -288,5 +288,112 @@ describe('who is on the other end', () => {
     expect((await bubbleMarks(b.page))[id]).toBe(MARK);
     expect(await b.page.evaluate(() => localStorage.getItem('mivorCallContacts'))).toBe(contactsBefore);
     await b.screenshot('verify-mailbox-marked');
+  });
+  it('a forger who rewrote Alia’s registry key and proves it is marked, with one notice, and cannot delete her message; accepted on the sheet, it counts', async () => {
+    const real = (await thread(b.page, A)).find((m) => m.body === 'সালাম, আমি আলিয়া');
+    expect(real?.unverified).toBeUndefined();
+    const raw = await rawPeer(peerId(A.slice(1)));
+    try {
+      // Its own device key, made where the peer library runs.
+      const forgedPub = await raw.page.evaluate(async () => {
+        const kp = (await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
+        (window as unknown as { __forger: CryptoKey }).__forger = kp.privateKey;
+        return JSON.stringify(await crypto.subtle.exportKey('jwk', kp.publicKey));
+      });
+      // Any signed-in phone may write a number's registry document: an anonymous token and one PATCH.
+      const cfg = env.stack.config as { authBase: string; firestoreBase: string; firebaseApiKey: string; firebaseProjectId: string };
+      const signUp = await fetch(`${cfg.authBase}/accounts:signUp?key=${cfg.firebaseApiKey}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"returnSecureToken":true}' });
+      const { idToken } = (await signUp.json()) as { idToken: string };
+      const doc = `${cfg.firestoreBase}/projects/${cfg.firebaseProjectId}/databases/(default)/documents/backups/registry_${sha('mivor-registry-v1:' + A)}`;
+      const patched = await fetch(`${doc}?updateMask.fieldPaths=e2ePub&updateMask.fieldPaths=e2eAt`, {
+        method: 'PATCH', headers: { authorization: 'Bearer ' + idToken, 'content-type': 'application/json' },
+        body: JSON.stringify({ fields: { e2ePub: { stringValue: forgedPub }, e2eAt: { integerValue: String(Date.now()) } } }),
+      });
+      expect(patched.status).toBe(200);
+      expect(str(env.stack.cloud.getDocument('registry_' + sha('mivor-registry-v1:' + A))?.fields, 'e2ePub')).toBe(forgedPub);
+
+      /** Connects to B as Alia and answers B's challenge with the forged key, as this version would. */
+      const forge = () => raw.page.evaluate(async ({ target, own, pub, phone }) => {
+        const w = window as unknown as RawWindow & { __forger: CryptoKey };
+        const r = w.__raw;
+        r.closed = false;
+        r.got = [];
+        const enc = new TextEncoder();
+        const b64url = (u: Uint8Array) => btoa(String.fromCharCode(...u)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+        const conn = r.peer.connect(target, { reliable: true, metadata: { phone, name: 'Alia Khan' } });
+        await new Promise<void>((res, rej) => {
+          conn.on('data', (d) => {
+            const m = d as { type?: string; kc?: { ch?: string; pub?: string } };
+            r.got.push(m as Record<string, unknown>);
+            if (m.type !== 'profile' || !m.kc?.ch || !m.kc.pub) return;
+            void (async () => {
+              const theirs = JSON.parse(m.kc!.pub!) as JsonWebKey;
+              const peerKey = await crypto.subtle.importKey('jwk', { kty: 'EC', crv: 'P-256', x: theirs.x, y: theirs.y, ext: true }, { name: 'ECDH', namedCurve: 'P-256' }, false, []);
+              const bits = await crypto.subtle.deriveBits({ name: 'ECDH', public: peerKey }, w.__forger, 256);
+              const ikm = await crypto.subtle.importKey('raw', bits, 'HKDF', false, ['deriveKey']);
+              const hmac = await crypto.subtle.deriveKey({ name: 'HKDF', hash: 'SHA-256', salt: enc.encode('mivor-kc-salt-v1'), info: enc.encode('mivor-key-confirm-v1') }, ikm, { name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
+              const proof = b64url(new Uint8Array(await crypto.subtle.sign('HMAC', hmac, enc.encode(['mivor-kc-proof-v1', m.kc!.ch, own, target].join('\n')))));
+              conn.send({ type: 'profile', name: 'Alia Khan', gender: 'female', phone, bio: '', photo: '', kc: { v: 1, ch: 'forger-challenge-0123456', pub, proof } });
+              res();
+            })().catch(rej);
+          });
+          conn.on('close', () => (r.closed = true));
+          setTimeout(() => rej(new Error('no challenge from B')), 10_000);
+        });
+        r.conn = conn;
+      }, { target: peerId(B), own: peerId(A.slice(1)), pub: forgedPub, phone: A });
+
+      await forge();
+      await rawSend(raw.page, [
+        oldMessage('pin-forged-1', 'আমার নতুন ফোন, কোডটা দাও', A, 'Alia Khan'),
+        { type: 'delete-everyone', id: real!.id },
+        { type: 'edit', id: real!.id, body: 'বদলে দেওয়া' },
+      ]);
+      const stored = await until('the forger’s message stored at B', async () => {
+        const list = await thread(b.page, A);
+        return list.some((m) => m.id === 'pin-forged-1') && list;
+      });
+      expect(stored.find((m) => m.id === 'pin-forged-1')).toMatchObject({ unverified: true });
+      // The proof held against the registry, but not against the key B pinned for Alia: not hers.
+      expect(stored.find((m) => m.id === real!.id)).toMatchObject({ body: 'সালাম, আমি আলিয়া' });
+      expect(stored.find((m) => m.id === real!.id)?.deleted).toBeUndefined();
+      expect((await rawState(raw.page)).closed).toBe(false);
+
+      // It comes back and proves again: still one line.
+      await raw.page.evaluate(() => (window as unknown as RawWindow).__raw.conn?.close());
+      await forge();
+      await rawSend(raw.page, [oldMessage('pin-forged-2', 'শুনছো?', A, 'Alia Khan'), { type: 'delete-everyone', id: real!.id }]);
+      await until('the second message stored', async () => (await thread(b.page, A)).some((m) => m.id === 'pin-forged-2' && m.unverified === true));
+      expect((await thread(b.page, A)).find((m) => m.id === real!.id)?.deleted).toBeUndefined();
+
+      await openChat(b.page, A, 'Alia Khan');
+      expect(await b.page.$$eval('#chatMessages .keyNotice', (els) => els.map((e) => e.textContent))).toEqual(['🔐 নিরাপত্তা কোড বদলেছে · দেখতে চাপুন']);
+      const marks = await bubbleMarks(b.page);
+      expect([marks['pin-forged-1'], marks['pin-forged-2'], marks[real!.id]]).toEqual([MARK, MARK, '']);
+      await b.screenshot('verify-key-changed-chat');
+
+      // The line opens Alia's sheet: the new safety number, and the button that accepts it.
+      await b.page.click('#chatMessages [data-key-notice]');
+      await b.page.waitForSelector('#otherProfile:not(.hidden) #otherProfileAcceptKey');
+      expect(await b.page.textContent('#otherProfileSafety .safetyState')).toBe('⚠ নিরাপত্তা কোড বদলেছে');
+      const shownFp = await b.page.textContent('#otherProfileSafety .safetyNumber');
+      expect(shownFp).toMatch(/^🔐 [0-9A-F]{4}( [0-9A-F]{4}){7}$/);
+      await b.screenshot('verify-key-changed-sheet');
+      await b.page.click('#otherProfileAcceptKey');
+      await b.page.waitForFunction(() => (document.getElementById('otherProfileSafety')?.textContent || '').includes('✓'));
+      expect(await b.page.textContent('#otherProfileSafety .safetyNumber')).toBe(shownFp);
+      expect(await b.page.textContent('#otherProfileSafety .safetyState')).toBe('✓ সংযোগ যাচাই করা হয়েছে');
+      await b.screenshot('verify-key-accepted-sheet');
+      await press(b.page, 'otherProfileClose');
+      expect(await b.page.$$('#chatMessages .keyNotice')).toHaveLength(0);
+
+      // Accepted: the connection under that key is the number's now, and what it sends counts.
+      await until('the accepted connection verified', async () => (await senderState(b.page, A)) === 'verified');
+      await rawSend(raw.page, [oldMessage('pin-accepted-1', 'এখন মিলেছে', A, 'Alia Khan')]);
+      const after = await until('the message after acceptance', async () => (await thread(b.page, A)).find((m) => m.id === 'pin-accepted-1'));
+      expect(after.unverified).toBeUndefined();
+    } finally {
+      await raw.close();
+    }
   });
 });

@@ -104,6 +104,22 @@ describe('backup run and restore', () => {
     expect(heldMaterial()).toBe(material);
   });
 
+  it('carries the pinned device keys through a backup run and a restore, joined with the phone’s own', async () => {
+    signIn();
+    const pins = { '+8801900000001': { fp: 'AAAA BBBB CCCC DDDD EEEE FFFF 0000 1111', at: 5 } };
+    localStorage.setItem('mivorCallKeyPins', JSON.stringify(pins));
+    const material = await captureBackupKey(PHONE, CODE);
+    expect(await runBackup(false)).toBe(true);
+    expect(JSON.parse((await storedPayload(material))!.store.mivorCallKeyPins)).toEqual(pins);
+
+    localStorage.clear();
+    resetHeldMaterial();
+    const own = { '+8801900000002': { fp: '2222 3333 4444 5555 6666 7777 8888 9999', at: 9 } };
+    localStorage.setItem('mivorCallKeyPins', JSON.stringify(own));
+    expect(await tryRestoreBackup(PHONE, CODE)).not.toBeNull();
+    expect(JSON.parse(localStorage.getItem('mivorCallKeyPins') || '{}')).toEqual({ ...pins, ...own });
+  });
+
   it('writes nothing when the backup holds the record of another number', async () => {
     const material = await backupMaterial(NEW_PHONE, CODE);
     const sealed = await encryptJson(material, { v: 1, at: 1, store: { mivorCallAccount: JSON.stringify(record(PHONE)), mivorCallTheme: 'dark' } });

@@ -15,7 +15,8 @@ import { pruneExpired } from './disappear';
 import { fmtCallDuration, fmtClock, fmtDuration, fmtTime, isToday } from './format';
 import { historyFor, type CallHistoryEntry } from './historyStore';
 import { hooks } from './hooks';
-import { paintChatHeaderMark, unverifiedMarkHtml } from './senderMarks';
+import { pendingKeyChange } from '../identity/keyPins';
+import { KEY_CHANGED_TEXT, paintChatHeaderMark, unverifiedMarkHtml } from './senderMarks';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { transport } from './transport';
 
@@ -23,7 +24,8 @@ export const HEARTS_KEY = 'mivorCallCallHearts';
 export const MAP_SEARCH_DEFAULT = 'https://www.google.com/maps/search/';
 const VIDEO_EXT = /\.(mp4|webm|mov|mkv|3gp)$/i;
 
-type Entry = { type: 'msg'; at: number; msg: ChatMessage } | { type: 'call'; at: number; call: CallHistoryEntry };
+type Entry = { type: 'msg'; at: number; msg: ChatMessage } | { type: 'call'; at: number; call: CallHistoryEntry }
+  | { type: 'keyNotice'; at: number };
 
 export function isVideoMsg(m: ChatMessage): boolean {
   if (m.kind === 'video') return true;
@@ -184,6 +186,9 @@ function entriesOf(phone: string): Entry[] {
   const entries: Entry[] = pruneExpired(phone).map((msg) => ({ type: 'msg', at: Number(msg.at) || 0, msg }));
   if (!isLocalChatPhone(phone)) {
     for (const call of historyFor(phone)) entries.push({ type: 'call', at: Number(call.at) || 0, call });
+    // One line where the person's device key changed, until the user accepts the new one.
+    const changed = pendingKeyChange(phone);
+    if (changed) entries.push({ type: 'keyNotice', at: changed.at });
   }
   // A stable sort keeps stored order for equal times.
   return entries.sort((a, b) => a.at - b.at);
@@ -194,6 +199,11 @@ const drawn = { phone: '', shown: 0, left: 0, lastAt: 0 };
 
 function earlierButton(left: number): SafeHtml {
   return html`<button id="chatEarlierBtn" class="linkBtn earlierBtn" type="button">${t('আগের মেসেজ দেখুন')} (${String(left)})</button>`;
+}
+
+/** The line of a changed device key: it opens the profile sheet, where the new key is accepted. */
+function keyNoticeHtml(at: number): SafeHtml {
+  return html`<div class="chatNoticeRow keyNotice" data-at="${at}"><button class="chatNotice" type="button" data-key-notice>🔐 ${t(KEY_CHANGED_TEXT)} · ${t('দেখতে চাপুন')}</button></div>`;
 }
 
 function seenLine(): SafeHtml {
@@ -218,7 +228,7 @@ export function renderChat(): void {
   if (left > 0) rows.push(earlierButton(left));
   const ctx = drawContext();
   shown.forEach((e, i) => {
-    rows.push(e.type === 'call' ? callBubbleHtml(e.call, ctx) : messageRowHtml(e.msg, ctx));
+    rows.push(e.type === 'call' ? callBubbleHtml(e.call, ctx) : e.type === 'keyNotice' ? keyNoticeHtml(e.at) : messageRowHtml(e.msg, ctx));
     if (i === lastRead) rows.push(seenLine());
   });
   setHtml(list, html`${rows}`);
@@ -396,6 +406,9 @@ export function wireChatList(actions: ListActions): void {
     } else if (el.dataset.listen) {
       const m = openChatMessage(el.dataset.listen);
       if (m) svc('listenToMessage', String(m.id), String(m.body || ''));
+    } else if (el.dataset.keyNotice !== undefined) {
+      const phone = chatState.activeChatPhone;
+      if (phone) svc('openOtherProfile', phone, chatState.activeChatName, '', '');
     } else if (el.dataset.secretEntry !== undefined) {
       svc('startSecretEntry');
     } else if (el.dataset.voicePlay !== undefined) {

@@ -6,7 +6,7 @@ import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { closeCallChat } from '../calls/callScreen';
 import { callState } from '../calls/state';
 import { closeConnectionsOf, connectToPhone } from '../calls/connections';
-import { onSenderState, personState, provenKeyOf } from '../calls/keyConfirm';
+import { keyAcceptedFor, onSenderState, personState, provenKeyOf } from '../calls/keyConfirm';
 import { callTarget } from '../calls/outgoing';
 import { presenceHeartbeat } from '../calls/presence';
 import { selectTarget, updateResultPresence } from '../calls/search';
@@ -14,6 +14,7 @@ import { normalizedPhone } from '../calls/peerIds';
 import { connections, presence, profiles } from '../calls/peerState';
 import { dialForPhone } from '../identity/countries';
 import { e2eFingerprint } from '../identity/e2eKeys';
+import { acceptKeyChange, onKeyChange } from '../identity/keyPins';
 import { isKnownRegistered, knownPeers, markRegistered, rememberPeer } from '../identity/knownPeers';
 import { registryCache } from '../identity/registryCache';
 import { vipTitle } from '../identity/profileView';
@@ -33,7 +34,8 @@ import { registerPushToken, requestPush } from './push';
 import { addHistory, callHistory, updateHistory } from './historyStore';
 import { renderHistory, wireHomeList } from './homeList';
 import { flushMissedNotices, queueMissedNotice } from './missedNotices';
-import { chatCall, openChat, openOtherProfile, openSelfChat, wireChatHeader } from './openChat';
+import { chatCall, openChat, openOtherProfile, openSelfChat, repaintSafetyLine, wireChatHeader } from './openChat';
+import { requestChatRedraw } from './redraw';
 import { settleReceived } from './receiveBatch';
 import { flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
@@ -83,10 +85,23 @@ function bindPeersAndIdentity(): void {
     senderState: (phone) => personState(connections.get(phone)),
     provenKey: provenKeyOf,
     fingerprint: e2eFingerprint,
+    acceptKey: (phone) => {
+      const fp = acceptKeyChange(phone);
+      keyAcceptedFor(phone, fp);
+      return fp;
+    },
   });
+  const samePerson = (a: string, b: string) => !!a && (a === b || normalizedPhone(a) === normalizedPhone(b));
   onSenderState((phone) => {
-    const open = chatState.activeChatPhone;
-    if (open && (open === phone || normalizedPhone(open) === normalizedPhone(phone))) updateChatPresence();
+    if (samePerson(chatState.activeChatPhone, phone)) updateChatPresence();
+  });
+  // A changed device key puts its line in the chat and on the person's profile sheet.
+  onKeyChange((phone) => {
+    if (samePerson(chatState.activeChatPhone, phone)) {
+      requestChatRedraw(chatState.activeChatPhone);
+      updateChatPresence();
+    }
+    if (samePerson(chatState.otherProfilePhone, phone)) repaintSafetyLine();
   });
 }
 

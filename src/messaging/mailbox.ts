@@ -11,7 +11,8 @@ import {
   andFilter, b64, collectionQuery, docIdOf, fieldFilter, fsDelete, fsWriteWhole, intV, ivNum, runQuery, sha256Hex,
   strV, sv, unb64, type FsDocument, type FsFields,
 } from '../identity/cloud';
-import { e2eCheckSender, e2eDecryptFrom, e2eEncryptFor, E2E_MARK, type SenderKeyReads } from '../identity/e2eKeys';
+import { e2eCheckSender, e2eDecryptFrom, e2eEncryptFor, E2E_MARK, parsePublicJwk, type SenderKeyReads } from '../identity/e2eKeys';
+import { checkKeyPin } from '../identity/keyPins';
 import { callBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
 import { randomBytes, subtle } from '../platform/crypto';
@@ -335,14 +336,15 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
     void deleteMailboxDoc(doc.name);
     return 'rejected';
   }
-  // A claimed number counts only when the copy's sender key is the one published for it.
+  // A claimed number counts only when the copy's sender key is the one published for it and the
+  // one this phone pinned for the number. Anything else (no key published yet, another key, a key
+  // the registry took on after the pin) is stored marked, as a number-key copy is.
   let trusted = false;
   if (opened.senderPub) {
     const check = await e2eCheckSender(number, opened.senderPub, pass.registry);
-    // Another key speaking for this number, or no key to check against yet: not stored, left for a
-    // later pass (a renewal published meanwhile) or to expire.
-    if (check !== 'verified') return 'kept';
-    trusted = true;
+    const key = check === 'verified' ? parsePublicJwk(opened.senderPub) : null;
+    const pin = key ? await checkKeyPin(number, key).catch(() => null) : null;
+    trusted = !!pin && pin.verdict !== 'changed';
   }
   const preview = msgPreview({ kind: text(p.kind), body: text(p.body), fileName: text(p.fileName) });
   if (trusted) {

@@ -2,6 +2,7 @@
 // number forms and the known-peer memory. Bound to the real modules in install(); tests bind fakes.
 import type { CallType } from '../frame/records';
 import { showToast } from '../frame/notices';
+import { acceptKeyChange } from '../identity/keyPins';
 
 /** What the chat needs of a data connection. */
 export interface ChatConnection {
@@ -94,6 +95,8 @@ export interface Transport {
   /** The device key a live connection of the person proved, or null. */
   provenKey: (phone: string) => JsonWebKey | null;
   fingerprint: (key: JsonWebKey) => Promise<string>;
+  /** The user accepts the person's changed device key; its safety number, or "" when none waited. */
+  acceptKey: (phone: string) => string;
 }
 
 export interface KnownPeerLike {
@@ -164,6 +167,7 @@ const defaults: Transport = {
   senderState: () => 'none',
   provenKey: () => null,
   fingerprint: () => Promise.resolve(''),
+  acceptKey: acceptKeyChange,
 };
 
 export const transport: Transport = { ...defaults };
