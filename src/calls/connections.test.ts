@@ -12,8 +12,9 @@ vi.mock('../platform/peer', () => ({
   guardIncomingData: () => {},
 }));
 
+import { isKnownRegistered } from '../identity/knownPeers';
 import { ensurePeer, teardownPeer } from './broker';
-import { closeConnectionsOf, connectToPhone, handleIncomingConnection } from './connections';
+import { answeredHere, closeConnectionsOf, connectToPhone, handleIncomingConnection } from './connections';
 import { sessionOf } from './keyConfirm';
 import { setPeerHooks } from './peerHooks';
 import { fallbackPeerId, phoneVariants } from './peerIds';
@@ -147,6 +148,38 @@ describe('connectToPhone', () => {
     expect(me.dialled).toHaveLength(3);
     expect(localStorage.getItem(`mivorCallPeerVariant:${B}`)).toBe(form3);
     expect(phoneVariants(B)[1]).toBe(form3);
+  });
+});
+
+describe('a person whose app answered', () => {
+  it('can be chatted with for the page life though it never proved the number, and nothing is stored for it', async () => {
+    provide('answeredHere', answeredHere);
+    expect(isKnownRegistered(B)).toBe(false);
+    await phoneAt(B);
+    const run = connectToPhone(B, 6000);
+    await tick(5);
+    const conn = (await run) as FakeConnection;
+    await tick(5000);
+    expect(sessionOf(conn)!.state).toBe('unverified');
+    expect(isKnownRegistered(B)).toBe(true);
+    conn.close();
+    await tick(5);
+    expect(connections.has(B)).toBe(false);
+    expect(isKnownRegistered(B)).toBe(true);
+    expect(JSON.parse(localStorage.getItem('mivorCallRegistered') || '[]')).toEqual([]);
+    teardownPeer();
+    expect(isKnownRegistered(B)).toBe(false);
+  });
+
+  it('an answer refused as someone else’s does not count', async () => {
+    provide('answeredHere', answeredHere);
+    await phoneAt(B);
+    const run = connectToPhone(B, 6000);
+    await tick(5);
+    const conn = await run;
+    // As if the key check had found another key than the one published for the number.
+    sessionOf(conn)!.state = 'refused';
+    expect(isKnownRegistered(B)).toBe(false);
   });
 });
 
