@@ -221,7 +221,7 @@ describe('wireConnection on open', () => {
     expect(conn.sent.slice(0, 2)).toEqual([
       { type: 'effect', effect: 2 },
       // caps: the additive list of what this phone understands beyond the older forms.
-      { type: 'profile', name: 'Mina Rahman', gender: 'female', phone: ME, bio: 'hi', photo: 'data:image/jpeg;base64,AAAA', caps: ['ice-restart', 'link-ping'] },
+      { type: 'profile', name: 'Mina Rahman', gender: 'female', phone: ME, bio: 'hi', photo: 'data:image/jpeg;base64,AAAA', caps: ['ice-restart', 'link-ping', 'group-full'] },
     ]);
   });
 
