@@ -246,7 +246,6 @@ describe('group legs', () => {
       expect(toA.closed).toBe(1);
       expect(groupCallInfo()).toMatchObject({ running: true, notice: FULL_TEXT, legs: [C, D] });
       expect(document.getElementById('gcNotice')!.classList.contains('hidden')).toBe(false);
-      expect(text('toast')).toBe(FULL_TEXT);
       // The other legs and their tiles stay.
       expect(groupCallInfo().tiles).toEqual(['__me__', C]);
       // A notice about a leg that someone else placed, or one already gone, does nothing more.

@@ -468,13 +468,12 @@ export async function groupCallIncoming(call: CallObject): Promise<void> {
   }
 }
 
+/** A line that stays in the call view (a toast would be gone before the user looks). */
 function showGroupNotice(textShown: string): void {
   const el = $('gcNotice');
-  if (el) {
-    el.textContent = textShown;
-    el.classList.remove('hidden');
-  }
-  showToast(FULL_TEXT);
+  if (!el) return;
+  el.textContent = textShown;
+  el.classList.remove('hidden');
 }
 
 /**
