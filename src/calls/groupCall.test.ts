@@ -218,13 +218,18 @@ describe('group legs', () => {
       expect(groupCallInfo().refused).toBe(refused);
     });
 
-    it('with no call running, a leg naming a caller whose four its sender is not among is refused unasked', async () => {
-      groups = [fiveOf()];
-      const fifth = leg(E, { callerPhone: A });
+    it.each([
+      ['from a sender outside the named caller’s four', () => [fiveOf()], () => leg(E, { callerPhone: A })],
+      ['to this phone when it is the fifth of the caller’s list', () => [group({ members: members(A, C, D, F, ME) })], () => leg(A)],
+      ['to this phone as the fifth, from an older caller', () => [group({ members: members(A, C, D, F, ME) })], () => leg(A, { callerPhone: undefined })],
+    ])('with no call running, a leg %s is refused unasked', async (_name, list, make) => {
+      groups = list();
+      const refused = groupCallState.refused;
+      const fifth = make();
       await handleIncomingCall(fifth);
       await vi.waitFor(() => expect(fifth.closed).toBe(1));
       expect(window.confirm).not.toHaveBeenCalled();
-      expect([groupCallState.groupCall, w.peer.dials.length]).toEqual([null, 0]);
+      expect([groupCallState.groupCall, w.peer.dials.length, groupCallState.refused]).toEqual([null, 0, refused + 1]);
     });
 
     it('the fifth member’s own call drops the refused leg and says why; other notices change nothing', async () => {

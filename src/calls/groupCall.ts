@@ -431,8 +431,9 @@ export async function groupCallIncoming(call: CallObject): Promise<void> {
   const group = await groupOfLeg(meta.groupId);
   // Only groups this phone is in, and only legs from their members.
   if (!group || !isMemberPhone(group, meta.phone) || !isMemberPhone(group, caller)) return refuse();
-  // A leg naming a caller whose four it is not among would make a fifth.
-  if (!callParticipants(group.members, caller).includes(memberKey(meta.phone))) return refuse();
+  // A leg from, or to, someone outside the caller's four would make a fifth.
+  const four = callParticipants(group.members, caller);
+  if (!four.includes(memberKey(meta.phone)) || !four.includes(memberKey(me.phone))) return refuse();
 
   const pending = groupCallState.starting;
   if (pending && pending.groupId === group.id) await pending.done;
