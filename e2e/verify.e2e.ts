@@ -8,12 +8,17 @@ import { createHash } from 'node:crypto';
 import type { Fields } from '../server/cloudstore/index';
 import { backupAesKey } from '../src/identity/backupKey';
 import { openPhone, seededAccount, type Phone } from './harness';
+import { ONLINE_RESULT, search } from './callSteps';
+import { openRawPeer } from './rawPeer';
 import { useStack } from './useStack';
 
 const A = '+8801711000101';
 const B = '+8801711000202';
 /** Someone on an older version: speaks only the older forms. */
 const OLD = '+8801711000303';
+/** Someone online whom the registry does not hold: an older version, and one of this version. */
+const UNLISTED_OLD = '+8801711000304';
+const UNLISTED = '+8801711000305';
 const MARK = '⚠ যাচাই করা হয়নি';
 
 const env = useStack();
@@ -59,6 +64,12 @@ const thread = (page: Page, number: string): Promise<Msg[]> =>
 const senderState = (page: Page, number: string) => page.evaluate((n) => (window as unknown as W).__mivorTest.senderState(n), number);
 const hiddenEl = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.classList.contains('hidden'), id);
 const press = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.click(), id);
+
+/** Back to the home screen from the chat, the way a user goes. */
+async function home(page: Page): Promise<void> {
+  if (await page.isVisible('#chatCard')) await page.click('#chatBackBtn');
+  await page.waitForSelector('#historyCard', { state: 'visible' });
+}
 
 async function openChat(page: Page, number: string, name: string): Promise<void> {
   await page.evaluate(([p, n]) => (window as unknown as W).mivorOpenChat(p, n), [number, name] as const);
@@ -263,6 +274,51 @@ describe('who is on the other end', () => {
       await until('B back from the call', async () => (await b.page.evaluate(() => (window as unknown as W).__mivorCallTest.call().state)) !== 'CONNECTED');
     } finally {
       await raw.close();
+    }
+  });
+
+  it('a phone online over a connection but not in the registry: the search result and the chat agree, marked', async () => {
+    const registryOf = (n: string) => 'registry_' + sha('mivor-registry-v1:' + n);
+    // An older version that never wrote a registry document answers the search's dial.
+    const raw = await openRawPeer(env.browser, env.stack, UNLISTED_OLD, 'Nibondhon Nei');
+    let cut: (() => void) | null = null;
+    let c: Phone | null = null;
+    try {
+      expect(env.stack.cloud.getDocument(registryOf(UNLISTED_OLD))).toBeNull();
+      await home(a.page);
+      await search(a, '+880', UNLISTED_OLD.slice(4));
+      await a.page.waitForFunction((w) => document.getElementById('resultStatus')?.textContent === w, ONLINE_RESULT, { timeout: 30_000 });
+      await a.screenshot('verify-search-unlisted-online');
+      await a.page.click('#messageBtn');
+      await a.page.waitForSelector('#chatCard:not(.hidden)', { timeout: 5000 });
+      expect(await a.page.evaluate(() => (window as unknown as { __mivorTest: { services: { activeChatPhone: () => string } } }).__mivorTest.services.activeChatPhone())).toBe(UNLISTED_OLD);
+      await a.page.waitForFunction(() => !document.getElementById('chatUnverified')!.classList.contains('hidden'));
+      await a.screenshot('verify-search-unlisted-chat');
+      await a.page.fill('#chatInput', 'খুঁজে পেয়েছি');
+      await a.page.click('#chatSendBtn');
+      await until('the message at the older phone', async () => (await raw.received()).some((m) => m.type === 'message' && m.body === 'খুঁজে পেয়েছি'));
+      // Nothing marks the number registered for later page lives.
+      expect(await a.page.evaluate((n) => JSON.parse(localStorage.getItem('mivorCallRegistered') || '[]').includes(n), UNLISTED_OLD)).toBe(false);
+
+      // One of this version whose registry document is gone, searched while the registry cannot be read.
+      c = await phone(UNLISTED, 'Chhobi Rani');
+      env.stack.cloud.deleteDocument(registryOf(UNLISTED));
+      cut = env.stack.cloud.inject({ path: /\/registry_[0-9a-f]{64}/, method: 'GET', status: 503 });
+      await home(a.page);
+      await search(a, '+880', UNLISTED.slice(4));
+      await a.page.waitForFunction((w) => document.getElementById('resultStatus')?.textContent === w, ONLINE_RESULT, { timeout: 30_000 });
+      await a.page.click('#messageBtn');
+      await a.page.waitForSelector('#chatCard:not(.hidden)', { timeout: 5000 });
+      expect(await a.page.textContent('#chatName')).not.toBe('নিবন্ধিত নয়');
+      // Its proof cannot be checked without the registry: the connection goes on unverified, marked.
+      await a.page.waitForFunction(() => !document.getElementById('chatUnverified')!.classList.contains('hidden'), undefined, { timeout: 30_000 });
+      await a.page.fill('#chatInput', 'রেজিস্ট্রি ছাড়াও');
+      await a.page.click('#chatSendBtn');
+      await until('the message at the unlisted phone', async () => (await thread(c!.page, A)).some((m) => m.body === 'রেজিস্ট্রি ছাড়াও'));
+    } finally {
+      cut?.();
+      await c?.close();
+      await raw.phone.close();
     }
   });
 

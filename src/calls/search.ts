@@ -69,7 +69,14 @@ export function updateResultPresence(): void {
   if (!s) return;
   const on = callPeer.presence.get(s.phone) === true;
   $('resultDot')?.classList.toggle('on', on);
-  if (on) setText('resultStatus', t(ONLINE_TEXT));
+  if (!on) return;
+  // The person's app got through after the search gave up on it: the card offers the chat it now opens.
+  if (!s.registered && callPeer.isKnownRegistered(s.phone)) {
+    const prof = callPeer.profile(s.phone) || {};
+    markTargetRegistered(s.phone, { name: prof.name, photo: prof.photo });
+    setResultButtons(true);
+  }
+  setText('resultStatus', t(ONLINE_TEXT));
 }
 
 function paintIdentity(s: Target): void {

@@ -192,6 +192,7 @@ describe('receiving a message', () => {
     ['effect', { type: 'effect', effect: 2 }],
     ['call-ringing', { type: 'call-ringing', callId: 'c1' }],
     ['rtc-offer', { type: 'rtc-offer', sdp: 'x' }],
+    ['group-call-full', { type: 'group-call-full', groupId: 'g1' }],
   ])('a blocked number’s %s changes nothing', (_type, m) => {
     storeChatHistory(BOB, [{ id: 'own1', mine: true, state: 'sent' }, { id: 'r1', mine: false, body: 'theirs', kind: 'text' }]);
     chatState.activeChatPhone = BOB;
@@ -202,6 +203,7 @@ describe('receiving a message', () => {
     bindTransport({
       handleCallControl: (x) => void handed.push(String(x.type)), handleRtcSignal: (x) => void handed.push(String(x.type)),
       handleEffect: (x) => void handed.push(String(x.type)), setProfile: () => void handed.push('profile'),
+      handleGroupCallFull: (x) => void handed.push(String(x.type)),
     });
     handleIncomingData(m, BOB, '');
     expect(JSON.stringify(Object.fromEntries(storageKeys().map((k) => [k, localStorage.getItem(k)])))).toBe(before);
@@ -404,13 +406,14 @@ describe('other types', () => {
     expect(world.profiles.get(BOB)!.name).toBe('Mivor Velto ব্যবহারকারী');
   });
 
-  it('call control and renegotiation go to the calls code with the connection number', () => {
+  it('call control, renegotiation and a full group call go to the calls code with the connection number', () => {
     const got: string[] = [];
-    bindTransport({ handleCallControl: (m, p) => void got.push(`${m.type} ${p}`), handleRtcSignal: (m, p) => void got.push(`${m.type} ${p}`) });
-    for (const type of ['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice', 'group-call-invite', 'nonsense']) {
+    const hand = (m: Record<string, unknown>, p: string) => void got.push(`${String(m.type)} ${p}`);
+    bindTransport({ handleCallControl: hand, handleRtcSignal: hand, handleGroupCallFull: hand });
+    for (const type of ['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice', 'group-call-full', 'group-call-invite', 'nonsense']) {
       handleIncomingData({ type, fromPhone: CAROL }, BOB, '');
     }
-    expect(got).toEqual(['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice'].map((t) => `${t} ${BOB}`));
+    expect(got).toEqual(['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice', 'group-call-full'].map((t) => `${t} ${BOB}`));
   });
 
   it('a received message from the person typing clears the typing line at once', () => {

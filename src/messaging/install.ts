@@ -8,6 +8,7 @@ import { callState } from '../calls/state';
 import { closeConnectionsOf, connectToPhone } from '../calls/connections';
 import { keyAcceptedFor, onSenderState, personState, provenKeyOf } from '../calls/keyConfirm';
 import { callTarget } from '../calls/outgoing';
+import { groupCallFullFrom } from '../calls/groupCall';
 import { presenceHeartbeat } from '../calls/presence';
 import { selectTarget, updateResultPresence } from '../calls/search';
 import { normalizedPhone } from '../calls/peerIds';
@@ -134,6 +135,7 @@ export function installMessaging(): void {
     handleCallControl: (m, phone) => void svc('handleCallControl', m, phone),
     handleRtcSignal: (m, phone) => void svc('handleRtcSignal', m, phone),
     handleEffect: (m, phone) => void svc('handleEffectMessage', m, phone),
+    handleGroupCallFull: groupCallFullFrom,
     playMessageDing: () => void svc('playMessageDing'),
     searched: () => callState.searched,
     inCallChat: () => callState.callChatOpen,

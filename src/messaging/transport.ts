@@ -77,6 +77,8 @@ export interface Transport {
   handleCallControl: (message: Record<string, unknown>, phone: string) => void;
   handleRtcSignal: (message: Record<string, unknown>, phone: string) => void;
   handleEffect: (message: Record<string, unknown>, phone: string) => void;
+  /** A member's group call was full and closed the leg this phone placed. */
+  handleGroupCallFull: (message: Record<string, unknown>, phone: string) => void;
   playMessageDing: () => void;
   searched: () => SearchTarget | null;
   updateSearchResult: (profile: SearchTarget & { phone: string }) => void;
@@ -151,6 +153,7 @@ const defaults: Transport = {
   handleCallControl: () => {},
   handleRtcSignal: () => {},
   handleEffect: () => {},
+  handleGroupCallFull: () => {},
   playMessageDing: () => {},
   searched: () => null,
   updateSearchResult: () => {},

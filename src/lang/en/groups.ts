@@ -28,6 +28,7 @@ export const EN_GROUPS: Record<string, string> = {
   'কল করছেন। ধরবেন?': 'is calling. Answer?',
   'গ্রুপে অন্য সদস্য নেই': 'Nobody else is in the group',
   'গ্রুপ কল শুরু হয়নি': 'The group call did not start',
+  'গ্রুপ কল ভরে গেছে — একসাথে চারজনের বেশি কলে থাকা যায় না': 'The group call is full — no more than four people can be in it at once',
   'মিউট': 'Mute',
   'আনমিউট': 'Unmute',
   'ক্যামেরা': 'Camera',
