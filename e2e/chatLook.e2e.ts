@@ -156,3 +156,30 @@ describe('the newest message in view', () => {
     await phone.close();
   });
 });
+
+describe('forwarding into the open chat', () => {
+  it('the forwarded copy shows at once in the chat on screen', async () => {
+    const bob = '+8801711000001';
+    const at = Date.now() - 60_000;
+    const phone = await openPhone(env.browser, env.stack, {
+      config: { iceServers: [] },
+      storage: {
+        ...seededAccount('+8801700000000', 'Me'),
+        mivorCallRegistered: JSON.stringify([bob]),
+        mivorCallKnownPeers: JSON.stringify([{ phone: bob, name: 'Bob', lastAt: at }]),
+        [`mivorCallChat:${bob}`]: JSON.stringify([{ id: 'f1', kind: 'text', body: 'এটা আবার পাঠাও', mine: false, state: 'পেয়েছেন', at, seenLocal: true, readSent: true }]),
+      },
+    });
+    const { page } = phone;
+    await page.click('#historyList [data-home-row="1"] .homeMain');
+    await page.waitForSelector('#chatCard:not(.hidden) .chatBubble');
+    await page.click('#chatMessages .chatBubble:has-text("এটা আবার পাঠাও")', { button: 'right' });
+    await page.click('#msgForwardBtn');
+    await page.click(`#forwardList [data-forward-phone="${bob}"]`);
+    await page.waitForSelector('#chatMessages .chatBubble.mine .forwardBox', { timeout: 3000 });
+    const bubbles = await page.$$eval('#chatMessages .chatBubble', (els) => els.map((e) => [e.classList.contains('mine'), e.textContent?.includes('এটা আবার পাঠাও')]));
+    expect(bubbles).toEqual([[false, true], [true, true]]);
+    expect(await newestBubbleView(page)).toMatchObject({ inView: true });
+    await phone.close();
+  });
+});
