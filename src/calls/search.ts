@@ -3,7 +3,7 @@
 import { $, setHidden } from '../frame/dom';
 import { openExternal } from '../frame/external';
 import { t } from '../frame/i18n';
-import { setStatus, showToast } from '../frame/notices';
+import { NEEDS_APP_NOTICE, setStatus, showToast } from '../frame/notices';
 import { svc } from '../frame/services';
 import { appPageUrl } from '../frame/settingsPanels';
 import { account, requireAccount } from '../identity/account';
@@ -255,7 +255,7 @@ export async function shareOwnNumber(): Promise<void> {
   if (!requireAccount()) return;
   const text = ownNumberText(account()?.phone || '');
   if (callBridge('shareText', text).ok) return;
-  await systemShare({ title: 'Mivor Velto', text });
+  if ((await systemShare({ title: 'Mivor Velto', text })) === 'unavailable') showToast(NEEDS_APP_NOTICE);
 }
 
 /** For the presence probe: which number the card shows. */

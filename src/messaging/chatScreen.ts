@@ -233,7 +233,23 @@ export function renderChat(): void {
   });
   setHtml(list, html`${rows}`);
   Object.assign(drawn, { phone, shown: shown.length, left, lastAt: shown.length ? shown[shown.length - 1].at : 0 });
+  toEnd(list);
+}
+
+/**
+ * The list follows its end until the user scrolls away from it: pictures that load after the
+ * scroll, and rows laid out late, would otherwise leave the newest message below the screen.
+ */
+const follow = { pinned: true };
+const FOLLOW_SLACK_PX = 48;
+
+function toEnd(list: HTMLElement): void {
+  follow.pinned = true;
   list.scrollTop = list.scrollHeight;
+}
+
+function keepEnd(list: HTMLElement): void {
+  if (follow.pinned && drawn.phone === chatState.activeChatPhone) list.scrollTop = list.scrollHeight;
 }
 
 /** A chat opens at its first unread message, else at its newest. */
@@ -243,8 +259,10 @@ export function scrollChatToOpening(): void {
   if (!list || !phone) return;
   const unread = new Set(chatHistory(phone).filter((m) => !m.mine && !m.seenLocal && !m.deleted && m.id).map((m) => String(m.id)));
   const first = [...list.querySelectorAll<HTMLElement>('.chatBubble[data-msg-id]')].find((b) => unread.has(b.dataset.msgId || ''));
-  if (first) list.scrollTop = Math.max(0, list.scrollTop + first.getBoundingClientRect().top - list.getBoundingClientRect().top - 8);
-  else list.scrollTop = list.scrollHeight;
+  if (first) {
+    list.scrollTop = Math.max(0, list.scrollTop + first.getBoundingClientRect().top - list.getBoundingClientRect().top - 8);
+    follow.pinned = list.scrollHeight - list.scrollTop - list.clientHeight < FOLLOW_SLACK_PX;
+  } else toEnd(list);
 }
 
 function drawnFor(phone: string): HTMLElement | null {
@@ -295,9 +313,8 @@ export function showNewMessage(phone: string, m: ChatMessage): void {
 
 /** Scrolls with the next frame, so the send or the ack that follows is not held up by layout. */
 function scrollToEndSoon(list: HTMLElement): void {
-  const go = () => {
-    list.scrollTop = list.scrollHeight;
-  };
+  follow.pinned = true;
+  const go = () => keepEnd(list);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
   else go();
 }
@@ -384,6 +401,12 @@ export const LONG_PRESS_MS = 550;
 export function wireChatList(actions: ListActions): void {
   const list = $('chatMessages');
   if (!list) return;
+  list.addEventListener('scroll', () => {
+    follow.pinned = list.scrollHeight - list.scrollTop - list.clientHeight < FOLLOW_SLACK_PX;
+  }, { passive: true });
+  // Load events do not bubble: caught on the way down, for every picture and video of the list.
+  list.addEventListener('load', () => keepEnd(list), true);
+  list.addEventListener('loadedmetadata', () => keepEnd(list), true);
   list.addEventListener('click', (ev) => {
     const target = ev.target as HTMLElement | null;
     if (!target) return;

@@ -19,7 +19,7 @@ import { acceptKeyChange, onKeyChange } from '../identity/keyPins';
 import { isKnownRegistered, knownPeers, markRegistered, rememberPeer } from '../identity/knownPeers';
 import { registryCache } from '../identity/registryCache';
 import { vipTitle } from '../identity/profileView';
-import { t } from '../frame/i18n';
+import { onLanguageChange, t } from '../frame/i18n';
 import { exposeGlobal } from '../platform/global';
 import { isPageVisible, onPageHide } from '../platform/window';
 import { chatHistory, markChatSeen, storeChatHistory, unreadCountFor } from './chatStore';
@@ -205,6 +205,11 @@ export function installMessaging(): void {
     openChat(phone, typeof name === 'string' && name ? name : phone);
   });
   exposeGlobal('flushPendingEdits', flushPendingActions);
+  // A language switch: the home list and the open chat are written again in the new language.
+  onLanguageChange(() => {
+    renderHistory();
+    if (chatState.activeChatPhone && isShown($('chatCard'))) renderChat();
+  });
   // Home layout layer: its command object, placed before the layer's script runs.
   installHomeCommands();
 

@@ -2,7 +2,11 @@
 export const EN_GROUPS: Record<string, string> = {
   'গ্রুপ': 'Group',
   'নতুন গ্রুপ': 'New group',
-  'জন': 'people',
+  '{n} জন': 'Members: {n}',
+  'গ্রুপ তৈরি হয়েছে': 'Group created',
+  '🎤 ভয়েস': '🎤 Voice',
+  '{name} গ্রুপ তৈরি করেছেন': '{name} created the group',
+  '{name}কে গ্রুপ থেকে বের করা হয়েছে': '{name} was removed from the group',
   'গ্রুপের নাম': 'Group name',
   'কন্টাক্ট নেই — আগে নম্বর যোগ করুন।': 'No contacts — add a number first.',
   'গ্রুপ তৈরি করুন': 'Create group',

@@ -15,8 +15,8 @@ export const EN_OWNER: Record<string, string> = {
   '📣 সবার কাছে পাঠান': '📣 Send to everyone',
   'নম্বর, User Name অথবা Password ঠিক নয়।': 'The number, user name or password is wrong.',
   'অনেকবার ভুল হয়েছে। ৫ মিনিট পর আবার চেষ্টা করুন।': 'Too many wrong tries. Try again in 5 minutes.',
-  'অনেকবার ভুল হয়েছে। ': 'Too many wrong tries. ',
-  ' মিনিট পর আবার চেষ্টা করুন।': ' minutes until you can try again.',
+  // Counts are worded so that they read right for one as for many.
+  'অনেকবার ভুল হয়েছে। {n} মিনিট পর আবার চেষ্টা করুন।': 'Too many wrong tries. Minutes until you can try again: {n}',
   'এই সংস্করণে VIP লগইন চালু নেই।': 'VIP login is off in this version.',
   'VIP লগইন হয়েছে ✓': 'VIP login done ✓',
   'VIP লগইন — আগের অ্যাকাউন্ট ফিরে এসেছে ✓': 'VIP login — your earlier account is back ✓',
