@@ -186,6 +186,17 @@ describe('who is on the other end', () => {
 
   it('a raw peer under the digits-only id of online Alia, claiming her number, is refused or shown marked and changes no contact', async () => {
     const raw = await rawPeer(peerId(A.slice(1)));
+    // The rejected call of the test before still lands in Alia's row (its line and time) a moment
+    // later on a busy machine: take the rows once they have stopped changing.
+    const rows = () => b.page.evaluate(() => [localStorage.getItem('mivorCallContacts'), localStorage.getItem('mivorCallKnownPeers')].join('\n'));
+    let last = await rows();
+    await until('B’s stored rows settled', async () => {
+      await b.page.waitForTimeout(1000);
+      const now = await rows();
+      const same = now === last;
+      last = now;
+      return same;
+    });
     const contactsBefore = await b.page.evaluate(() => localStorage.getItem('mivorCallContacts'));
     const peersBefore = await b.page.evaluate(() => localStorage.getItem('mivorCallKnownPeers'));
     try {
