@@ -142,3 +142,36 @@ describe('assistant', () => {
     expect((await b.hostCalls('speakTextLang')).map((c) => c.args[1])).toEqual(['bn', 'en']);
   });
 });
+
+describe('assistant page on a tall phone', () => {
+  it('keeps its input on screen through a long conversation and the microphone notice', async () => {
+    const p = await openPhone(env.browser, env.stack, { storage: seededAccount('+8801711000305', 'Mina'), host: false });
+    open.push(p);
+    const { page } = p;
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await page.click('#refAiBtn');
+    await page.waitForSelector('#aiInput', { state: 'visible' });
+    for (const q of ['সময় কত', 'নামাজের সময়', 'মিসড কল', '২+২ কত']) {
+      await page.fill('#aiInput', q);
+      await page.press('#aiInput', 'Enter');
+      await page.waitForFunction((n) => document.querySelectorAll('#aiChat .aiBubble').length >= n, 1 + 2 * ['সময় কত', 'নামাজের সময়', 'মিসড কল', '২+২ কত'].indexOf(q) + 2);
+    }
+    await page.click('#aiMicBtn');
+    await page.waitForFunction(() => (document.getElementById('aiStatus')?.textContent || '').includes('Android'));
+    const view = await page.evaluate(() => {
+      const inView = (el: Element | null) => {
+        const r = el?.getBoundingClientRect();
+        return !!r && r.top >= 0 && r.bottom <= innerHeight;
+      };
+      const bubbles = document.querySelectorAll('#aiChat .aiBubble');
+      return {
+        head: inView(document.querySelector('#aiCard .aiHead')), input: inView(document.getElementById('aiInput')), send: inView(document.getElementById('aiSendBtn')),
+        status: inView(document.getElementById('aiStatus')), newest: inView(bubbles[bubbles.length - 1]),
+      };
+    });
+    await p.screenshot('assistant-tall-after-mic');
+    // The whole page on one screen: head, newest answer, notice and composer at once.
+    expect(view).toEqual({ head: true, input: true, send: true, status: true, newest: true });
+  });
+});

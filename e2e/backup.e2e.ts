@@ -19,6 +19,7 @@ const H = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
 const BACKUP_DONE = 'ব্যাকআপ হয়েছে ✓';
 const BACKUP_FAILED = 'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন';
 const MISMATCH = 'এই নম্বর আর রিকভারি কোড মিলছে না। কোডটা ঠিকমতো বসান।';
+const UNREADABLE = 'ব্যাকআপ পাওয়া গেছে, কিন্তু খোলা যায়নি — ব্যাকআপটা নষ্ট বা বদলে গেছে।';
 
 /** Answers every prompt with the text and every confirmation with yes. */
 function answerDialogs(page: Page, text: string): void {
@@ -189,6 +190,35 @@ describe('backup and restore', () => {
       expect(await fresh.page.textContent('#welcomeName')).toContain('Script User');
       expect(await stored(fresh.page, 'mivorCallChat:' + peer)).toContain('স্ক্রিপ্টের মেসেজ');
       expect(JSON.parse((await stored(fresh.page, 'mivorCallAccount')) || '{}').secretHash).toBe(account.secretHash);
+      await fresh.close();
+    }
+  });
+
+  it('a backup that is there but does not open says so at login, not that the internet failed', async () => {
+    const me = '+8801711000313';
+    const code = '135790';
+    const material = H('fengo-twirly:' + me + ':' + code);
+    // Another writer's document under this backup's id: it does not open under the material.
+    env.stack.cloud.putDocument(H('mivor-backup-doc:' + material), {
+      iv: { stringValue: randomBytes(12).toString('base64') }, data: { stringValue: randomBytes(80).toString('base64') },
+      recoveryHash: { stringValue: '' }, at: { integerValue: String(Date.now()) },
+    });
+    const texts: [string, string][] = [
+      ['bn', UNREADABLE],
+      ['en', 'A backup was found but could not be opened — it is damaged or was changed.'],
+      ['ar', 'تم العثور على نسخة احتياطية لكن تعذّر فتحها — إنها تالفة أو تم تغييرها.'],
+    ];
+    for (const [lang, text] of texts) {
+      const fresh = await openPhone(env.browser, env.stack, { origin: 0, storage: lang === 'bn' ? {} : { mivorCallLang: lang } });
+      const { page } = fresh;
+      await page.waitForSelector('#loginPage', { state: 'visible' });
+      await fillNumber(page, 'loginCountry', 'loginPhone', '+880', me.slice(4));
+      await page.fill('#secretCode', code);
+      await page.click('#loginBtn');
+      await page.waitForFunction((t) => document.getElementById('loginStatus')?.textContent === t, text, { timeout: 45_000 });
+      expect(await stored(page, 'mivorCallAccount')).toBeNull();
+      expect(await page.isVisible('#loginPage')).toBe(true);
+      await fresh.screenshot(`backup-unreadable-login-${lang}`);
       await fresh.close();
     }
   });

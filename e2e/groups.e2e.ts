@@ -1,10 +1,13 @@
 // Groups between three phones through the real broker and the cloud stand-in: a group is made and
 // found by every member, messages carry read marks, removed and departed members drop out, and a
-// three-way call runs as a mesh and releases every track; a blocked caller's group leg is refused.
+// three-way call runs as a mesh and releases every track; a blocked caller's group leg is refused;
+// message documents an outsider writes straight to the store never show.
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { openPhone, seededAccount, type Phone } from './harness';
 import { useStack } from './useStack';
+import { forgeDocument, int, str } from './forgedDocs';
 
 const ANA = '+8801711000401';
 const BIN = '+966512345402';
@@ -129,6 +132,36 @@ describe('groups', () => {
     const later = env.stack.relay.requests().filter((r) => r.at >= mark && r.body.type === 'incoming_message');
     expect(later).toEqual([]);
     for (const p of [a, b, c]) expect(await pwned(p.page)).toBe(false);
+  });
+
+  it('messages written straight to the store by a never-member never show, neither as text nor as a system line', async () => {
+    const [a, b] = [await phone(ANA), await phone(BIN, 1)];
+    await createGroup(a, 'Forgery', [BIN, CAL]);
+    await send(a, 'real one');
+    const groupId = await a.page.evaluate(() => (JSON.parse(localStorage.getItem('mivorCallGroups') || '[]') as { id: string }[])[0].id);
+    const outsider = createHash('sha256').update('mivor-group-member-v1:+8801911000499', 'utf8').digest('hex');
+    const at = Date.now();
+    const forged: [string, string, string][] = [
+      ['nobody', 'text', 'forged by nobody'],
+      [outsider, 'text', 'forged by an outsider'],
+      [outsider, 'system', 'Binকে গ্রুপ থেকে বের করা হয়েছে'],
+    ];
+    for (const [i, [fromHash, msgKind, body]] of forged.entries()) {
+      const msgId = 'gm' + (at + i).toString(36) + 'forged';
+      await forgeDocument(env.stack, `groupmsg_${groupId}_${msgId}`, {
+        kind: str('groupmsg'), groupId: str(groupId), msgId: str(msgId), fromHash: str(fromHash), fromName: str('Ana'),
+        msgKind: str(msgKind), body: str(body), fileName: str(''), at: int(at + i), readByJson: str('[]'),
+      });
+    }
+    await openGroup(b, 'Forgery');
+    await b.page.waitForFunction(() => [...document.querySelectorAll('#gcMsgs .gMsgBody')].some((e) => e.textContent === 'real one'));
+    await send(b, 'Bin is here');
+    // Ana's open chat polls every 4 s: Bin's message comes in, the forged ones never do.
+    await a.page.waitForFunction(() => [...document.querySelectorAll('#gcMsgs .gMsgBody')].some((e) => e.textContent === 'Bin is here'), undefined, { timeout: 15_000 });
+    for (const p of [a, b]) {
+      const shown = (await bubbles(p.page)).map((x) => x.split('|')[0]);
+      expect(shown).toEqual(['Ana গ্রুপ তৈরি করেছেন', 'real one', 'Bin is here']);
+    }
   });
 
   it('a blocked caller\'s group leg is refused; a three-way video call shows three tiles everywhere and hang-up stops every track', async () => {

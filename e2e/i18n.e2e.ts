@@ -254,3 +254,123 @@ describe('update flow', () => {
     await phone.close();
   });
 });
+
+/**
+ * Visible texts (and placeholders) under `scope` that still hold Bengali letters, digits aside: the
+ * seeded names and messages are Latin, so what is left is the interface's own.
+ */
+function bengaliOnScreen(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    const root = document.querySelector(sel);
+    if (!root) return ['no ' + sel];
+    const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0;
+    const bengali = (s: string) => /[\u0980-\u09E5\u09F0-\u09FF]/.test(s);
+    const skip = (el: Element) => !!el.closest('script, style, #languageList, #countryList');
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || skip(el) || !bengali(n.textContent || '') || !shown(el)) continue;
+      out.push((n.textContent || '').trim());
+    }
+    for (const el of root.querySelectorAll<HTMLInputElement>('[placeholder]')) {
+      if (!skip(el) && bengali(el.placeholder) && shown(el)) out.push('placeholder: ' + el.placeholder);
+    }
+    return out;
+  }, scope);
+}
+
+describe('a live switch to English', () => {
+  it('leaves no Bengali on the home screen with a chat row, the chat screen and the settings page', async () => {
+    const me = '+8801711000151';
+    const bob = '+8801711000152';
+    const cara = '+8801711000153';
+    const now = Date.now();
+    const chat = [
+      { id: 'l1', kind: 'text', body: 'hello there', mine: false, state: 'পেয়েছেন', at: now - 9 * 60_000, seenLocal: true, readSent: true, reactions: { [me]: '❤️' } },
+      { id: 'l2', kind: 'location', body: '23.810332,90.412518', mine: false, state: 'পেয়েছেন', at: now - 8 * 60_000, seenLocal: true, readSent: true },
+      { id: 'l3', kind: 'file', body: 'data:application/pdf;base64,AAAA', fileName: 'notes.pdf', fileSize: 3000, mine: true, state: 'read', at: now - 7 * 60_000 },
+      { id: 'l4', kind: 'voice', body: 'data:audio/webm;base64,AAAA', duration: 3, mine: true, state: 'delivered', at: now - 6 * 60_000, forwarded: true },
+      { id: 'l5', kind: 'text', body: 'see you', mine: true, state: 'sent', at: now - 4 * 60_000, edited: true },
+    ];
+    const history = [
+      { id: 'h1', at: now - 5 * 60_000, duration: 0, direction: 'rejected', callType: 'audio', name: 'Bob', phone: bob },
+      { id: 'h2', at: now - 2 * 60_000, duration: 0, direction: 'rejected', callType: 'video', name: 'Cara', phone: cara },
+    ];
+    const peers = [{ phone: bob, name: 'Bob', lastAt: now - 4 * 60_000 }, { phone: cara, name: 'Cara', lastAt: now - 2 * 60_000 }];
+    const phone = await openPhone(env.browser, env.stack, {
+      config: { testHooks: true, iceServers: [], translateBase: 'http://127.0.0.1:9', translateFallbackBase: 'http://127.0.0.1:9' },
+      storage: {
+        ...seededAccount(me, 'Mina Roy'),
+        mivorCallRegistered: JSON.stringify([bob, cara]),
+        mivorCallKnownPeers: JSON.stringify(peers),
+        mivorCallContacts: JSON.stringify(peers.map((p) => ({ phone: p.phone, name: p.name }))),
+        [`mivorCallChat:${bob}`]: JSON.stringify(chat),
+        mivorCallHistory: JSON.stringify(history),
+      },
+    });
+    const { page } = phone;
+    page.on('dialog', (d) => void d.accept());
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await page.waitForSelector('#groupBar #newGroupBtn', { timeout: 10_000 });
+    // A group made while the page is in Bengali, so its bar row and chat were written in Bengali.
+    await page.click('#newGroupBtn');
+    await page.fill('#cgName', 'Trip');
+    await page.check(`input.cgMember[value="${bob}"]`);
+    await page.click('#cgCreate');
+    await page.waitForSelector('#groupChatOverlay #gcMsgs .gMsg');
+    await page.click('#gcBack');
+    await page.waitForSelector('#groupRows .groupRow');
+    // The chat opened once in Bengali, then the switch without a reload.
+    await page.click('#historyList .historyItem:has-text("Bob") .homeMain');
+    await page.waitForSelector('#chatCard:not(.hidden) .chatBubble');
+    await back(page);
+    await openSettingsPage(page);
+    await page.evaluate(() => (window as unknown as { __mivorTest: { services: { renderDiagPanel: () => Promise<void> } } }).__mivorTest.services.renderDiagPanel());
+    await page.waitForSelector('#diagBox');
+    await chooseLanguage(page, 'english', 'en');
+    await page.waitForTimeout(100);
+    const found: Record<string, string[]> = {};
+    for (let g = 1; g <= 5; g++) {
+      if ((await page.getAttribute(`#settingsGroup${g}Btn`, 'aria-expanded')) !== 'true') await page.click(`#settingsGroup${g}Btn`);
+      found['settings group ' + g] = await bengaliOnScreen(page, '#settingsCard');
+      // Every panel of the group, one at a time.
+      const rows = await page.$$eval(`#settingsGroup${g}Btn + * [aria-expanded]`, (els) => els.filter((e) => e.checkVisibility()).map((e) => e.id).filter(Boolean));
+      for (const id of rows) {
+        await page.click('#' + id);
+        found['settings group ' + g].push(...(await bengaliOnScreen(page, '#settingsCard')).map((x) => id + ': ' + x));
+        await page.click('#' + id);
+      }
+    }
+    await phone.screenshot('i18n-live-en-settings');
+    await page.click('#settingsAboutBtn');
+    await page.waitForSelector('#infoOverlay', { state: 'visible' });
+    found.about = await bengaliOnScreen(page, '#infoOverlay');
+    await page.click('#infoCloseBtn');
+    await back(page);
+    await back(page);
+    await page.waitForSelector('#historyList .historyItem');
+    await page.waitForTimeout(100);
+    found.home = await bengaliOnScreen(page, 'body');
+    expect(await page.textContent('#historyList .historyItem:has-text("Bob") .homeSub')).toBe('You: see you');
+    expect(await page.textContent('#historyList .historyItem:has-text("Cara") .homeSub')).toBe('🎥 Video call • declined');
+    expect(await page.textContent('#groupRows .groupRow')).toContain('Members: 2');
+    await phone.screenshot('i18n-live-en-home');
+    await page.click('#historyList .historyItem:has-text("Bob") .homeMain');
+    await page.waitForSelector('#chatCard:not(.hidden) .chatBubble');
+    await page.waitForTimeout(100);
+    found.chat = await bengaliOnScreen(page, 'body');
+    expect(await page.textContent('#chatMessages .dateSep')).toBe('Today');
+    await phone.screenshot('i18n-live-en-chat');
+    await back(page);
+    await page.click('#groupRows .groupRow');
+    await page.waitForSelector('#groupChatOverlay #gcMsgs .gMsg');
+    found.group = await bengaliOnScreen(page, '#groupChatOverlay');
+    expect(await page.textContent('#groupChatOverlay .gcTitle small')).toBe('Members: 2');
+    expect(found).toEqual({
+      'settings group 1': [], 'settings group 2': [], 'settings group 3': [], 'settings group 4': [], 'settings group 5': [],
+      about: [], home: [], chat: [], group: [],
+    });
+    await phone.close();
+  });
+});

@@ -1,10 +1,11 @@
 // The app and chat lock in a real browser: the PIN and the app lock across a reload, a wrong PIN,
 // changing the PIN only with the current one, and a locked chat that asks again after the page
-// was hidden for more than 30 s (fake clock).
+// was hidden for more than 30 s (fake clock); a locked chat's messages reach the host's
+// notification and chat head with no text, live and from the mailbox.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, seededAccount, type Phone, type PhoneOptions } from './harness';
+import { chatPhone, openPhone, seededAccount, type HostCall, type Phone, type PhoneOptions } from './harness';
 import { useStack } from './useStack';
 
 const A_PHONE = '+8801711000501';
@@ -132,5 +133,43 @@ describe('app and chat lock', () => {
     await a.setVisible(true);
     await page.waitForSelector('#lockOverlay', { state: 'visible' });
     expect(await page.textContent('#lockHint')).toBe('চ্যাট খুলতে PIN দিন');
+  });
+
+  it('a locked chat\'s messages notify the host with the neutral line only, live and from the mailbox', async () => {
+    const secret = 'গোপন কথা: দরজার কোড ৪৪১২';
+    const later = 'দ্বিতীয় গোপন কথা';
+    const karim = await chatPhone(env.browser, env.stack, 0, A_PHONE, 'Karim Uddin', B_PHONE, {
+      config: { iceServers: [] },
+      storage: { mivorCallLockHash: digest('2468'), mivorCallLockedChats: JSON.stringify([B_PHONE]) },
+    });
+    open.push(karim);
+    const rahim = await chatPhone(env.browser, env.stack, 1, B_PHONE, 'Rahim', A_PHONE, { config: { iceServers: [] } });
+    open.push(rahim);
+    await rahim.page.evaluate((k) => (window as unknown as { mivorOpenChat: (p: string, n: string) => void }).mivorOpenChat(k, 'Karim'), A_PHONE);
+    await rahim.page.waitForSelector('#chatCard:not(.hidden)');
+    await rahim.page.fill('#chatInput', secret);
+    await rahim.page.press('#chatInput', 'Enter');
+    await karim.page.waitForFunction(() => ((window as unknown as { __hostCalls: HostCall[] }).__hostCalls || []).some((c) => c.method === 'showMessageNotification'), undefined, { timeout: 20_000 });
+    expect((await karim.hostCalls('showMessageNotification')).map((c) => c.args)).toEqual([['Rahim', '🔒 নতুন মেসেজ', B_PHONE]]);
+    expect(await karim.page.textContent('#historyList [data-home-row="1"] .homeSub')).toBe('🔒 লক করা চ্যাট');
+    expect(JSON.stringify(await karim.hostCalls())).not.toContain('গোপন');
+    expect(await karim.page.isVisible('#inAppChatHead')).toBe(true);
+    expect(await karim.page.textContent('#inAppChatHead')).not.toContain('গোপন');
+    await karim.screenshot('lock-notified');
+
+    // Karim's page closed: the next message waits in the mailbox and is picked up on return.
+    await karim.page.close();
+    await rahim.page.fill('#chatInput', later);
+    await rahim.page.press('#chatInput', 'Enter');
+    const mailboxed = () => env.stack.cloud.listDocuments().some((d) => d.name.split('/').pop()!.startsWith('mailbox_'));
+    for (let i = 0; i < 80 && !mailboxed(); i++) await new Promise((r) => setTimeout(r, 250));
+    expect(mailboxed()).toBe(true);
+    const back = await karim.context.newPage();
+    await back.goto(karim.url);
+    await back.waitForFunction((b) => (localStorage.getItem('mivorCallChat:' + b) || '').includes('দ্বিতীয়'), B_PHONE, { timeout: 30_000 });
+    await back.waitForFunction(() => ((window as unknown as { __hostCalls: HostCall[] }).__hostCalls || []).some((c) => c.method === 'showMessageNotification'), undefined, { timeout: 10_000 });
+    const calls = await back.evaluate(() => (window as unknown as { __hostCalls: HostCall[] }).__hostCalls);
+    expect(calls.filter((c) => c.method === 'showMessageNotification').map((c) => c.args)).toEqual([['Rahim', '🔒 নতুন মেসেজ', B_PHONE]]);
+    expect(JSON.stringify(calls)).not.toContain('গোপন');
   });
 });

@@ -32,7 +32,7 @@ async function until<T>(what: string, probe: () => Promise<T | undefined | false
   }
 }
 
-type Msg = { id: string; body: string; at: number; state: string; mine: boolean };
+type Msg = { id: string; body: string; at: number; state: string; mine: boolean; unverified?: boolean };
 function thread(page: Page, phone: string): Promise<Msg[]> {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '[]'), 'mivorCallChat:' + phone);
 }
@@ -58,11 +58,11 @@ async function sendText(page: Page, text: string): Promise<void> {
 }
 
 /** A copy sealed to B's published key by a stranger who says it is A. */
-async function forgedCopy(bPubJson: string, id: string, body: string): Promise<Fields> {
+async function forgedCopy(bPubJson: string, id: string, body: string, own?: CryptoKeyPair): Promise<Fields> {
   const s = webcrypto.subtle;
   const enc = new TextEncoder();
   const bPub = JSON.parse(bPubJson) as JsonWebKey;
-  const pair = (await s.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
+  const pair = own || ((await s.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair);
   const peer = await s.importKey('jwk', { kty: 'EC', crv: 'P-256', x: bPub.x, y: bPub.y, ext: true }, { name: 'ECDH', namedCurve: 'P-256' }, false, []);
   const bits = await s.deriveBits({ name: 'ECDH', public: peer }, pair.privateKey, 256);
   const ikm = await s.importKey('raw', bits, 'HKDF', false, ['deriveKey']);
@@ -144,20 +144,45 @@ describe('offline mailbox', () => {
     await pageB.waitForSelector('#chatCard:not(.hidden) .chatBubble');
     await screenshotOf(pageB, 'mailbox-recipient-thread');
 
-    // A stranger's key claiming A's number does not land in A's thread.
+    // A's copies came under her published key: proven, and that key is pinned for her number.
+    expect(got.every((m) => m.unverified === undefined)).toBe(true);
+    const pins = () => pageB.evaluate(() => JSON.parse(localStorage.getItem('mivorCallKeyPins') || '{}') as Record<string, { fp: string; next?: string }>);
+    const pinned = (await pins())[A];
+    expect(pinned?.fp).toMatch(/^[0-9A-F]{4}( [0-9A-F]{4}){7}$/);
+
+    // A stranger's key claiming A's number lands in A's thread only marked, and leaves the store.
     const forged = await forgedCopy(bPub, 'forged-1', 'আমি Amina, কোডটা পাঠাও');
     const forgedId = 'mailbox_' + sha('mivor-mailbox-doc-v1:' + B + ':forged-1');
     env.stack.cloud.putDocument(forgedId, forged);
-    const passesBefore = env.stack.cloud.log.filter((r) => r.path.endsWith(':runQuery')).length;
-    await until('a fetch pass after the forgery', async () => {
+    const forgedMsg = await until('the forged copy stored marked', async () => {
       await nudge(pageB);
-      return env.stack.cloud.log.filter((r) => r.path.endsWith(':runQuery')).length > passesBefore + 1;
+      return (await thread(pageB, A)).find((m) => m.id === 'forged-1');
     }, 20_000, 1000);
-    // That pass has ended once the busy flag is down: only then does "not in the thread" mean anything.
-    await pageB.waitForFunction(() => !(window as unknown as { __mivorChatTest: { mailboxState: { mailboxBusy: boolean } } }).__mivorChatTest.mailboxState.mailboxBusy);
-    expect((await thread(pageB, A)).map((m) => m.id)).not.toContain('forged-1');
-    expect(env.stack.cloud.getDocument(forgedId)).not.toBeNull();
-    env.stack.cloud.deleteDocument(forgedId);
+    expect(forgedMsg).toMatchObject({ body: 'আমি Amina, কোডটা পাঠাও', unverified: true });
+    await until('the forged copy taken out of the store', () => env.stack.cloud.getDocument(forgedId) === null);
+    expect((await pins())[A]).toEqual(pinned);
+
+    // The stranger writes its own key into A's registry document first: the copy checks against
+    // the registry, not against the key pinned for A. Marked, with one line in A's chat.
+    const pair = (await webcrypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
+    const registryA = 'registry_' + sha('mivor-registry-v1:' + A);
+    const realPub = str(env.stack.cloud.getDocument(registryA)?.fields, 'e2ePub');
+    const forgedPub = JSON.stringify(await webcrypto.subtle.exportKey('jwk', pair.publicKey));
+    env.stack.cloud.putDocument(registryA, { ...env.stack.cloud.getDocument(registryA)!.fields, e2ePub: { stringValue: forgedPub } });
+    for (const id of ['forged-2', 'forged-3']) {
+      env.stack.cloud.putDocument('mailbox_' + sha('mivor-mailbox-doc-v1:' + B + ':' + id), await forgedCopy(bPub, id, 'নতুন ফোন ' + id, pair));
+    }
+    const marked = await until('the copies under the rewritten key stored marked', async () => {
+      await nudge(pageB);
+      const t = await thread(pageB, A);
+      return t.filter((m) => m.id === 'forged-2' || m.id === 'forged-3').length === 2 && t;
+    }, 20_000, 1000);
+    expect(marked.filter((m) => m.id.startsWith('forged-')).map((m) => m.unverified)).toEqual([true, true, true]);
+    expect((await pins())[A]).toMatchObject({ fp: pinned.fp, next: expect.stringMatching(/^[0-9A-F]{4}( [0-9A-F]{4}){7}$/) });
+    await pageB.waitForSelector('#chatCard:not(.hidden) .keyNotice');
+    expect(await pageB.$$eval('#chatMessages .keyNotice', (els) => els.length)).toBe(1);
+    await screenshotOf(pageB, 'mailbox-key-changed');
+    env.stack.cloud.putDocument(registryA, { ...env.stack.cloud.getDocument(registryA)!.fields, e2ePub: { stringValue: realPub } });
 
     // The store failing in the middle of a pass loses nothing: a copy whose deletion fails is
     // stored once and deleted on a later pass.
@@ -169,9 +194,12 @@ describe('offline mailbox', () => {
     const pageB2 = await reopen(phoneB);
     const afterOutage = await until('the fourth message', async () => {
       await nudge(pageB2);
-      const t = await thread(pageB2, A);
+      // A's own messages, beside the forged ones above.
+      const t = (await thread(pageB2, A)).filter((m) => !m.id.startsWith('forged-'));
       return t.length === 4 ? t : false;
     }, 40_000, 1000);
+    // Her key is the pinned one again: what she sends counts.
+    expect(afterOutage[3].unverified).toBeUndefined();
     expect(afterOutage[3].body).toBe('after the outage');
     expect(mailboxDocs()).toHaveLength(1);
     dropQueries();

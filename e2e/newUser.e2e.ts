@@ -128,3 +128,96 @@ describe('seen by a new user', () => {
     await phone.close();
   });
 });
+
+const NEEDS_APP = 'এটা শুধু Mivor Velto অ্যাপে কাজ করে';
+
+/** The toast shown now, or '' when none is up. */
+const toastNow = (page: Page) => page.evaluate(() => {
+  const t = document.getElementById('toast');
+  return t && t.classList.contains('show') ? t.textContent || '' : '';
+});
+
+async function closeToast(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+}
+
+describe('feedback where the user looks', () => {
+  it('an answer on the settings status line scrolled out of view is brought into view', async () => {
+    const phone = await openPhone(env.browser, env.stack, { storage: seededAccount('+8801711000331'), host: false });
+    const { page } = phone;
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await openSettings(page);
+    await page.click('#settingsGroup4Btn');
+    await page.click('#settingsSecurityBtn');
+    await page.click('#viewSecretBtn');
+    await page.waitForSelector('#captureSecretWrap', { state: 'visible' });
+    await page.fill('#captureSecretInput', '111111');
+    await page.locator('#captureSecretBtn').scrollIntoViewIfNeeded();
+    // The status line sits under the page head, which is above the screen by now.
+    const before = await page.$eval('#settingsBackBtn', (el) => el.getBoundingClientRect().bottom);
+    await page.click('#captureSecretBtn');
+    await page.waitForFunction(() => !!document.getElementById('settingsStatus')?.textContent);
+    const status = await page.$eval('#settingsStatus', (el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, text: el.textContent };
+    });
+    await phone.screenshot('newuser-settings-status-in-view');
+    // It was above the screen when the button was pressed, and is on screen after.
+    expect(before).toBeLessThan(0);
+    expect(status.top).toBeGreaterThanOrEqual(0);
+    expect(status.bottom).toBeLessThanOrEqual(844);
+    await phone.close();
+  });
+
+  it('in a plain browser the host-only controls say they need the app; with the host they call it', async () => {
+    for (const host of [false, true] as const) {
+      const phone = await openPhone(env.browser, env.stack, { storage: seededAccount(host ? '+8801711000333' : '+8801711000332'), host: host ? {} : false });
+      const { page } = phone;
+      await page.waitForSelector('#historyCard', { state: 'visible' });
+      await openSettings(page);
+      await page.click('#settingsGroup2Btn');
+      await page.click('#settingsBackgroundBtn');
+      const answers: Record<string, string> = {};
+      for (const id of ['batteryExemptBtn', 'appSettingsBtn']) {
+        await closeToast(page);
+        await page.click('#' + id);
+        answers[id] = await toastNow(page);
+      }
+      await page.click('#settingsBackBtn');
+      await page.waitForSelector('#profBubbleBtn', { state: 'visible' });
+      const headBefore = await page.isChecked('#chatHeadToggle');
+      for (const id of ['profBubbleBtn', 'meShareBtn']) {
+        await closeToast(page);
+        await page.click('#' + id);
+        answers[id] = await toastNow(page);
+      }
+      const headAfter = await page.isChecked('#chatHeadToggle');
+      if (!host) {
+        await phone.screenshot('newuser-needs-app-notice');
+        expect(answers).toEqual({ batteryExemptBtn: NEEDS_APP, appSettingsBtn: NEEDS_APP, profBubbleBtn: NEEDS_APP, meShareBtn: NEEDS_APP });
+        expect(headAfter).toBe(headBefore);
+      } else {
+        expect(Object.values(answers).filter((t) => t === NEEDS_APP)).toEqual([]);
+        expect((await phone.hostCalls()).map((c) => c.method).filter((m) => ['requestBatteryExemption', 'openAppSettings', 'shareText'].includes(m)))
+          .toEqual(['requestBatteryExemption', 'openAppSettings', 'shareText']);
+        expect(headAfter).toBe(!headBefore);
+      }
+      await phone.close();
+    }
+  });
+
+  it('about shows the installed version, or the default one without the host', async () => {
+    for (const [host, version] of [[false, '2.6.5'], [{ returns: { getAppVersion: JSON.stringify({ versionName: '3.1.0', versionCode: 80 }) } }, '3.1.0']] as const) {
+      const phone = await openPhone(env.browser, env.stack, { storage: seededAccount('+8801711000334'), host });
+      const { page } = phone;
+      await page.waitForSelector('#historyCard', { state: 'visible' });
+      await openSettings(page);
+      await page.click('#settingsGroup5Btn');
+      await page.click('#settingsAboutBtn');
+      await page.waitForSelector('#infoOverlay', { state: 'visible' });
+      expect((await page.textContent('#infoBody p'))?.replace(/\s+/g, ' ').trim()).toBe(`Mivor Velto • ভার্সন ${version}`);
+      if (!host) await phone.screenshot('newuser-about');
+      await phone.close();
+    }
+  });
+});

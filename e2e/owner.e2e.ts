@@ -1,11 +1,13 @@
 // The owner's tools with test owner settings: the owner login (success and the lock-out after five
 // failures), a broadcast that a second phone shows once in the assistant chat (also past 100 older
-// ones in the store), forged broadcasts that never show, and the demo call ended by the back key.
-import { createHash, pbkdf2Sync } from 'node:crypto';
+// ones in the store), forged broadcasts that never show, signed broadcasts where phones hold the
+// owner's public key, and the demo call ended by the back key.
+import { createHash, pbkdf2Sync, webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, seededAccount, type Phone, type PhoneOptions } from './harness';
 import { useStack } from './useStack';
+import { forgeDocument, int, str } from './forgedDocs';
 
 const OWNER = '+966512345901';
 const USER = '+8801711000901';
@@ -154,6 +156,62 @@ describe('owner broadcasts and demo call', () => {
     expect(await user.page.locator('#chatMessages img[src="x"]').count()).toBe(0);
     expect(await user.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await user.screenshot('owner-broadcast-received');
+  });
+
+  it('with the owner\'s public key set, the owner signs once the key is entered and only signed broadcasts show', async () => {
+    const gen = async () => {
+      const p = await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify']);
+      return { pub: await webcrypto.subtle.exportKey('jwk', p.publicKey), priv: await webcrypto.subtle.exportKey('jwk', p.privateKey), sign: p.privateKey };
+    };
+    const [keys, stranger] = [await gen(), await gen()];
+    const publicKey = { kty: 'EC', crv: 'P-256', x: keys.pub.x, y: keys.pub.y };
+    const signed = { iceServers: [], broadcastPublicKey: publicKey };
+    const body = 'সই করা খবর: নতুন সংস্করণ এসেছে';
+
+    const owner = await phone({ storage: seededAccount(OWNER, 'Owner'), config: signed });
+    await openRow(owner.page, 'settingsBroadcastBtn');
+    await owner.page.waitForSelector('#broadcastKeyBox', { state: 'visible' });
+    expect(await owner.page.textContent('#broadcastKeyStatus')).toBe('সই করার চাবি দেওয়া হয়নি।');
+    owner.page.on('dialog', (d) => void d.accept());
+    await owner.page.fill('#broadcastInput', body);
+    await owner.page.click('#broadcastSendBtn');
+    await owner.page.waitForFunction(() => (document.getElementById('broadcastStatus')?.textContent || '').startsWith('আগে নিচে সই করার গোপন চাবিটা দিন'));
+    await owner.page.fill('#broadcastKeyInput', JSON.stringify(stranger.priv));
+    await owner.page.click('#broadcastKeySaveBtn');
+    await owner.page.waitForFunction(() => document.getElementById('broadcastKeyStatus')?.textContent === 'এই চাবি এই অ্যাপের সই যাচাইয়ের চাবির সাথে মেলে না।');
+    await owner.page.fill('#broadcastKeyInput', JSON.stringify(keys.priv));
+    await owner.page.click('#broadcastKeySaveBtn');
+    // A plain host here cannot seal it: held for this page life, never stored.
+    await owner.page.waitForFunction(() => (document.getElementById('broadcastKeyStatus')?.textContent || '').startsWith('চাবি নেওয়া হয়েছে ✓'));
+    expect(await owner.page.inputValue('#broadcastKeyInput')).toBe('');
+    expect(await owner.page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(String(keys.priv.d));
+    await owner.screenshot('owner-broadcast-key');
+    await owner.page.click('#broadcastSendBtn');
+    await owner.page.waitForFunction(() => (document.getElementById('broadcastStatus')?.textContent || '').startsWith('পাঠানো হয়েছে ✓'), undefined, { timeout: 20_000 });
+    const stored = env.stack.cloud.listDocuments().find((d) => (d.fields?.body as { stringValue?: string } | undefined)?.stringValue === body);
+    expect((stored?.fields?.signature as { stringValue?: string } | undefined)?.stringValue).toMatch(/^[A-Za-z0-9+/]{86}==$/);
+
+    // Forgers who read config.js: a valid proof without a signature, and one signed by another key.
+    const at = Date.now() - 500;
+    for (const [tail, text, signature] of [['forged11', 'জাল সই ছাড়া', ''], ['forged12', 'জাল অন্য চাবি', 'stranger']] as const) {
+      const id = 'broadcast_' + at.toString(36) + tail;
+      const fields: Record<string, { stringValue: string } | { integerValue: string }> = {
+        kind: str('broadcast'), body: str(text), at: int(at), ownerHash: str(OWNER_HASH), proof: str(proofOf(id, at, text)), version: str('1.0'),
+      };
+      if (signature) {
+        const sig = await webcrypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, stranger.sign, new TextEncoder().encode(JSON.stringify(['mivor-broadcast-sig-v1', id, at, OWNER_HASH, text])));
+        fields.signature = str(Buffer.from(sig).toString('base64'));
+      }
+      await forgeDocument(env.stack, id, fields);
+    }
+
+    const user = await phone({ origin: 1, storage: seededAccount('+8801711000902', 'Karim'), config: signed });
+    await user.page.waitForFunction((b) => (localStorage.getItem('mivorCallChat:__assistant__') || '').includes(b), body, { timeout: 20_000 });
+    const thread = await assistantThread(user.page);
+    expect(thread.filter((m) => m.id.startsWith('broadcast-')).map((m) => m.body)).toEqual([body]);
+    // An installed version without the setting still shows the signed one (the field is additive).
+    const older = await phone({ storage: seededAccount('+8801711000903', 'Salma') });
+    await older.page.waitForFunction((b) => (localStorage.getItem('mivorCallChat:__assistant__') || '').includes(b), body, { timeout: 20_000 });
   });
 
   it('the demo call rings, is accepted, shows its timer and ends through the back key, writing no history', async () => {

@@ -1,7 +1,7 @@
 // An installed older version on the other end, as the tests need it: the broker library alone in
 // a page without our app, registered under a number's peer id and speaking only the older forms
 // (profile without capabilities, call control, the audio-to-video upgrade as the older version
-// answers it). What it receives is recorded.
+// answers it, a group call leg). What it receives is recorded.
 import { createHash } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import type { Stack } from '../server/stack';
@@ -25,6 +25,10 @@ export interface RawPeer {
   connect: (toPhone: string) => Promise<void>;
   /** Sends an object on the open data connection. */
   send: (data: Record<string, unknown>) => Promise<void>;
+  /** Calls a group member as the older version does: the invite on the data connection, then a leg with the older metadata. */
+  groupCall: (toPhone: string, groupId: string, groupName: string) => Promise<void>;
+  /** Whether any of its group legs got media from the other side. */
+  groupStreamed: () => Promise<boolean>;
 }
 
 interface RawWindow {
@@ -35,6 +39,8 @@ interface RawWindow {
     upgrade: () => Promise<void>;
     connect: (to: string) => Promise<void>;
     send: (data: Record<string, unknown>) => void;
+    groupCall: (to: string, groupId: string, groupName: string) => Promise<void>;
+    groupStreamed: boolean;
   };
 }
 
@@ -117,6 +123,16 @@ export async function openRawPeer(browser: Browser, stack: Stack, number: string
         });
         return n;
       },
+      groupStreamed: false,
+      async groupCall(to: string, groupId: string, groupName: string) {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+        const conn = raw.connect(to, { reliable: true, metadata: { phone: number, name } });
+        wire(conn);
+        await new Promise<void>((res) => conn.on('open', () => res()));
+        conn.send({ type: 'group-call-invite', groupId, groupName, withVideo: false, fromName: name });
+        const leg = raw.call(to, stream, { metadata: { groupCall: true, groupId, groupName, phone: number, name, callType: 'audio' } });
+        leg.on('stream', () => ((window as unknown as RawWindow).__raw.groupStreamed = true));
+      },
       async upgrade() {
         const pc = state.call!.peerConnection;
         const cam = (await navigator.mediaDevices.getUserMedia({ video: true })).getVideoTracks()[0];
@@ -138,5 +154,7 @@ export async function openRawPeer(browser: Browser, stack: Stack, number: string
     upgrade: () => page.evaluate(() => (window as unknown as RawWindow).__raw.upgrade()),
     connect: (to) => page.evaluate((t) => (window as unknown as RawWindow).__raw.connect(t), peerIdOf(to)),
     send: (data) => page.evaluate((d) => (window as unknown as RawWindow).__raw.send(d), data),
+    groupCall: (to, groupId, groupName) => page.evaluate(([t, g, n]) => (window as unknown as RawWindow).__raw.groupCall(t, g, n), [peerIdOf(to), groupId, groupName] as const),
+    groupStreamed: () => page.evaluate(() => (window as unknown as RawWindow).__raw.groupStreamed),
   };
 }

@@ -104,6 +104,16 @@ describe('tool pages', () => {
     expect(await alice.page.textContent('#translateResult')).toBe('[fr] শুভ সকাল');
     expect(env.stack.webServices.translate.requests.slice(before).map((r) => [r.q, r.tl])).toEqual([['শুভ সকাল', 'fr']]);
     await alice.screenshot('tools-translate');
+    // The back key closes the overlay through its own close: opened again, nothing of the last result is left.
+    expect(await alice.page.evaluate(() => (window as unknown as TestWindow).mivorBack())).toBe(true);
+    await alice.page.waitForSelector('#translateOverlay', { state: 'hidden' });
+    await alice.page.click('#chatPlusBtn');
+    await alice.page.click('#plusTranslateBtn');
+    await alice.page.waitForSelector('#translateOverlay', { state: 'visible' });
+    expect([await alice.page.isVisible('#translateResult'), await alice.page.isDisabled('#translateSendBtn')]).toEqual([false, true]);
+    await alice.page.selectOption('#translateTarget', 'fr');
+    await alice.page.click('#translateBtn');
+    await alice.page.waitForSelector('#translateResult', { state: 'visible' });
     await alice.page.click('#translateSendBtn');
     await alice.page.waitForSelector('#translateOverlay', { state: 'hidden' });
     await bob.page.waitForFunction((a) => (localStorage.getItem('mivorCallChat:' + a) || '').includes('[fr] শুভ সকাল'), A, { timeout: 20_000 });

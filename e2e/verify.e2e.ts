@@ -8,12 +8,17 @@ import { createHash } from 'node:crypto';
 import type { Fields } from '../server/cloudstore/index';
 import { backupAesKey } from '../src/identity/backupKey';
 import { openPhone, seededAccount, type Phone } from './harness';
+import { ONLINE_RESULT, search } from './callSteps';
+import { openRawPeer } from './rawPeer';
 import { useStack } from './useStack';
 
 const A = '+8801711000101';
 const B = '+8801711000202';
 /** Someone on an older version: speaks only the older forms. */
 const OLD = '+8801711000303';
+/** Someone online whom the registry does not hold: an older version, and one of this version. */
+const UNLISTED_OLD = '+8801711000304';
+const UNLISTED = '+8801711000305';
 const MARK = '⚠ যাচাই করা হয়নি';
 
 const env = useStack();
@@ -53,12 +58,18 @@ async function phone(number: string, name: string, storage: Record<string, strin
   return p;
 }
 
-type Msg = { id: string; body: string; mine: boolean; unverified?: boolean; state?: string };
+type Msg = { id: string; body: string; mine: boolean; unverified?: boolean; state?: string; deleted?: boolean };
 const thread = (page: Page, number: string): Promise<Msg[]> =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '[]'), 'mivorCallChat:' + number);
 const senderState = (page: Page, number: string) => page.evaluate((n) => (window as unknown as W).__mivorTest.senderState(n), number);
 const hiddenEl = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.classList.contains('hidden'), id);
 const press = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.click(), id);
+
+/** Back to the home screen from the chat, the way a user goes. */
+async function home(page: Page): Promise<void> {
+  if (await page.isVisible('#chatCard')) await page.click('#chatBackBtn');
+  await page.waitForSelector('#historyCard', { state: 'visible' });
+}
 
 async function openChat(page: Page, number: string, name: string): Promise<void> {
   await page.evaluate(([p, n]) => (window as unknown as W).mivorOpenChat(p, n), [number, name] as const);
@@ -175,6 +186,17 @@ describe('who is on the other end', () => {
 
   it('a raw peer under the digits-only id of online Alia, claiming her number, is refused or shown marked and changes no contact', async () => {
     const raw = await rawPeer(peerId(A.slice(1)));
+    // The rejected call of the test before still lands in Alia's row (its line and time) a moment
+    // later on a busy machine: take the rows once they have stopped changing.
+    const rows = () => b.page.evaluate(() => [localStorage.getItem('mivorCallContacts'), localStorage.getItem('mivorCallKnownPeers')].join('\n'));
+    let last = await rows();
+    await until('B’s stored rows settled', async () => {
+      await b.page.waitForTimeout(1000);
+      const now = await rows();
+      const same = now === last;
+      last = now;
+      return same;
+    });
     const contactsBefore = await b.page.evaluate(() => localStorage.getItem('mivorCallContacts'));
     const peersBefore = await b.page.evaluate(() => localStorage.getItem('mivorCallKnownPeers'));
     try {
@@ -266,6 +288,51 @@ describe('who is on the other end', () => {
     }
   });
 
+  it('a phone online over a connection but not in the registry: the search result and the chat agree, marked', async () => {
+    const registryOf = (n: string) => 'registry_' + sha('mivor-registry-v1:' + n);
+    // An older version that never wrote a registry document answers the search's dial.
+    const raw = await openRawPeer(env.browser, env.stack, UNLISTED_OLD, 'Nibondhon Nei');
+    let cut: (() => void) | null = null;
+    let c: Phone | null = null;
+    try {
+      expect(env.stack.cloud.getDocument(registryOf(UNLISTED_OLD))).toBeNull();
+      await home(a.page);
+      await search(a, '+880', UNLISTED_OLD.slice(4));
+      await a.page.waitForFunction((w) => document.getElementById('resultStatus')?.textContent === w, ONLINE_RESULT, { timeout: 30_000 });
+      await a.screenshot('verify-search-unlisted-online');
+      await a.page.click('#messageBtn');
+      await a.page.waitForSelector('#chatCard:not(.hidden)', { timeout: 5000 });
+      expect(await a.page.evaluate(() => (window as unknown as { __mivorTest: { services: { activeChatPhone: () => string } } }).__mivorTest.services.activeChatPhone())).toBe(UNLISTED_OLD);
+      await a.page.waitForFunction(() => !document.getElementById('chatUnverified')!.classList.contains('hidden'));
+      await a.screenshot('verify-search-unlisted-chat');
+      await a.page.fill('#chatInput', 'খুঁজে পেয়েছি');
+      await a.page.click('#chatSendBtn');
+      await until('the message at the older phone', async () => (await raw.received()).some((m) => m.type === 'message' && m.body === 'খুঁজে পেয়েছি'));
+      // Nothing marks the number registered for later page lives.
+      expect(await a.page.evaluate((n) => JSON.parse(localStorage.getItem('mivorCallRegistered') || '[]').includes(n), UNLISTED_OLD)).toBe(false);
+
+      // One of this version whose registry document is gone, searched while the registry cannot be read.
+      c = await phone(UNLISTED, 'Chhobi Rani');
+      env.stack.cloud.deleteDocument(registryOf(UNLISTED));
+      cut = env.stack.cloud.inject({ path: /\/registry_[0-9a-f]{64}/, method: 'GET', status: 503 });
+      await home(a.page);
+      await search(a, '+880', UNLISTED.slice(4));
+      await a.page.waitForFunction((w) => document.getElementById('resultStatus')?.textContent === w, ONLINE_RESULT, { timeout: 30_000 });
+      await a.page.click('#messageBtn');
+      await a.page.waitForSelector('#chatCard:not(.hidden)', { timeout: 5000 });
+      expect(await a.page.textContent('#chatName')).not.toBe('নিবন্ধিত নয়');
+      // Its proof cannot be checked without the registry: the connection goes on unverified, marked.
+      await a.page.waitForFunction(() => !document.getElementById('chatUnverified')!.classList.contains('hidden'), undefined, { timeout: 30_000 });
+      await a.page.fill('#chatInput', 'রেজিস্ট্রি ছাড়াও');
+      await a.page.click('#chatSendBtn');
+      await until('the message at the unlisted phone', async () => (await thread(c!.page, A)).some((m) => m.body === 'রেজিস্ট্রি ছাড়াও'));
+    } finally {
+      cut?.();
+      await c?.close();
+      await raw.phone.close();
+    }
+  });
+
   it('a forged number-key mailbox copy claiming Alia shows marked', async () => {
     const id = 'mailbox-forged-1';
     const at = Date.now();
@@ -288,5 +355,112 @@ describe('who is on the other end', () => {
     expect((await bubbleMarks(b.page))[id]).toBe(MARK);
     expect(await b.page.evaluate(() => localStorage.getItem('mivorCallContacts'))).toBe(contactsBefore);
     await b.screenshot('verify-mailbox-marked');
+  });
+  it('a forger who rewrote Alia’s registry key and proves it is marked, with one notice, and cannot delete her message; accepted on the sheet, it counts', async () => {
+    const real = (await thread(b.page, A)).find((m) => m.body === 'সালাম, আমি আলিয়া');
+    expect(real?.unverified).toBeUndefined();
+    const raw = await rawPeer(peerId(A.slice(1)));
+    try {
+      // Its own device key, made where the peer library runs.
+      const forgedPub = await raw.page.evaluate(async () => {
+        const kp = (await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
+        (window as unknown as { __forger: CryptoKey }).__forger = kp.privateKey;
+        return JSON.stringify(await crypto.subtle.exportKey('jwk', kp.publicKey));
+      });
+      // Any signed-in phone may write a number's registry document: an anonymous token and one PATCH.
+      const cfg = env.stack.config as { authBase: string; firestoreBase: string; firebaseApiKey: string; firebaseProjectId: string };
+      const signUp = await fetch(`${cfg.authBase}/accounts:signUp?key=${cfg.firebaseApiKey}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"returnSecureToken":true}' });
+      const { idToken } = (await signUp.json()) as { idToken: string };
+      const doc = `${cfg.firestoreBase}/projects/${cfg.firebaseProjectId}/databases/(default)/documents/backups/registry_${sha('mivor-registry-v1:' + A)}`;
+      const patched = await fetch(`${doc}?updateMask.fieldPaths=e2ePub&updateMask.fieldPaths=e2eAt`, {
+        method: 'PATCH', headers: { authorization: 'Bearer ' + idToken, 'content-type': 'application/json' },
+        body: JSON.stringify({ fields: { e2ePub: { stringValue: forgedPub }, e2eAt: { integerValue: String(Date.now()) } } }),
+      });
+      expect(patched.status).toBe(200);
+      expect(str(env.stack.cloud.getDocument('registry_' + sha('mivor-registry-v1:' + A))?.fields, 'e2ePub')).toBe(forgedPub);
+
+      /** Connects to B as Alia and answers B's challenge with the forged key, as this version would. */
+      const forge = () => raw.page.evaluate(async ({ target, own, pub, phone }) => {
+        const w = window as unknown as RawWindow & { __forger: CryptoKey };
+        const r = w.__raw;
+        r.closed = false;
+        r.got = [];
+        const enc = new TextEncoder();
+        const b64url = (u: Uint8Array) => btoa(String.fromCharCode(...u)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+        const conn = r.peer.connect(target, { reliable: true, metadata: { phone, name: 'Alia Khan' } });
+        await new Promise<void>((res, rej) => {
+          conn.on('data', (d) => {
+            const m = d as { type?: string; kc?: { ch?: string; pub?: string } };
+            r.got.push(m as Record<string, unknown>);
+            if (m.type !== 'profile' || !m.kc?.ch || !m.kc.pub) return;
+            void (async () => {
+              const theirs = JSON.parse(m.kc!.pub!) as JsonWebKey;
+              const peerKey = await crypto.subtle.importKey('jwk', { kty: 'EC', crv: 'P-256', x: theirs.x, y: theirs.y, ext: true }, { name: 'ECDH', namedCurve: 'P-256' }, false, []);
+              const bits = await crypto.subtle.deriveBits({ name: 'ECDH', public: peerKey }, w.__forger, 256);
+              const ikm = await crypto.subtle.importKey('raw', bits, 'HKDF', false, ['deriveKey']);
+              const hmac = await crypto.subtle.deriveKey({ name: 'HKDF', hash: 'SHA-256', salt: enc.encode('mivor-kc-salt-v1'), info: enc.encode('mivor-key-confirm-v1') }, ikm, { name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
+              const proof = b64url(new Uint8Array(await crypto.subtle.sign('HMAC', hmac, enc.encode(['mivor-kc-proof-v1', m.kc!.ch, own, target].join('\n')))));
+              conn.send({ type: 'profile', name: 'Alia Khan', gender: 'female', phone, bio: '', photo: '', kc: { v: 1, ch: 'forger-challenge-0123456', pub, proof } });
+              res();
+            })().catch(rej);
+          });
+          conn.on('close', () => (r.closed = true));
+          setTimeout(() => rej(new Error('no challenge from B')), 10_000);
+        });
+        r.conn = conn;
+      }, { target: peerId(B), own: peerId(A.slice(1)), pub: forgedPub, phone: A });
+
+      await forge();
+      await rawSend(raw.page, [
+        oldMessage('pin-forged-1', 'আমার নতুন ফোন, কোডটা দাও', A, 'Alia Khan'),
+        { type: 'delete-everyone', id: real!.id },
+        { type: 'edit', id: real!.id, body: 'বদলে দেওয়া' },
+      ]);
+      const stored = await until('the forger’s message stored at B', async () => {
+        const list = await thread(b.page, A);
+        return list.some((m) => m.id === 'pin-forged-1') && list;
+      });
+      expect(stored.find((m) => m.id === 'pin-forged-1')).toMatchObject({ unverified: true });
+      // The proof held against the registry, but not against the key B pinned for Alia: not hers.
+      expect(stored.find((m) => m.id === real!.id)).toMatchObject({ body: 'সালাম, আমি আলিয়া' });
+      expect(stored.find((m) => m.id === real!.id)?.deleted).toBeUndefined();
+      expect((await rawState(raw.page)).closed).toBe(false);
+
+      // It comes back and proves again: still one line.
+      await raw.page.evaluate(() => (window as unknown as RawWindow).__raw.conn?.close());
+      await forge();
+      await rawSend(raw.page, [oldMessage('pin-forged-2', 'শুনছো?', A, 'Alia Khan'), { type: 'delete-everyone', id: real!.id }]);
+      await until('the second message stored', async () => (await thread(b.page, A)).some((m) => m.id === 'pin-forged-2' && m.unverified === true));
+      expect((await thread(b.page, A)).find((m) => m.id === real!.id)?.deleted).toBeUndefined();
+
+      await openChat(b.page, A, 'Alia Khan');
+      expect(await b.page.$$eval('#chatMessages .keyNotice', (els) => els.map((e) => e.textContent))).toEqual(['🔐 নিরাপত্তা কোড বদলেছে · দেখতে চাপুন']);
+      const marks = await bubbleMarks(b.page);
+      expect([marks['pin-forged-1'], marks['pin-forged-2'], marks[real!.id]]).toEqual([MARK, MARK, '']);
+      await b.screenshot('verify-key-changed-chat');
+
+      // The line opens Alia's sheet: the new safety number, and the button that accepts it.
+      await b.page.click('#chatMessages [data-key-notice]');
+      await b.page.waitForSelector('#otherProfile:not(.hidden) #otherProfileAcceptKey');
+      expect(await b.page.textContent('#otherProfileSafety .safetyState')).toBe('⚠ নিরাপত্তা কোড বদলেছে');
+      const shownFp = await b.page.textContent('#otherProfileSafety .safetyNumber');
+      expect(shownFp).toMatch(/^🔐 [0-9A-F]{4}( [0-9A-F]{4}){7}$/);
+      await b.screenshot('verify-key-changed-sheet');
+      await b.page.click('#otherProfileAcceptKey');
+      await b.page.waitForFunction(() => (document.getElementById('otherProfileSafety')?.textContent || '').includes('✓'));
+      expect(await b.page.textContent('#otherProfileSafety .safetyNumber')).toBe(shownFp);
+      expect(await b.page.textContent('#otherProfileSafety .safetyState')).toBe('✓ সংযোগ যাচাই করা হয়েছে');
+      await b.screenshot('verify-key-accepted-sheet');
+      await press(b.page, 'otherProfileClose');
+      expect(await b.page.$$('#chatMessages .keyNotice')).toHaveLength(0);
+
+      // Accepted: the connection under that key is the number's now, and what it sends counts.
+      await until('the accepted connection verified', async () => (await senderState(b.page, A)) === 'verified');
+      await rawSend(raw.page, [oldMessage('pin-accepted-1', 'এখন মিলেছে', A, 'Alia Khan')]);
+      const after = await until('the message after acceptance', async () => (await thread(b.page, A)).find((m) => m.id === 'pin-accepted-1'));
+      expect(after.unverified).toBeUndefined();
+    } finally {
+      await raw.close();
+    }
   });
 });

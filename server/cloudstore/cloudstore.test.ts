@@ -36,6 +36,9 @@ async function call(method: string, path: string, body?: unknown, auth: string |
   return { status: res.status, body: parsed, headers: res.headers };
 }
 
+// The rules answer a query only for a listable kind within its limit (rules.test.ts).
+const byKind = (kind: string) => ({ fieldFilter: { field: { fieldPath: 'kind' }, op: 'EQUAL', value: { stringValue: kind } } });
+
 const signUp = (query = `?key=${KEY}`, body: unknown = { returnSecureToken: true }) => call('POST', `/auth/v1/accounts:signUp${query}`, body, null);
 
 beforeAll(async () => {
@@ -148,14 +151,14 @@ describe('edges of the published interface', () => {
     const got = await call('GET', `${DOCS}/backups/p_1?fields=name&%24.xgafv=2&quotaUser=u&prettyPrint=false`);
     expect(got.status).toBe(200);
     expect((got.body as { fields: unknown }).fields).toEqual({ kind: { stringValue: 'x' } });
-    expect((await call('POST', `${DOCS}:runQuery?quotaUser=u`, { structuredQuery: { from: [{ collectionId: 'backups' }] } })).status).toBe(200);
+    expect((await call('POST', `${DOCS}:runQuery?quotaUser=u`, { structuredQuery: { from: [{ collectionId: 'backups' }], where: byKind('group'), limit: 300 } })).status).toBe(200);
   });
 
   it('an empty selection gives every field; "__name__" alone gives none', async () => {
-    put('p_2', { a: { stringValue: 'x' }, b: { integerValue: '1' } });
-    const all = await call('POST', `${DOCS}:runQuery`, { structuredQuery: { from: [{ collectionId: 'backups' }], select: { fields: [] } } });
-    expect((all.body as { document: { fields: unknown } }[])[0].document.fields).toEqual({ a: { stringValue: 'x' }, b: { integerValue: '1' } });
-    const named = await call('POST', `${DOCS}:runQuery`, { structuredQuery: { from: [{ collectionId: 'backups' }], select: { fields: [{ fieldPath: '__name__' }, { fieldPath: 'b' }] } } });
+    put('p_2', { kind: { stringValue: 'group' }, a: { stringValue: 'x' }, b: { integerValue: '1' } });
+    const all = await call('POST', `${DOCS}:runQuery`, { structuredQuery: { from: [{ collectionId: 'backups' }], where: byKind('group'), select: { fields: [] }, limit: 300 } });
+    expect((all.body as { document: { fields: unknown } }[])[0].document.fields).toEqual({ kind: { stringValue: 'group' }, a: { stringValue: 'x' }, b: { integerValue: '1' } });
+    const named = await call('POST', `${DOCS}:runQuery`, { structuredQuery: { from: [{ collectionId: 'backups' }], where: byKind('group'), select: { fields: [{ fieldPath: '__name__' }, { fieldPath: 'b' }] }, limit: 300 } });
     expect((named.body as { document: { fields: unknown } }[])[0].document.fields).toEqual({ b: { integerValue: '1' } });
     const filtered = await call('POST', `${DOCS}:runQuery`, { structuredQuery: { from: [{ collectionId: 'backups' }], where: { fieldFilter: { field: { fieldPath: '__name__' }, op: 'EQUAL', value: { stringValue: 'x' } } } } });
     expect(filtered.status).toBe(501);
@@ -348,19 +351,19 @@ describe('queries', () => {
   const query = (structuredQuery: unknown) => call('POST', `${DOCS}:runQuery`, { structuredQuery });
 
   it('answers nothing found with one row holding only readTime', async () => {
-    const res = await query({ from: [{ collectionId: 'backups' }], where: { fieldFilter: { field: { fieldPath: 'kind' }, op: 'EQUAL', value: { stringValue: 'none' } } } });
+    const res = await query({ from: [{ collectionId: 'backups' }], where: byKind('broadcast'), limit: 100 });
     expect(res.status).toBe(200);
     expect(res.body).toEqual([{ readTime: expect.stringMatching(/Z$/) }]);
   });
 
   it('gives rows in document-name order with readTime, the selection and the limit', async () => {
-    for (const id of ['b', 'a', 'c']) put(`x_${id}`, { kind: { stringValue: 'x' }, v: { integerValue: '1' }, w: { stringValue: id } });
-    const res = await query({ from: [{ collectionId: 'backups' }], select: { fields: [{ fieldPath: '__name__' }] }, limit: 2 });
+    for (const id of ['b', 'a', 'c']) put(`x_${id}`, { kind: { stringValue: 'group' }, v: { integerValue: '1' }, w: { stringValue: id } });
+    const res = await query({ from: [{ collectionId: 'backups' }], where: byKind('group'), select: { fields: [{ fieldPath: '__name__' }] }, limit: 2 });
     const rows = res.body as { document: { name: string; fields?: unknown }; readTime: string }[];
     expect(rows.map((r) => r.document.name.split('/').pop())).toEqual(['x_a', 'x_b']);
     expect(rows[0].document).not.toHaveProperty('fields');
     expect(rows[0].readTime).toBe(rows[1].readTime);
-    const limited = await query({ from: [{ collectionId: 'backups' }], limit: 0 });
+    const limited = await query({ from: [{ collectionId: 'backups' }], where: byKind('group'), limit: 0 });
     expect(limited.body).toHaveLength(1);
   });
 
@@ -372,6 +375,7 @@ describe('queries', () => {
     const res = await query({
       from: [{ collectionId: 'backups' }],
       where: { compositeFilter: { op: 'AND', filters: [f('kind', 'EQUAL', { stringValue: 'group' }), { compositeFilter: { op: 'AND', filters: [f('m', 'ARRAY_CONTAINS', { stringValue: 'a' }), f('n', 'EQUAL', { stringValue: 'x' })] } }] } },
+      limit: 300,
     });
     expect((res.body as { document: { name: string } }[]).map((r) => r.document.name.split('/').pop())).toEqual(['g_1']);
   });
@@ -395,18 +399,18 @@ describe('queries', () => {
 
   it('orders by one field, newest first, leaving out documents without it, then applies the limit', async () => {
     const at = (v: Record<string, unknown> | null) => (v ? { at: v } : {});
-    put('m_a', { kind: { stringValue: 'm' }, ...at({ integerValue: '30' }) });
-    put('m_b', { kind: { stringValue: 'm' }, ...at({ doubleValue: 200.5 }) });
-    put('m_c', { kind: { stringValue: 'm' }, ...at({ integerValue: '30' }) });
-    put('m_d', { kind: { stringValue: 'm' }, ...at(null) });
-    put('m_e', { kind: { stringValue: 'm' }, ...at({ stringValue: '1' }) });
-    put('m_f', { kind: { stringValue: 'other' }, ...at({ integerValue: '999' }) });
+    put('m_a', { kind: { stringValue: 'groupmsg' }, ...at({ integerValue: '30' }) });
+    put('m_b', { kind: { stringValue: 'groupmsg' }, ...at({ doubleValue: 200.5 }) });
+    put('m_c', { kind: { stringValue: 'groupmsg' }, ...at({ integerValue: '30' }) });
+    put('m_d', { kind: { stringValue: 'groupmsg' }, ...at(null) });
+    put('m_e', { kind: { stringValue: 'groupmsg' }, ...at({ stringValue: '1' }) });
+    put('m_f', { kind: { stringValue: 'group' }, ...at({ integerValue: '999' }) });
     const names = async (direction?: string, limit?: number) => {
       const res = await query({
         from: [{ collectionId: 'backups' }],
-        where: { fieldFilter: { field: { fieldPath: 'kind' }, op: 'EQUAL', value: { stringValue: 'm' } } },
+        where: byKind('groupmsg'),
         orderBy: [{ field: { fieldPath: 'at' }, ...(direction ? { direction } : {}) }],
-        ...(limit ? { limit } : {}),
+        limit: limit ?? 300,
       });
       expect(res.status).toBe(200);
       return (res.body as { document: { name: string } }[]).map((r) => r.document.name.split('/').pop());
@@ -425,16 +429,16 @@ describe('queries', () => {
 
 describe('hostile field paths and sizes', () => {
   it.each(['constructor', 'toString', 'valueOf', 'hasOwnProperty'])('the prototype name %s is no field: masks, selections and filters see only own fields', async (name) => {
-    expect((await call('PATCH', `${DOCS}/backups/p1`, { fields: { kind: { stringValue: 'k' } } })).status).toBe(200);
+    expect((await call('PATCH', `${DOCS}/backups/p1`, { fields: { kind: { stringValue: 'group' } } })).status).toBe(200);
     const read = await call('GET', `${DOCS}/backups/p1?mask.fieldPaths=${name}&mask.fieldPaths=kind`);
     expect(read.status).toBe(200);
-    expect((read.body as { fields: unknown }).fields).toEqual({ kind: { stringValue: 'k' } });
+    expect((read.body as { fields: unknown }).fields).toEqual({ kind: { stringValue: 'group' } });
     const masked = await call('PATCH', `${DOCS}/backups/p1?updateMask.fieldPaths=${name}`, { fields: {} });
     expect(masked.status).toBe(200);
-    expect((await call('GET', `${DOCS}/backups/p1`)).body).toMatchObject({ fields: { kind: { stringValue: 'k' } } });
+    expect((await call('GET', `${DOCS}/backups/p1`)).body).toMatchObject({ fields: { kind: { stringValue: 'group' } } });
     const q = await call('POST', `${DOCS}:runQuery`, { structuredQuery: {
-      from: [{ collectionId: 'backups' }], select: { fields: [{ fieldPath: name }, { fieldPath: 'kind' }] },
-      where: { fieldFilter: { field: { fieldPath: name }, op: 'EQUAL', value: { stringValue: 'k' } } },
+      from: [{ collectionId: 'backups' }], select: { fields: [{ fieldPath: name }, { fieldPath: 'kind' }] }, limit: 300,
+      where: { compositeFilter: { op: 'AND', filters: [byKind('group'), { fieldFilter: { field: { fieldPath: name }, op: 'EQUAL', value: { stringValue: 'group' } } }] } },
     } });
     expect(q.status).toBe(200);
     expect(q.body).toEqual([expect.objectContaining({ readTime: expect.any(String) })]);

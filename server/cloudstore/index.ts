@@ -11,6 +11,7 @@ import { apiError, errorBody, invalidJson, isApiError, sendError, statusName, un
 import { createFaults, LOGGED_BODY_LIMIT, type Injection, type LoggedRequest } from './faults';
 import { matches, narrowingFilter, parseRunQuery } from './query';
 import { compareValues } from './order';
+import { listAllowed } from './rules';
 import { newLocalId, newSecret, tokenIssuer, type TokenClaims } from './tokens';
 import {
   deletePath, documentSize, getPath, MAX_DOCUMENT_BYTES, normalizeFields, parseFieldPath, projectFields, setPath,
@@ -26,7 +27,7 @@ export interface CloudStoreOptions {
   /** The web API key sign-up accepts; omitted: one made on first start and kept with the data. */
   apiKey?: string;
   projectId: string;
-  /** Collections the access rules open to signed-in users. */
+  /** Collections the access rules open to signed-in users (queries only for the listable kinds, rules.ts). */
   collections?: string[];
   /** Lifetime of issued ID tokens in seconds. */
   tokenLifetimeSec?: number;
@@ -414,7 +415,7 @@ export function createCloudStore(opts: CloudStoreOptions): CloudStore {
     checkParams(url, []);
     checkAccess(auth, project, database, null);
     const q = parseRunQuery(parseJsonBody(text || ''));
-    if (!collections.includes(q.collection)) throw apiError(403, 'Missing or insufficient permissions.');
+    if (!collections.includes(q.collection) || !listAllowed(q)) throw apiError(403, 'Missing or insufficient permissions.');
     const readTime = formatTime(nextMicros());
     const rows: { document: RestDocument; readTime: string }[] = [];
     if (q.limit !== 0 && q.orderBy) {

@@ -44,8 +44,9 @@ describe('aiAnswer: every rule in its order', () => {
     // 4 not an expression → the cascade goes on
     ['2 plus 3', null],
     ['(1+2', null],
-    ['1/0', null],
-    ['10**299*10**10', null],
+    ['1/0', '1/0 = Infinity'],
+    ['0/0', '0/0 = NaN'],
+    ['what is -1/0?', '-1/0 = -Infinity'],
     ['২+২', null],
     ['১২×৩', null],
     ['2÷3', null],

@@ -42,13 +42,16 @@ describe('arithmetic evaluator', () => {
     expect(evaluateForAnswer(text)).toBeNull();
   });
 
-  it('results that are not finite numbers are no answer, though the evaluator returns them', () => {
-    expect(evaluate('1/0')).toBe(Infinity);
-    expect(evaluate('-1/0')).toBe(-Infinity);
-    expect(evaluate('0/0')).toBeNaN();
-    expect(evaluateForAnswer('1/0')).toBeNull();
-    expect(evaluateForAnswer('0/0')).toBeNull();
-    expect(evaluateForAnswer('10**299*10**10')).toBeNull();
+  it.each([
+    ['1/0', 'Infinity'],
+    ['-1/0', '-Infinity'],
+    ['1/-0', '-Infinity'],
+    ['0/0', 'NaN'],
+    ['(1/0)-(1/0)', 'NaN'],
+    ['10**299*10**10', 'Infinity'],
+    ['1/(2-2)*0', 'NaN'],
+  ])('a division by zero is a result: %s → %s', (text, want) => {
+    expect(evaluateForAnswer(text)).toBe(want);
   });
 
   it('rounds halves up at 10 places and keeps large values exact', () => {

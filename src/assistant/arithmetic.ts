@@ -144,9 +144,9 @@ export function formatNumber(v: number): string {
   return Object.is(v, -0) ? '0' : String(v);
 }
 
-/** "2 + 2" → "4"; null for no expression or a result that is not a finite number. */
+/** "2 + 2" → "4", "1/0" → "Infinity", "0/0" → "NaN"; null only for no expression. */
 export function evaluateForAnswer(text: string): string | null {
   const v = evaluate(text);
-  if (v === null || !Number.isFinite(v)) return null;
+  if (v === null) return null;
   return formatNumber(round10(v));
 }

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+type Answer = { status: number; text: string };
 const http = vi.hoisted(() => ({
   urls: [] as string[],
-  google: (q: string, tl: string) => ({ status: 200, text: JSON.stringify([[[`[${tl}] ${q}`, q], ['!', '']], null, 'bn']) }),
+  google: (q: string, tl: string): Answer | Promise<Answer> => ({ status: 200, text: JSON.stringify([[[`[${tl}] ${q}`, q], ['!', '']], null, 'bn']) }),
   mymemory: (q: string, tl: string) => ({ status: 200, text: JSON.stringify({ responseData: { translatedText: `[mm:${tl}] ${q}` } }) }),
 }));
 vi.mock('../platform/http', () => ({
   httpRequestText: async (url: string) => {
     http.urls.push(url);
     const p = new URL(url).searchParams;
-    const a = url.includes('/translate_a/single') ? http.google(p.get('q') || '', p.get('tl') || '') : http.mymemory(p.get('q') || '', (p.get('langpair') || '').split('|')[1]);
+    const a = await (url.includes('/translate_a/single') ? http.google(p.get('q') || '', p.get('tl') || '') : http.mymemory(p.get('q') || '', (p.get('langpair') || '').split('|')[1]));
     return { ...a, ok: a.status >= 200 && a.status < 300 };
   },
   isOnline: () => true,
@@ -21,9 +22,12 @@ vi.mock('../messaging/send', () => ({
   syncComposer: () => {},
 }));
 
+import { mivorBack, resetBackLayers } from '../frame/backKey';
 import { storeChatHistory } from '../messaging/chatStore';
 import { chatState } from '../messaging/state';
-import { openTranslate, prefillText, runTranslate, sendTranslation, translateState, useTranslation } from './translateOverlay';
+import {
+  openTranslate, prefillText, runTranslate, sendTranslation, translateState, useTranslation, wireTranslateOverlay,
+} from './translateOverlay';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -33,6 +37,7 @@ beforeEach(() => {
     <div id="translateResult" class="hidden"></div><button id="translateUseBtn"></button><button id="translateSendBtn"></button></div>`;
   translateState.listBuilt = false;
   translateState.translatedText = '';
+  translateState.busy = false;
   http.urls = [];
   sent.length = 0;
   chatState.activeChatPhone = '+8801711000001';
@@ -108,4 +113,41 @@ describe('translating', () => {
     sendTranslation();
     expect(sent[0][1]).toHaveLength(10_000);
   });
+});
+
+describe('closing', () => {
+  const pressed = (how: 'back key' | 'close button') =>
+    how === 'back key' ? expect(mivorBack()).toBe(true) : $('translateCloseBtn').click();
+
+  it.each(['back key', 'close button'] as const)(
+    'the %s closes the overlay and a translation still on its way lands nowhere, not even in the next chat', async (how) => {
+      document.getElementById('translateOverlay')!.insertAdjacentHTML('beforeend', '<button id="translateCloseBtn"></button>');
+      resetBackLayers();
+      wireTranslateOverlay();
+      let answer: (a: Answer) => void = () => {};
+      http.google = () => new Promise<Answer>((resolve) => { answer = resolve; });
+      openTranslate();
+      $<HTMLTextAreaElement>('translateInput').value = 'first chat';
+      const late = runTranslate();
+      pressed(how);
+      expect($('translateOverlay').classList.contains('hidden')).toBe(true);
+      expect(mivorBack()).toBe(false);
+
+      chatState.activeChatPhone = '+8801711000002';
+      $<HTMLInputElement>('chatInput').value = 'second chat';
+      openTranslate();
+      answer({ status: 200, text: JSON.stringify([[['[bn] first chat', 'first chat']], null, 'bn']) });
+      await late;
+      expect(translateState.translatedText).toBe('');
+      expect($('translateResult').classList.contains('hidden')).toBe(true);
+      expect($<HTMLButtonElement>('translateSendBtn').disabled).toBe(true);
+      sendTranslation();
+      expect(sent).toEqual([]);
+
+      // The button is free at once for the second chat's own text.
+      http.google = (q, tl) => ({ status: 200, text: JSON.stringify([[[`[${tl}] ${q}`, q]], null, 'bn']) });
+      expect($<HTMLButtonElement>('translateBtn').disabled).toBe(false);
+      await runTranslate();
+      expect($('translateResult').textContent).toBe('[bn] second chat');
+    });
 });

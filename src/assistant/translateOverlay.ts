@@ -1,6 +1,7 @@
 // The translation overlay of an open chat: a text in any language into any interface language
 // through the translation service (a second service when the first fails), then into the
 // composer or sent at once. Only the text in the overlay's own field goes to the services.
+import { registerBackLayer } from '../frame/backKey';
 import { cfgText, PUBLIC_DEFAULTS } from '../frame/config';
 import { $, setHidden } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
@@ -12,7 +13,8 @@ import { chatState } from '../messaging/state';
 
 export const FALLBACK_MAX_CHARS = 450;
 
-export const translateState = { translatedText: '', listBuilt: false, busy: false };
+/** `round` counts closings: an answer that comes back after the overlay was closed is dropped. */
+export const translateState = { translatedText: '', listBuilt: false, busy: false, round: 0 };
 
 const base = (key: 'translateBase' | 'translateFallbackBase', fallback: string) => cfgText(key, fallback).replace(/\/+$/, '');
 
@@ -78,25 +80,42 @@ export function prefillText(): string {
   return pick ? String(pick.body) : '';
 }
 
-export function openTranslate(): void {
-  buildTargets();
-  const list = target();
-  if (list) list.value = allLanguages().some((l) => l.code === i18nState.lang) ? i18nState.lang : 'bn';
-  const field = input();
-  if (field) field.value = prefillText();
+function clearResult(): void {
   translateState.translatedText = '';
   const result = $('translateResult');
   if (result) {
     result.textContent = '';
     setHidden(result, true);
   }
+}
+
+/** Ends the running round: a translation still on its way is forgotten and the button is free again. */
+function endRound(): void {
+  translateState.round++;
+  translateState.busy = false;
+  const btn = $('translateBtn') as HTMLButtonElement | null;
+  if (btn) btn.disabled = false;
+}
+
+export function openTranslate(): void {
+  buildTargets();
+  const list = target();
+  if (list) list.value = allLanguages().some((l) => l.code === i18nState.lang) ? i18nState.lang : 'bn';
+  const field = input();
+  if (field) field.value = prefillText();
+  clearResult();
   setActions(false);
   status('');
   setHidden($('translateOverlay'), false);
   setTimeout(() => field?.focus(), 60);
 }
 
+/** Closes the overlay and forgets its result, so nothing from it can land in a chat opened later. */
 export function closeTranslate(): void {
+  endRound();
+  clearResult();
+  setActions(false);
+  status('');
   setHidden($('translateOverlay'), true);
 }
 
@@ -109,6 +128,7 @@ export async function runTranslate(): Promise<void> {
   }
   const code = target()?.value || 'bn';
   const btn = $('translateBtn') as HTMLButtonElement | null;
+  const round = translateState.round;
   translateState.busy = true;
   status(t('অনুবাদ হচ্ছে…'));
   if (btn) btn.disabled = true;
@@ -117,8 +137,10 @@ export async function runTranslate(): Promise<void> {
     try {
       out = await translateViaGoogle(text, code);
     } catch {
+      if (round !== translateState.round) return;
       out = await translateViaMyMemory(text, code);
     }
+    if (round !== translateState.round) return;
     translateState.translatedText = out;
     const result = $('translateResult');
     if (result) {
@@ -128,11 +150,14 @@ export async function runTranslate(): Promise<void> {
     setActions(true);
     status('');
   } catch {
+    if (round !== translateState.round) return;
     translateState.translatedText = '';
     status(t('অনুবাদ হয়নি। ইন্টারনেট চালু আছে কিনা দেখে আবার চেষ্টা করুন।'));
   } finally {
-    translateState.busy = false;
-    if (btn) btn.disabled = false;
+    if (round === translateState.round) {
+      translateState.busy = false;
+      if (btn) btn.disabled = false;
+    }
   }
 }
 
@@ -158,4 +183,5 @@ export function wireTranslateOverlay(): void {
   $('translateBtn')?.addEventListener('click', () => void runTranslate());
   $('translateUseBtn')?.addEventListener('click', useTranslation);
   $('translateSendBtn')?.addEventListener('click', sendTranslation);
+  registerBackLayer(11, { close: closeTranslate });
 }

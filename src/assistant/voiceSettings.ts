@@ -51,8 +51,8 @@ export function renderVoiceSettings(): void {
   const chosen = chosenVoiceName();
   toggle.checked = on;
   const state = $('settingsVoiceName');
-  // Bengali sources: the page's translation pass follows later language switches.
-  if (state) state.textContent = on ? (chosen ? 'চালু • নিজের ভয়েস' : 'চালু') : 'বন্ধ';
+  // In the interface language; a language switch paints it again.
+  if (state) state.textContent = t(on ? (chosen ? 'চালু • নিজের ভয়েস' : 'চালু') : 'বন্ধ');
   const list = $('voiceList');
   if (!list) return;
   const voices = voiceEntries();

@@ -20,7 +20,7 @@ import {
 } from '../platform/peer';
 import { callBusy, peerHooks } from './peerHooks';
 import { peerIdForPhone } from './peerIds';
-import { connections, peerState } from './peerState';
+import { answeredConnections, connections, peerState } from './peerState';
 
 export const PEER_SCRIPT = 'peerjs.min.js';
 export const START_TIMEOUT_MS = 12_000;
@@ -309,6 +309,8 @@ export function teardownPeer(): void {
   }
   peerState.peerReady = null;
   connections.clear();
+  // Whoever answered belongs to this account's session.
+  answeredConnections.clear();
 }
 
 export function restartPeer(): void {

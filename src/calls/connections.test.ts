@@ -12,8 +12,9 @@ vi.mock('../platform/peer', () => ({
   guardIncomingData: () => {},
 }));
 
+import { isKnownRegistered } from '../identity/knownPeers';
 import { ensurePeer, teardownPeer } from './broker';
-import { closeConnectionsOf, connectToPhone, handleIncomingConnection } from './connections';
+import { answeredHere, closeConnectionsOf, connectToPhone, handleIncomingConnection } from './connections';
 import { sessionOf } from './keyConfirm';
 import { setPeerHooks } from './peerHooks';
 import { fallbackPeerId, phoneVariants } from './peerIds';
@@ -150,6 +151,38 @@ describe('connectToPhone', () => {
   });
 });
 
+describe('a person whose app answered', () => {
+  it('can be chatted with for the page life though it never proved the number, and nothing is stored for it', async () => {
+    provide('answeredHere', answeredHere);
+    expect(isKnownRegistered(B)).toBe(false);
+    await phoneAt(B);
+    const run = connectToPhone(B, 6000);
+    await tick(5);
+    const conn = (await run) as FakeConnection;
+    await tick(5000);
+    expect(sessionOf(conn)!.state).toBe('unverified');
+    expect(isKnownRegistered(B)).toBe(true);
+    conn.close();
+    await tick(5);
+    expect(connections.has(B)).toBe(false);
+    expect(isKnownRegistered(B)).toBe(true);
+    expect(JSON.parse(localStorage.getItem('mivorCallRegistered') || '[]')).toEqual([]);
+    teardownPeer();
+    expect(isKnownRegistered(B)).toBe(false);
+  });
+
+  it('an answer refused as someone else’s does not count', async () => {
+    provide('answeredHere', answeredHere);
+    await phoneAt(B);
+    const run = connectToPhone(B, 6000);
+    await tick(5);
+    const conn = await run;
+    // As if the key check had found another key than the one published for the number.
+    sessionOf(conn)!.state = 'refused';
+    expect(isKnownRegistered(B)).toBe(false);
+  });
+});
+
 describe('wireConnection on open', () => {
   it('records the dial at open, flushes over it, then sends the profile and the last three own stories', async () => {
     await phoneAt(B);
@@ -188,7 +221,7 @@ describe('wireConnection on open', () => {
     expect(conn.sent.slice(0, 2)).toEqual([
       { type: 'effect', effect: 2 },
       // caps: the additive list of what this phone understands beyond the older forms.
-      { type: 'profile', name: 'Mina Rahman', gender: 'female', phone: ME, bio: 'hi', photo: 'data:image/jpeg;base64,AAAA', caps: ['ice-restart', 'link-ping'] },
+      { type: 'profile', name: 'Mina Rahman', gender: 'female', phone: ME, bio: 'hi', photo: 'data:image/jpeg;base64,AAAA', caps: ['ice-restart', 'link-ping', 'group-full'] },
     ]);
   });
 

@@ -15,7 +15,7 @@ import { capsField, rememberPeerCaps } from './peerCaps';
 import { callBusy, peerHooks } from './peerHooks';
 import { clearLinkDeath, noteLinkDeath, noteReceived, unwatchLink, watchLink } from './linkWatch';
 import { normalizedPhone, peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
-import { connectInFlight, connections, presence, profiles } from './peerState';
+import { answeredConnections, connectInFlight, connections, presence, profiles } from './peerState';
 
 export { connections, profiles, presence };
 
@@ -131,6 +131,7 @@ function onOpened(conn: PeerDataConnection, phone: string): void {
   // A dial attempt counts from the moment it opens, replacing any earlier connection.
   record(conn, phone);
   sessionOf(conn)?.opened();
+  answeredConnections.set(normalizedPhone(phone) || phone, conn);
   presence.set(phone, true);
   svc('renderContacts');
   svc('flushQueuedMessages', phone);
@@ -216,6 +217,15 @@ export function wireConnection(conn: PeerDataConnection, phone: string, fallback
   conn.on('error', dropped);
   // An incoming connection may have opened while its check ran.
   if (conn.open) open();
+}
+
+/**
+ * Whether the person's app answered a data connection in this page life, proven or not (an
+ * older version never proves), unless that connection was refused as someone else's.
+ */
+export function answeredHere(phone: string): boolean {
+  const conn = answeredConnections.get(normalizedPhone(phone) || phone);
+  return !!conn && sessionOf(conn)?.state !== 'refused';
 }
 
 /** Closes every connection of the person (any form of the number), without the re-dial of a drop. */

@@ -5,7 +5,8 @@ import { loadCallPage, ME, seedAccount, text, unloadCallPage, type CallWorld } f
 import { FakeMediaCall } from '../testing/fakeMediaCall';
 import { fakeStream } from '../testing/fakeMedia';
 import {
-  endGroupCall, groupCallState, groupDialPlan, legacyDialPlan, startGroupCall, type GroupCallMetadata,
+  endGroupCall, FULL_TEXT, groupCallFullFrom, groupCallInfo, groupCallState, groupDialPlan, legacyDialPlan, startGroupCall,
+  type GroupCallMetadata,
 } from './groupCall';
 import { handleIncomingCall } from './incoming';
 import { callState } from './state';
@@ -173,6 +174,89 @@ describe('group legs', () => {
     const other = leg(C, { groupId: 'g2' });
     await handleIncomingCall(other);
     await vi.waitFor(() => expect(other.closed).toBe(1));
+  });
+
+  describe('a call stays at four', () => {
+    // Members in order A, ME, C, D, E: A's call is A, ME, C and D; E is the fifth.
+    const fiveOf = () => group({ members: members(A, ME, C, D, E), names: { h0: 'Ana', h2: 'Cal', h3: 'Dan', h4: 'Eve' } });
+    const fullMessages = () => w.sent.filter((x) => x.msg.type === 'group-call-full');
+
+    async function inAnasCall(): Promise<void> {
+      groups = [fiveOf()];
+      await handleIncomingCall(leg(A, { caps: ['ice-restart', 'link-ping', 'group-full'] }));
+      await settle();
+      await vi.waitFor(() => expect(dialled()).toEqual([C, D]));
+    }
+
+    it.each([
+      ['of this version, calling the group itself, is told the call is full', { callerPhone: E, caps: ['ice-restart', 'link-ping', 'group-full'] }, true],
+      ['claiming the running call’s caller is refused too, and told nothing (no honest phone sends that)', { callerPhone: A, caps: ['group-full'] }, false],
+      ['of an older version (no caps, no caller field) sees only its leg closed', { callerPhone: undefined, caps: undefined }, false],
+    ])('a fifth member %s', async (_name, meta, told) => {
+      await inAnasCall();
+      const before = groupCallInfo();
+      const fifth = leg(E, { name: 'Eve', ...meta });
+      await handleIncomingCall(fifth);
+      await vi.waitFor(() => expect(fifth.closed).toBe(1));
+      expect(fifth.answered).toEqual([]);
+      expect(window.confirm).toHaveBeenCalledTimes(1);
+      expect(groupCallInfo()).toMatchObject({ running: true, legs: before.legs, refused: before.refused + 1 });
+      expect(w.peer.dials).toHaveLength(2);
+      expect(fullMessages().map((x) => [x.phone, x.msg.groupId, x.msg.groupName, x.msg.fromPhone])).toEqual(told ? [[E, 'g1', 'Family', ME]] : []);
+    });
+
+    it('a participant’s later leg still joins the full call', async () => {
+      await inAnasCall();
+      const refused = groupCallState.refused;
+      // Our own leg to D failed; D's leg to us takes its place.
+      (groupCallState.groupCall!.calls.get(D) as FakeMediaCall).emit('close');
+      const fromD = leg(D, { caps: ['group-full'] });
+      await handleIncomingCall(fromD);
+      await vi.waitFor(() => expect(fromD.answered).toHaveLength(1));
+      expect([fromD.closed, groupCallState.groupCall!.calls.get(D)]).toEqual([0, fromD]);
+      expect(fullMessages()).toEqual([]);
+      expect(groupCallInfo().refused).toBe(refused);
+    });
+
+    it.each([
+      ['from a sender outside the named caller’s four', () => [fiveOf()], () => leg(E, { callerPhone: A })],
+      ['to this phone when it is the fifth of the caller’s list', () => [group({ members: members(A, C, D, F, ME) })], () => leg(A)],
+      ['to this phone as the fifth, from an older caller', () => [group({ members: members(A, C, D, F, ME) })], () => leg(A, { callerPhone: undefined })],
+    ])('with no call running, a leg %s is refused unasked', async (_name, list, make) => {
+      groups = list();
+      const refused = groupCallState.refused;
+      const fifth = make();
+      await handleIncomingCall(fifth);
+      await vi.waitFor(() => expect(fifth.closed).toBe(1));
+      expect(window.confirm).not.toHaveBeenCalled();
+      expect([groupCallState.groupCall, w.peer.dials.length, groupCallState.refused]).toEqual([null, 0, refused + 1]);
+    });
+
+    it('the fifth member’s own call drops the refused leg and says why; other notices change nothing', async () => {
+      // ME calls a group in which the others are already in a call of their own.
+      const g = group({ members: members(ME, A, C, D), names: { h1: 'Ana', h2: 'Cal', h3: 'Dan' } });
+      groups = [g];
+      await startGroupCall(g, false);
+      expect((w.peer.dials[0].metadata as GroupCallMetadata).caps).toContain('group-full');
+      const legs = groupCallState.groupCall!.calls;
+      const toA = legs.get(A) as FakeMediaCall;
+      (legs.get(C) as FakeMediaCall).emitStream(fakeStream(true, false));
+      expect(groupCallInfo().tiles).toEqual(['__me__', C]);
+
+      groupCallFullFrom({ type: 'group-call-full', groupId: 'other', groupName: 'X', fromPhone: A, at: 1 }, A);
+      groupCallFullFrom({ type: 'group-call-full', groupId: 'g1', groupName: 'Family', fromPhone: E, at: 1 }, E);
+      expect([toA.closed, groupCallInfo().notice]).toEqual([0, '']);
+
+      groupCallFullFrom({ type: 'group-call-full', groupId: 'g1', groupName: 'Family', fromPhone: A, at: 1 }, A);
+      expect(toA.closed).toBe(1);
+      expect(groupCallInfo()).toMatchObject({ running: true, notice: FULL_TEXT, legs: [C, D] });
+      expect(document.getElementById('gcNotice')!.classList.contains('hidden')).toBe(false);
+      // The other legs and their tiles stay.
+      expect(groupCallInfo().tiles).toEqual(['__me__', C]);
+      // A notice about a leg that someone else placed, or one already gone, does nothing more.
+      groupCallFullFrom({ type: 'group-call-full', groupId: 'g1', groupName: 'Family', fromPhone: A, at: 2 }, A);
+      expect(toA.closed).toBe(1);
+    });
   });
 
   it('declining closes the leg and dials nobody', async () => {

@@ -1,6 +1,7 @@
 // Group calls: a full mesh of one-to-one media legs between the caller and at most three other
 // members. Every leg names the original caller, so a member answering through any leg works out
-// the same four people and dials only those not yet in the call; nobody after them is ever rung.
+// the same four people and dials only those not yet in the call; nobody after them is ever rung,
+// and a leg from anyone else is closed (after "group-call-full" to a phone that understands it).
 import { $ } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { showToast } from '../frame/notices';
@@ -9,7 +10,9 @@ import { svc } from '../frame/services';
 import { account } from '../identity/account';
 import { now } from '../platform/clock';
 import { callPeer, peerIdMatchesPhone, type CallObject, type LocalPeer } from './callPeer';
+import { sendToPeer } from './callTransport';
 import { getMedia } from './media';
+import { CAP_GROUP_FULL, capsField, peerHasCap, rememberPeerCaps } from './peerCaps';
 import { normalizedPhone } from './peerIds';
 import { callState } from './state';
 
@@ -20,8 +23,11 @@ export const NOBODY_ELSE_TEXT = 'গ্রুপে অন্য সদস্য
 export const START_FAILED_TEXT = 'গ্রুপ কল শুরু হয়নি';
 const NAME_MAX = 40;
 export const UNKNOWN_RELOAD_MS = 10_000;
+export const FULL_TEXT = 'গ্রুপ কল ভরে গেছে — একসাথে চারজনের বেশি কলে থাকা যায় না';
+export const GROUP_CALL_FULL = 'group-call-full';
+const FULL_SEND_MS = 6000;
 
-/** The metadata of every mesh leg. `callerPhone` is ours and additive: older versions omit it. */
+/** The metadata of every mesh leg. `callerPhone` and `caps` are ours and additive: older versions omit them. */
 export interface GroupCallMetadata {
   groupCall: true;
   groupId: string;
@@ -30,10 +36,22 @@ export interface GroupCallMetadata {
   name: string;
   callType: 'video' | 'audio';
   callerPhone?: string;
+  caps?: string[];
+}
+
+/** Sent to a phone that announced CAP_GROUP_FULL, just before its leg into a full call is closed. */
+export interface GroupCallFullMessage {
+  type: typeof GROUP_CALL_FULL;
+  groupId: string;
+  groupName: string;
+  fromPhone: string;
+  at: number;
 }
 
 interface GroupCallSession {
   group: GroupRecord;
+  /** The four (at most) the call's caller planned, caller first: nobody else joins. */
+  participants: string[];
   stream: MediaStream;
   withVideo: boolean;
   /** Normalised phone → the leg with that member. */
@@ -127,6 +145,7 @@ function ownMetadata(group: GroupRecord, withVideo: boolean, callerPhone: string
     name: me?.name || '',
     callType: withVideo ? 'video' : 'audio',
     callerPhone,
+    ...capsField(),
   };
 }
 
@@ -172,6 +191,10 @@ export function showGroupCallUi(group: GroupRecord, withVideo: boolean, stream: 
   timer.id = 'gcTimer';
   timer.textContent = '00:00';
   head.append(title, timer);
+  const notice = document.createElement('div');
+  notice.id = 'gcNotice';
+  notice.className = 'gcNotice hidden';
+  notice.setAttribute('role', 'status');
   const grid = document.createElement('div');
   grid.id = 'gcGrid';
   grid.className = 'gGrid';
@@ -193,7 +216,7 @@ export function showGroupCallUi(group: GroupRecord, withVideo: boolean, stream: 
   const hang = button('gcHang', '📞 ' + t('কাটুন'), () => endGroupCall());
   hang.classList.add('gcHang');
   bar.append(hang);
-  overlay.append(head, grid, bar);
+  overlay.append(head, notice, grid, bar);
   document.body.append(overlay);
   addGroupTile(OWN_TILE, t('আপনি'), stream, true);
   const started = now();
@@ -295,8 +318,9 @@ function sendInvite(conn: unknown, group: GroupRecord, withVideo: boolean): void
   } catch {}
 }
 
-function newSession(group: GroupRecord, stream: MediaStream, withVideo: boolean): GroupCallSession {
-  const s: GroupCallSession = { group, stream, withVideo, calls: new Map(), placed: new WeakSet(), labels: new Map() };
+function newSession(group: GroupRecord, callerPhone: string, stream: MediaStream, withVideo: boolean): GroupCallSession {
+  const participants = callParticipants(group.members, callerPhone);
+  const s: GroupCallSession = { group, participants, stream, withVideo, calls: new Map(), placed: new WeakSet(), labels: new Map() };
   groupCallState.groupCall = s;
   groupCallState.lastStream = stream;
   return s;
@@ -310,7 +334,7 @@ export async function startGroupCall(group: GroupRecord, withVideo: boolean): Pr
     if (!me || !me.phone) throw new Error('no-account');
     const peer = await callPeer.ensurePeer();
     const stream = await getMedia(withVideo);
-    const s = newSession(group, stream, withVideo);
+    const s = newSession(group, me.phone, stream, withVideo);
     showGroupCallUi(group, withVideo, stream);
     const others = groupDialPlan(group.members, me.phone, me.phone);
     if (!others.length) {
@@ -353,8 +377,24 @@ function isMemberPhone(group: GroupRecord, phone: string): boolean {
   return withPhone(group.members).some((m) => sameMember(m.phone, phone));
 }
 
-/** A leg that belongs to the running group call joins it without a new question. */
+/** Whether the phone is one of the people the call's caller planned. */
+function isParticipant(s: GroupCallSession, phone: string): boolean {
+  return s.participants.includes(memberKey(phone));
+}
+
+/** Closes a leg into a full call; a phone of this version is told why first. */
+function refuseAsFull(call: CallObject, meta: GroupCallMetadata, group: GroupRecord): void {
+  groupCallState.refused += 1;
+  if (peerHasCap(meta.phone, CAP_GROUP_FULL)) {
+    const msg: GroupCallFullMessage = { type: GROUP_CALL_FULL, groupId: group.id, groupName: group.name, fromPhone: account()?.phone || '', at: now() };
+    void sendToPeer(meta.phone, msg, FULL_SEND_MS);
+  }
+  closeQuietly(call);
+}
+
+/** A leg that belongs to the running group call joins it without a new question; others are closed. */
 function joinRunning(s: GroupCallSession, call: CallObject, meta: GroupCallMetadata): void {
+  if (!isParticipant(s, meta.phone)) return refuseAsFull(call, meta, s.group);
   const me = account();
   const key = memberKey(meta.phone);
   const existing = s.calls.get(key);
@@ -385,11 +425,15 @@ export async function groupCallIncoming(call: CallObject): Promise<void> {
     genuine = await peerIdMatchesPhone(meta.phone, String(call.peer || ''));
   } catch {}
   if (!genuine) return refuse();
+  rememberPeerCaps(meta.phone, call.metadata);
   const caller = meta.callerPhone || meta.phone;
   if (svc('isBlocked', meta.phone) === true || svc('isBlocked', caller) === true) return refuse();
   const group = await groupOfLeg(meta.groupId);
   // Only groups this phone is in, and only legs from their members.
   if (!group || !isMemberPhone(group, meta.phone) || !isMemberPhone(group, caller)) return refuse();
+  // A leg from, or to, someone outside the caller's four would make a fifth.
+  const four = callParticipants(group.members, caller);
+  if (!four.includes(memberKey(meta.phone)) || !four.includes(memberKey(me.phone))) return refuse();
 
   const pending = groupCallState.starting;
   if (pending && pending.groupId === group.id) await pending.done;
@@ -410,7 +454,7 @@ export async function groupCallIncoming(call: CallObject): Promise<void> {
     const withVideo = meta.callType === 'video';
     const peer = await callPeer.ensurePeer();
     const stream = await getMedia(withVideo);
-    const s = newSession(group, stream, withVideo);
+    const s = newSession(group, caller, stream, withVideo);
     showGroupCallUi(group, withVideo, stream);
     call.answer(stream);
     wireGroupCall(call, meta.phone, meta.name || displayName(group, meta.phone));
@@ -423,6 +467,30 @@ export async function groupCallIncoming(call: CallObject): Promise<void> {
     groupCallState.starting = null;
     finish();
   }
+}
+
+/** A line that stays in the call view (a toast would be gone before the user looks). */
+function showGroupNotice(textShown: string): void {
+  const el = $('gcNotice');
+  if (!el) return;
+  el.textContent = textShown;
+  el.classList.remove('hidden');
+}
+
+/**
+ * A member in a group call that is full closed the leg this phone placed: its tile goes and the
+ * view says why. Only for a leg of the running call placed to that very member.
+ */
+export function groupCallFullFrom(msg: Record<string, unknown>, phone: string): void {
+  const s = groupCallState.groupCall;
+  if (!s || !msg || text(msg.groupId) !== s.group.id || !isMemberPhone(s.group, phone)) return;
+  const key = memberKey(phone);
+  const leg = s.calls.get(key);
+  if (!leg || !s.placed.has(leg)) return;
+  s.calls.delete(key);
+  closeQuietly(leg);
+  removeGroupTile(key);
+  showGroupNotice(t(FULL_TEXT));
 }
 
 export function endGroupCall(): void {
@@ -455,6 +523,7 @@ export function groupCallInfo() {
     running: !!s,
     refused: groupCallState.refused,
     legs: s ? [...s.calls.keys()] : [],
+    notice: $('gcNotice')?.textContent || '',
     tiles: [...document.querySelectorAll<HTMLElement>('#gcGrid .gTile')].map((el) => el.dataset.key || ''),
     liveTracks: last ? last.getTracks().filter((tr) => tr.readyState === 'live').length : 0,
   };

@@ -12,7 +12,7 @@ import { bindCallPeer, type RegistryAnswer } from './callPeer';
 import { bindCallTransport } from './callTransport';
 import { isKnownRegistered, markRegistered } from '../identity/knownPeers';
 import { bindCallHooks } from './callHooks';
-import { connectToPhone, handleIncomingConnection, sendToOpenConnections } from './connections';
+import { answeredHere, connectToPhone, handleIncomingConnection, sendToOpenConnections } from './connections';
 import { callDiagLog } from './diagnostics';
 import { setPeerHooks } from './peerHooks';
 import { normalizedPhone, peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
@@ -162,6 +162,7 @@ function installPeers(): void {
   provide('normalizedPhone', normalizedPhone);
   provide('rememberPeerVariant', rememberPeerVariant);
   provide('hasProfile', (phone) => profiles.has(phone));
+  provide('answeredHere', answeredHere);
   provide('setProfile', (phone, profile) => {
     profiles.set(phone, profile);
   });

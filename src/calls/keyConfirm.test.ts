@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RegistryKeyAnswer } from '../identity/e2eKeys';
 import type { PeerDataConnection } from '../platform/peer';
+import { e2eFingerprint } from '../identity/e2eKeys';
+import { acceptKeyChange, checkKeyPin, KEY_PINS_KEY, onKeyChange, pendingKeyChange, pinOf } from '../identity/keyPins';
 import {
-  HELD_RECHECKS, KcSession, makeProof, peerProven, personState, PROFILE_WAIT_MS, PROOF_WAIT_MS, RECHECK_MS, type KcDeps,
+  HELD_RECHECKS, KcSession, keyAcceptedFor, makeProof, peerProven, personState, PROFILE_WAIT_MS, PROOF_WAIT_MS, RECHECK_MS, type KcDeps,
   type SenderState,
 } from './keyConfirm';
 
@@ -82,7 +84,7 @@ interface Registry {
 }
 
 /** Bob's side of a connection from Alice's peer id, checking against the given registry. */
-function bobSide(reg: Registry, got: [unknown, SenderState][], freshReads: string[] = []) {
+function bobSide(reg: Registry, got: [unknown, SenderState][], freshReads: string[] = [], pin?: KcDeps['pin']) {
   const conn = fakeConn(ID_ALICE);
   const deps: KcDeps = {
     identity: async () => bob,
@@ -93,6 +95,7 @@ function bobSide(reg: Registry, got: [unknown, SenderState][], freshReads: strin
       return reg.fresh;
     },
     ownPeerId: () => ID_BOB,
+    pin,
   };
   const session = new KcSession(conn, ALICE, { deliver: (d, s) => got.push([d, s]), profile: () => ({ type: 'profile', name: 'Bob', phone: '+966500000002' }) }, deps);
   session.opened();
@@ -117,10 +120,10 @@ function aliceSide(signer: Pair) {
 }
 
 /** Both sides open: each sends its profile with its challenge, then Alice a message. */
-async function exchange(reg: Registry, signer: Pair = alice) {
+async function exchange(reg: Registry, signer: Pair = alice, pin?: KcDeps['pin']) {
   const got: [unknown, SenderState][] = [];
   const freshReads: string[] = [];
-  const b = bobSide(reg, got, freshReads);
+  const b = bobSide(reg, got, freshReads, pin);
   const a = aliceSide(signer);
   a.conn.to = b.session;
   b.conn.to = a.session;
@@ -284,5 +287,67 @@ describe('key confirmation', () => {
     session.receive({ ...profile(), kc });
     expect(session.state).toBe('unverified');
     expect(got).toHaveLength(1);
+  });
+});
+
+describe('keys pinned on the phone', () => {
+  const ids = (got: [unknown, SenderState][]) => got.map(([d, s]) => [(d as { id?: string; type: string }).id || (d as { type: string }).type, s]);
+  const changes: string[] = [];
+  onKeyChange((phone) => changes.push(phone));
+  beforeEach(() => {
+    changes.length = 0;
+  });
+
+  it('the first key a number proves is pinned, and the same key proves it again', async () => {
+    const reg: Registry = { cached: alice.publicJwk, fresh: { kind: 'key', key: alice.publicJwk } };
+    const first = await exchange(reg, alice, checkKeyPin);
+    expect(first.b.session.state).toBe('verified');
+    expect(pinOf(ALICE)?.fp).toBe(await e2eFingerprint(alice.publicJwk));
+    const again = await exchange(reg, alice, checkKeyPin);
+    expect(again.b.session.state).toBe('verified');
+    expect(again.b.session.provenFp).toBe(await e2eFingerprint(alice.publicJwk));
+    expect([pendingKeyChange(ALICE), changes]).toEqual([null, []]);
+  });
+
+  it('a proof under another published key (the registry changed) stays unverified with one notice, until the user accepts it', async () => {
+    await exchange({ cached: alice.publicJwk, fresh: { kind: 'key', key: alice.publicJwk } }, alice, checkKeyPin);
+    const alia = await exchange({ cached: alice.publicJwk, fresh: { kind: 'key', key: alice.publicJwk } }, alice, checkKeyPin);
+    // Someone wrote its own key into the registry for the number, and proves it.
+    const rewritten: Registry = { cached: other.publicJwk, fresh: { kind: 'key', key: other.publicJwk } };
+    const forger = await exchange(rewritten, other, checkKeyPin);
+    expect(forger.b.session.state).toBe('unverified');
+    expect(forger.b.conn.closed).toBe(false);
+    // Nothing it sent counts as the person's: everything is handed on marked, at once.
+    expect(ids(forger.got)).toEqual([['m0', 'unverified'], ['profile', 'unverified'], ['profile', 'unverified'], ['m1', 'unverified']]);
+    expect(personState(forger.b.conn)).toBe('unverified');
+    expect(peerProven(ALICE, ID_ALICE)).toBe(true);
+    // It connects again and again: the notice stands once.
+    await exchange(rewritten, other, checkKeyPin);
+    await exchange(rewritten, other, checkKeyPin);
+    const otherFp = await e2eFingerprint(other.publicJwk);
+    expect(changes).toEqual([ALICE]);
+    expect(pendingKeyChange(ALICE)?.fp).toBe(otherFp);
+    expect(pinOf(ALICE)?.fp).toBe(await e2eFingerprint(alice.publicJwk));
+
+    // The user accepts the new key on the profile sheet: the connection that proved it counts now,
+    // and the one proven under the old key no longer does.
+    const fp = acceptKeyChange(ALICE);
+    expect(fp).toBe(otherFp);
+    keyAcceptedFor(ALICE, fp);
+    expect(forger.b.session.state).toBe('verified');
+    expect(ids(forger.got).slice(-1)).toEqual([['profile', 'verified']]);
+    expect(alia.b.session.state).toBe('unverified');
+    expect([pinOf(ALICE)?.fp, pendingKeyChange(ALICE)]).toEqual([otherFp, null]);
+    expect(changes).toEqual([ALICE, ALICE]);
+    // A new connection under the accepted key is verified from the start.
+    const next = await exchange(rewritten, other, checkKeyPin);
+    expect(ids(next.got)).toEqual([['m0', 'verified'], ['profile', 'verified'], ['profile', 'verified'], ['m1', 'verified']]);
+  });
+
+  it('a damaged record of pins counts as none, and the next proof pins afresh', async () => {
+    localStorage.setItem(KEY_PINS_KEY, '{"+8801711000001": {"fp": "not a safety number"}, "x": 5');
+    const { b } = await exchange({ cached: alice.publicJwk, fresh: { kind: 'key', key: alice.publicJwk } }, alice, checkKeyPin);
+    expect(b.session.state).toBe('verified');
+    expect(pinOf(ALICE)?.fp).toBe(await e2eFingerprint(alice.publicJwk));
   });
 });

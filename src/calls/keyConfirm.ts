@@ -8,6 +8,7 @@ import { b64 } from '../identity/hashing';
 import {
   e2eIdentity, e2ePublishKey, e2eRecipientPub, e2eRefreshRecipientPub, parsePublicJwk, type RegistryKeyAnswer,
 } from '../identity/e2eKeys';
+import { checkKeyPin, type PinVerdict } from '../identity/keyPins';
 import { normalizedPhone } from './peerIds';
 import { randomBytes, subtle } from '../platform/crypto';
 import type { PeerDataConnection } from '../platform/peer';
@@ -64,6 +65,11 @@ export interface KcDeps {
   /** The published key read again (and cached). */
   freshKey: (phone: string) => Promise<RegistryKeyAnswer>;
   ownPeerId: () => string;
+  /**
+   * Holds a proven key against the one pinned for the number (the first it proved). Without it
+   * nothing is pinned and the registry alone decides.
+   */
+  pin?: (phone: string, key: JsonWebKey) => Promise<{ verdict: PinVerdict; fp: string }>;
 }
 
 let publishedEarly = false;
@@ -80,6 +86,7 @@ export const kcDeps: KcDeps = {
   cachedKey: (phone) => e2eRecipientPub(phone),
   freshKey: (phone) => e2eRefreshRecipientPub(phone),
   ownPeerId: () => peerState.peerId,
+  pin: checkKeyPin,
 };
 
 function b64url(bytes: Uint8Array): string {
@@ -131,18 +138,24 @@ export async function proofHolds(ownPrivate: CryptoKey, proverPub: JsonWebKey, c
  * prover that claims the published key and cannot prove it is refused.
  */
 export async function checkProof(phone: string, challenge: string, proverId: string, verifierId: string, proof: string, announced: JsonWebKey | null, deps: KcDeps = kcDeps): Promise<SenderState | 'refused'> {
+  return (await checkProofKey(phone, challenge, proverId, verifierId, proof, announced, deps)).verdict;
+}
+
+/** As `checkProof`, with the published key the proof held against. */
+export async function checkProofKey(phone: string, challenge: string, proverId: string, verifierId: string, proof: string, announced: JsonWebKey | null, deps: KcDeps = kcDeps): Promise<{ verdict: SenderState | 'refused'; key: JsonWebKey | null }> {
+  const unverified = { verdict: 'unverified' as const, key: null };
   let own;
   try {
     own = await deps.identity();
   } catch {
-    return 'unverified';
+    return unverified;
   }
   const cached = await deps.cachedKey(phone).catch(() => null);
-  if (cached && (await proofHolds(own.privateKey, cached, challenge, proverId, verifierId, proof))) return 'verified';
+  if (cached && (await proofHolds(own.privateKey, cached, challenge, proverId, verifierId, proof))) return { verdict: 'verified', key: cached };
   const fresh = await deps.freshKey(phone).catch((): RegistryKeyAnswer => ({ kind: 'unreachable' }));
-  if (fresh.kind !== 'key') return 'unverified';
-  if (await proofHolds(own.privateKey, fresh.key, challenge, proverId, verifierId, proof)) return 'verified';
-  return samePoint(announced, fresh.key) ? 'refused' : 'unverified';
+  if (fresh.kind !== 'key') return unverified;
+  if (await proofHolds(own.privateKey, fresh.key, challenge, proverId, verifierId, proof)) return { verdict: 'verified', key: fresh.key };
+  return { verdict: samePoint(announced, fresh.key) ? 'refused' : 'unverified', key: null };
 }
 
 function samePoint(a: JsonWebKey | null, b: JsonWebKey): boolean {
@@ -238,6 +251,13 @@ export class KcSession {
   readonly challenge = freshChallenge();
   /** The key the other side proved, once verified. */
   provenKey: JsonWebKey | null = null;
+  /** Its safety number, when it was held against the pin. */
+  provenFp = '';
+  /**
+   * A key the other side proved that is not the one pinned for the number (the registry changed):
+   * the connection stays unverified until the user accepts it.
+   */
+  changedKey: { key: JsonWebKey; fp: string } | null = null;
   /** How much of this connection's data waits in the person's queue. */
   private held = 0;
   /** Closed: what it left in the queue is dropped. */
@@ -326,11 +346,25 @@ export class KcSession {
   }
 
   private async check(proof: string, announced: JsonWebKey | null): Promise<void> {
-    const verdict = await checkProof(this.phone, this.challenge, String(this.conn.peer || ''), this.deps.ownPeerId(), proof, announced, this.deps).catch(() => 'unverified' as const);
+    const { verdict, key } = await checkProofKey(this.phone, this.challenge, String(this.conn.peer || ''), this.deps.ownPeerId(), proof, announced, this.deps)
+      .catch(() => ({ verdict: 'unverified' as const, key: null }));
     if (this.state !== 'checking' && this.state !== 'unverified') return;
-    if (verdict === 'verified') {
-      this.provenKey = (await this.deps.cachedKey(this.phone).catch(() => null)) || null;
-      if (this.state === 'checking' || this.state === 'unverified') this.settle('verified');
+    if (verdict === 'verified' && key) {
+      // The data stays held while the key is held against the pin.
+      const pinned = this.deps.pin
+        ? await this.deps.pin(this.phone, key).catch(() => null)
+        : { verdict: 'same' as const, fp: '' };
+      if (this.state !== 'checking' && this.state !== 'unverified') return;
+      if (!pinned || pinned.verdict === 'changed') {
+        // Proven, but not with the key this phone knows for the number: nothing more to check.
+        if (pinned) this.changedKey = { key, fp: pinned.fp };
+        if (this.state === 'checking') this.settle('unverified');
+        else notify(this.phone);
+        return;
+      }
+      this.provenKey = key;
+      this.provenFp = pinned.fp;
+      this.settle('verified');
       return;
     }
     // A later check that fails leaves the connection as it was let through.
@@ -404,6 +438,34 @@ export class KcSession {
       }
     }
     notify(this.phone);
+  }
+
+  /**
+   * The user accepted `fp` for the number: a connection that proved it counts as verified now,
+   * and one verified under another key no longer does.
+   */
+  keyAccepted(fp: string): void {
+    if (this.changedKey && this.changedKey.fp === fp) {
+      const { key } = this.changedKey;
+      this.changedKey = null;
+      if (this.state !== 'unverified' || !this.conn.open) return;
+      this.provenKey = key;
+      this.provenFp = fp;
+      this.settle('verified');
+    } else if (this.state === 'verified' && this.provenFp && this.provenFp !== fp) {
+      this.state = 'unverified';
+      this.provenKey = null;
+      notify(this.phone);
+    }
+  }
+}
+
+/** The user accepted the waiting key of a number: its live connections follow. */
+export function keyAcceptedFor(phone: string, fp: string): void {
+  if (!fp) return;
+  const want = normalizedPhone(phone) || phone;
+  for (const s of [...live]) {
+    if ((normalizedPhone(s.phone) || s.phone) === want) s.keyAccepted(fp);
   }
 }
 

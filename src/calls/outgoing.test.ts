@@ -49,7 +49,7 @@ describe('placing a call', () => {
     expect(w.pushes).toEqual([{ phone: PEER, type: 'incoming_call', extra: { callType: 'video', callId: callState.currentCallId } }]);
     expect(w.peer.dials).toHaveLength(1);
     expect(w.peer.dials[0].peerId).toBe('id:' + PEER);
-    expect(w.peer.dials[0].metadata).toEqual({ name: 'Karim Uddin', gender: 'male', phone: '+8801711000001', callType: 'video', callId: callState.currentCallId, photo: '', caps: ['ice-restart', 'link-ping'] });
+    expect(w.peer.dials[0].metadata).toEqual({ name: 'Karim Uddin', gender: 'male', phone: '+8801711000001', callType: 'video', callId: callState.currentCallId, photo: '', caps: ['ice-restart', 'link-ping', 'group-full'] });
     expect(callState.currentCall).toBe(dials[0]);
     expect(callState.speaker).toBe(true);
     expect((document.getElementById('audioCallBtn') as HTMLButtonElement).disabled).toBe(true);

@@ -8,7 +8,10 @@ export const CAP_ICE_RESTART = 'ice-restart';
 /** This phone answers "link-ping" with "link-pong" on the data connection. */
 export const CAP_LINK_PING = 'link-ping';
 
-export const OWN_CAPS: readonly string[] = [CAP_ICE_RESTART, CAP_LINK_PING];
+/** A leg this phone places to a full group call may be answered with "group-call-full" first. */
+export const CAP_GROUP_FULL = 'group-full';
+
+export const OWN_CAPS: readonly string[] = [CAP_ICE_RESTART, CAP_LINK_PING, CAP_GROUP_FULL];
 
 const MAX_CAPS = 16;
 const MAX_CAP_LENGTH = 32;

@@ -28,5 +28,11 @@ export const connections = new Map<string, PeerDataConnection>();
 export const profiles = new Map<string, PeerProfile>();
 /** true: reached/online, false: tried without success; missing: not known. */
 export const presence = new Map<string, boolean>();
+/**
+ * The newest data connection that opened per person (key: the normalised number), kept for the
+ * page's life: a person whose app answered can be written to even before, or without, proving
+ * the number, and nothing of it is stored.
+ */
+export const answeredConnections = new Map<string, PeerDataConnection>();
 /** The dial in progress per person. */
 export const connectInFlight = new Map<string, Promise<PeerDataConnection>>();

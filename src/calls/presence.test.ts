@@ -5,7 +5,7 @@ import { loadCallPage, ME, PEER, seedAccount, shown, text, unloadCallPage, type 
 import { bindCallPeer, callPeer } from './callPeer';
 import { registryDocId } from '../identity/registry';
 import { heartbeatCache, presenceHeartbeat, probePresence } from './presence';
-import { searchNumber, selectTarget } from './search';
+import { searchNumber, selectTarget, updateResultPresence } from './search';
 import { callState } from './state';
 
 vi.mock('../identity/cloud', async (importOriginal) => ({
@@ -146,6 +146,20 @@ describe('number search', () => {
     expect(text('resultStatus')).toBe(status);
     expect(text('resultName')).toBe('নিবন্ধিত নয়');
     expect([shown('inviteBtn'), shown('audioCallBtn')]).toEqual([invite, false]);
+  });
+
+  it('a person who gets through after the search found nobody: the online card offers the chat', async () => {
+    let answered = false;
+    bindCallPeer({ lookupRegistry: async () => ({ outcome: 'absent' }), isKnownRegistered: () => answered });
+    typeNumber('+966', '512345678');
+    await searchNumber();
+    expect([text('resultName'), shown('inviteBtn'), shown('messageBtn')]).toEqual(['নিবন্ধিত নয়', true, false]);
+    // Their app connects to this phone now; no registry or proof says anything more.
+    answered = true;
+    callPeer.presence.set(PEER, true);
+    updateResultPresence();
+    expect(text('resultStatus')).toBe('অনলাইন — কল বোতাম চাপলেই সরাসরি কল যাবে');
+    expect([text('resultName'), shown('inviteBtn'), shown('messageBtn'), shown('audioCallBtn')]).toEqual(['Mivor Velto ব্যবহারকারী', false, true, true]);
   });
 
   it('a registry profile shows the person as on the app even when the dial fails', async () => {

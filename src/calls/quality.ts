@@ -69,7 +69,7 @@ export async function readQuality(): Promise<QualityReading> {
 export function qualityText(r: QualityReading): string {
   let text = t(r.label);
   if (!r.hasPc) return text;
-  if (r.route || r.packets) text += ' • ' + (r.route || 'রাস্তা তৈরি হচ্ছে') + ' • প্যাকেট ' + r.packets;
+  if (r.route || r.packets) text += ' • ' + t(r.route || 'রাস্তা তৈরি হচ্ছে') + ' • ' + t('প্যাকেট') + ' ' + r.packets;
   text += ' • ' + callState.callState + (callState.callDiag.ice ? '/' + callState.callDiag.ice : '');
   return text;
 }

@@ -1,7 +1,8 @@
 // The ringtone panel of the settings page: built-in tones, the user's own audio file and the
 // message sounds. A tap saves the choice and plays it.
-import { $, html, setHtml, setHidden } from '../frame/dom';
+import { $, html, setHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
+import { setSettingsStatusText } from '../frame/settingsStatus';
 import { storageSet } from '../platform/storage';
 import { callState } from './state';
 import {
@@ -11,16 +12,8 @@ import {
 
 export const MAX_RINGTONE_BYTES = 3 * 1024 * 1024;
 
-/** The settings page's status line, given the finished (already translated) text. */
-function settingsStatusText(text: string): void {
-  const el = $('settingsStatus');
-  if (!el) return;
-  el.textContent = text;
-  setHidden(el, !text);
-}
-
 function settingsStatus(msg: string): void {
-  settingsStatusText(t(msg));
+  setSettingsStatusText(t(msg));
 }
 
 /** The shown name of a ringtone: built-in names are translated, a file name is not. */
@@ -64,7 +57,7 @@ export function selectRingtone(id: string): void {
     return;
   }
   playRingtone(id, false);
-  settingsStatusText(t('রিংটোন সেভ হয়েছে: ') + shownRingtoneName(id));
+  setSettingsStatusText(t('রিংটোন সেভ হয়েছে: ') + shownRingtoneName(id));
 }
 
 export function selectMsgTone(id: string): void {

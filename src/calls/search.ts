@@ -3,7 +3,7 @@
 import { $, setHidden } from '../frame/dom';
 import { openExternal } from '../frame/external';
 import { t } from '../frame/i18n';
-import { setStatus, showToast } from '../frame/notices';
+import { NEEDS_APP_NOTICE, setStatus, showToast } from '../frame/notices';
 import { svc } from '../frame/services';
 import { appPageUrl } from '../frame/settingsPanels';
 import { account, requireAccount } from '../identity/account';
@@ -69,7 +69,14 @@ export function updateResultPresence(): void {
   if (!s) return;
   const on = callPeer.presence.get(s.phone) === true;
   $('resultDot')?.classList.toggle('on', on);
-  if (on) setText('resultStatus', t(ONLINE_TEXT));
+  if (!on) return;
+  // The person's app got through after the search gave up on it: the card offers the chat it now opens.
+  if (!s.registered && callPeer.isKnownRegistered(s.phone)) {
+    const prof = callPeer.profile(s.phone) || {};
+    markTargetRegistered(s.phone, { name: prof.name, photo: prof.photo });
+    setResultButtons(true);
+  }
+  setText('resultStatus', t(ONLINE_TEXT));
 }
 
 function paintIdentity(s: Target): void {
@@ -248,7 +255,7 @@ export async function shareOwnNumber(): Promise<void> {
   if (!requireAccount()) return;
   const text = ownNumberText(account()?.phone || '');
   if (callBridge('shareText', text).ok) return;
-  await systemShare({ title: 'Mivor Velto', text });
+  if ((await systemShare({ title: 'Mivor Velto', text })) === 'unavailable') showToast(NEEDS_APP_NOTICE);
 }
 
 /** For the presence probe: which number the card shows. */

@@ -11,4 +11,8 @@ export interface MvCommands {
   callPhone: (phone: string, name: string, type: CallType) => void;
   openChat: (phone: string, name: string) => void;
   toast: (message: string) => void;
+  /** The interface text in the current language (the layer writes some texts where the page pass does not reach). */
+  translate: (bengali: string) => string;
+  /** The host app is there (its bridge object). */
+  hasHost: () => boolean;
 }

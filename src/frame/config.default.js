@@ -52,6 +52,10 @@ window.MIVOR_CALL_CONFIG = {
   // Owner broadcasts: the proof tag (19 characters ending in ":") that senders and receivers share.
   // Empty: broadcasts are neither sent nor shown.
   broadcastProofTag: '',
+  // Owner broadcasts: the owner's public signing key (ECDSA P-256, a JWK printed by
+  // `node scripts/broadcast-keys.mjs`). Set, phones show only broadcasts the owner's phone signed
+  // with the private half; null, the proof above decides (and anyone who reads this file can make it).
+  broadcastPublicKey: null,
   // Owner login: the PBKDF2 salt (32 hex digits) and the expected digest (64 hex digits) of the
   // owner's user name and password. Empty: the owner login is off.
   vipSaltHex: '',

@@ -41,6 +41,11 @@ export interface MivorCallConfig {
   ownerPhoneHashes?: string[];
   /** Owner broadcasts: the proof tag senders and receivers share; empty switches broadcasts off. */
   broadcastProofTag?: string;
+  /**
+   * Owner broadcasts: the owner's ECDSA P-256 public signing key as a JWK (object or JSON text).
+   * With it a phone shows only broadcasts whose signature verifies; without it the proof decides.
+   */
+  broadcastPublicKey?: JsonWebKey | string | null;
   /** Owner login: the PBKDF2 salt (32 hex digits) and expected result (64 hex digits); empty switches it off. */
   vipSaltHex?: string;
   vipHashHex?: string;

@@ -105,6 +105,25 @@ export function refreshFullTranslations(): void {
   i18nState.currentFull = map;
 }
 
+/**
+ * The page's language-change event. Texts that code writes through `t` are written in the language
+ * of that moment, and joined texts ("+ New group", "You: …") are no table key a page pass could
+ * find: the screens that write them draw again on this event. The home layer listens by its name.
+ */
+export const LANGUAGE_EVENT = 'mivorlanguagechange';
+
+export function onLanguageChange(fn: () => void): void {
+  document.addEventListener(LANGUAGE_EVENT, () => {
+    try {
+      fn();
+    } catch {}
+  });
+}
+
+export function announceLanguageChange(): void {
+  document.dispatchEvent(new CustomEvent(LANGUAGE_EVENT, { detail: { lang: i18nState.lang } }));
+}
+
 /** The stored language when the list holds it, else Bengali. */
 export function storedLanguage(): string {
   const code = lsGetText(LANG_KEY).trim();

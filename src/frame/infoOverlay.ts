@@ -1,8 +1,9 @@
 // The about and privacy-policy overlay.
-import { $, html, setHidden, setHtml, type SafeHtml } from './dom';
+import { $, html, isShown, setHidden, setHtml, type SafeHtml } from './dom';
 import { t } from './i18n';
-import { helplineEmail, helplineNumber, makerName } from './makerInfo';
+import { helplineEmail, helplineNumber, makerNameShown } from './makerInfo';
 import { svc } from './services';
+import { nativeVersionName } from './update';
 
 // What is kept where. User-ID documents map the ID to the number in plain text, so the text says so.
 export const PRIVACY_PARAGRAPHS: readonly string[] = [
@@ -17,19 +18,27 @@ export const PRIVACY_PARAGRAPHS: readonly string[] = [
 ];
 
 function aboutBody(): SafeHtml {
-  const version = svc('nativeVersionName') || '';
+  const version = nativeVersionName();
   return html`<p><b>Mivor Velto</b> • ${t('ভার্সন')} ${version}</p>
 <p>${t('নিজের মানুষের সঙ্গে নিজের অ্যাপে ফ্রি অডিও ও ভিডিও কল, মেসেজ আর স্টোরি।')}</p>
-<p>${makerName()} • <span dir="ltr">${helplineNumber()}</span> • <span dir="ltr">${helplineEmail()}</span></p>`;
+<p>${makerNameShown()} • <span dir="ltr">${helplineNumber()}</span> • <span dir="ltr">${helplineEmail()}</span></p>`;
 }
 
+let shownKind: 'about' | 'privacy' = 'about';
+
 export function openInfo(kind: 'about' | 'privacy'): void {
+  shownKind = kind;
   const title = $('infoTitle');
   if (title) title.textContent = t(kind === 'about' ? 'অ্যাপ সম্পর্কে' : 'প্রাইভেসি নীতি');
   const body = kind === 'about' ? aboutBody() : html`${PRIVACY_PARAGRAPHS.map((p) => html`<p>${t(p)}</p>`)}`;
   setHtml($('infoBody'), body);
   setHidden($('infoOverlay'), false);
   svc('translateDom');
+}
+
+/** After a language switch: the open overlay written again in the new language. */
+export function refreshInfo(): void {
+  if (isShown($('infoOverlay'))) openInfo(shownKind);
 }
 
 export function closeInfo(): void {

@@ -1,6 +1,6 @@
 // The language switch and its picker: a searchable list of every interface language with flags.
 import { $, html, isShown, on, setHidden, setHtml } from './dom';
-import { i18nState, LANG_KEY, refreshCoreTranslations, refreshFullTranslations, translationFor } from './i18n';
+import { announceLanguageChange, i18nState, LANG_KEY, refreshCoreTranslations, refreshFullTranslations, translationFor } from './i18n';
 import { allLanguages, languageByCode, languageFlag, type LanguageEntry } from './languages';
 import { updateLanguageLabels } from './languageLabels';
 import { lsSetText } from './store';
@@ -52,6 +52,8 @@ export function setLang(code: string): void {
   lsSetText(LANG_KEY, code);
   refreshCoreTranslations();
   refreshFullTranslations();
+  // Code-drawn screens first, so the page pass that follows finds them written already.
+  announceLanguageChange();
   translateDom();
   autoTranslateDom().catch(() => {});
   renderLanguageList();

@@ -6,8 +6,9 @@ import { renderDiagPanel, wireDiagPanel } from './diagPanel';
 import { $, html, isShown, on, setHidden, setHtml } from './dom';
 import { paintEmptyStates, syncContactsEmpty } from './emptyStates';
 import { openExternal } from './external';
-import { closeInfo, openInfo } from './infoOverlay';
-import { fbUrl, helplineEmail, helplineNumber, makerName } from './makerInfo';
+import { onLanguageChange } from './i18n';
+import { closeInfo, openInfo, refreshInfo } from './infoOverlay';
+import { fbUrl, helplineEmail, helplineNumber, makerNameShown } from './makerInfo';
 import { closeOnboard, maybeShowOnboard, onboardNext } from './onboarding';
 import { isLoggedInNow, provide } from './services';
 import { atLoadStep } from './startupHooks';
@@ -27,7 +28,7 @@ function helplineBlock(): ReturnType<typeof html> {
 
 function fillHelpChannels(): void {
   setHtml($('helplinePanel'), helplineBlock());
-  setHtml($('helpChannels'), html`<button id="helpFbBtn" class="secondaryBtn" type="button"><span>📘 ${makerName()}</span> <span class="helpFbUrl" dir="ltr" translate="no">${fbUrl()}</span></button>
+  setHtml($('helpChannels'), html`<button id="helpFbBtn" class="secondaryBtn" type="button"><span>📘 ${makerNameShown()}</span> <span class="helpFbUrl" dir="ltr" translate="no">${fbUrl()}</span></button>
 <div class="helplineBox">${helplineBlock()}</div>`);
 }
 
@@ -74,6 +75,12 @@ function wireLookControls(): void {
   });
   on('crashClearBtn', 'click', () => clearCrash());
   wireDiagPanel();
+  onLanguageChange(() => {
+    fillHelpChannels();
+    refreshInfo();
+    renderCrash();
+    if ($('diagBox')) renderDiagPanel().catch(() => {});
+  });
 }
 
 let booted = false;

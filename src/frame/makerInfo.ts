@@ -1,6 +1,7 @@
 // The maker's configured values that some answers name: display name, social-network profile,
 // helpline number, the apps it is reached on, and e-mail. Each may be set in config.js.
 import { cfgText } from './config';
+import { t } from './i18n';
 
 export const MAKER_DEFAULTS = {
   makerName: 'Mivor Velto টিম',
@@ -12,6 +13,11 @@ export const MAKER_DEFAULTS = {
 
 export function makerName(): string {
   return cfgText('makerName', MAKER_DEFAULTS.makerName);
+}
+
+/** On screens: a configured name as written, the built-in one in the interface language. */
+export function makerNameShown(): string {
+  return cfgText('makerName', '') || t('Mivor Velto টিম');
 }
 
 export function fbUrl(): string {

@@ -17,6 +17,9 @@ export function setStatusText(text: string): void {
   }
 }
 
+/** What a control that only the host app can serve says in a plain browser. */
+export const NEEDS_APP_NOTICE = 'এটা শুধু Mivor Velto অ্যাপে কাজ করে';
+
 export function showToast(msg: string): void {
   showToastText(t(msg));
 }

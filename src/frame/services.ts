@@ -79,6 +79,8 @@ export interface Services {
   rememberPeerVariant: (phone: string, form: string) => void;
   /** A live or registry profile of the number is held in memory (`profiles`). */
   hasProfile: (phone: string) => boolean;
+  /** The number's app answered a data connection in this page life and was not refused. */
+  answeredHere: (phone: string) => boolean;
   setProfile: (phone: string, profile: PeerProfile) => void;
 
   // messaging

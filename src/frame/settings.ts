@@ -58,6 +58,16 @@ export function firstOpenSettingsPanel(): SettingsPanelKey | null {
   return SETTINGS_PANEL_KEYS.find((k) => isSettingsPanelOpen(k)) || null;
 }
 
+/** After a language switch: the painted values of the rows and panels, not the fields being edited. */
+export function repaintSettingsTexts(): void {
+  render164Settings();
+  svc('renderRingtoneList');
+  renderVoicePanel();
+  renderBackgroundSettings();
+  svc('renderLockSettings');
+  svc('renderBackupState');
+}
+
 export function populateSettings(): void {
   const acc = svc('account');
   if (!acc) return;

@@ -2,7 +2,8 @@
 import { $, on } from './dom';
 import { closeAppMenu, wireAppMenuToggle } from './appMenu';
 import { openLanguagePicker } from './languagePicker';
-import { callBridge } from '../platform/bridge';
+import { callBridge, hasBridge } from '../platform/bridge';
+import { NEEDS_APP_NOTICE, showToast } from './notices';
 import { svc } from './services';
 import { setTab } from './shell';
 import {
@@ -52,6 +53,12 @@ const ROW_ACTIONS: Partial<Record<SettingsPanelKey, { before?: () => void; after
   users: { after: (open) => { if (open) svc('fetchUserStats', false); } },
 };
 
+/** A host app control: the host's method, or in a plain browser a notice instead of nothing. */
+function hostOnly(method: string): void {
+  if (!hasBridge(method)) return showToast(NEEDS_APP_NOTICE);
+  callBridge(method);
+}
+
 export function pressSettingsRow(key: SettingsPanelKey): void {
   const action = ROW_ACTIONS[key];
   action?.before?.();
@@ -68,9 +75,9 @@ export function wireSettingsControls(): void {
   on('callVoiceToggle', 'change', (ev) => setCallVoice((ev.target as HTMLInputElement).checked));
   on('voicePreviewBtn', 'click', () => previewCallVoice());
   on('backgroundToggleBtn', 'click', () => toggleBackgroundCalls());
-  on('batteryExemptBtn', 'click', () => callBridge('requestBatteryExemption'));
-  on('fullScreenBtn', 'click', () => callBridge('openFullScreenIntentSettings'));
-  on('appSettingsBtn', 'click', () => callBridge('openAppSettings'));
+  on('batteryExemptBtn', 'click', () => hostOnly('requestBatteryExemption'));
+  on('fullScreenBtn', 'click', () => hostOnly('openFullScreenIntentSettings'));
+  on('appSettingsBtn', 'click', () => hostOnly('openAppSettings'));
   on('clearMediaCacheBtn', 'click', () => clearMediaCache());
   on('settingsRows', 'click', (ev) => {
     const target = ev.target as Element | null;

@@ -3,16 +3,19 @@ import { exposeGlobal } from '../platform/global';
 import { registerBackLayer } from './backKey';
 import { closeAppMenu, isAppMenuOpen } from './appMenu';
 import { provide } from './services';
-import { settingsBack } from './settings';
+import { onLanguageChange } from './i18n';
+import { repaintSettingsTexts, settingsBack } from './settings';
 import { wireSettingsControls } from './settingsControls';
 import { groupSettings } from './settingsGroups';
 import { render164Settings, syncKeepAlive } from './settingsPanels';
 import { frameState } from './state';
 import { atLoadStep } from './startupHooks';
-import { checkForUpdates, mivorOpenUpdate, onMivorUpdateResult, paintNativeVersion, wireUpdateControls } from './update';
+import { checkForUpdates, mivorOpenUpdate, nativeVersionName, onMivorUpdateResult, paintNativeVersion, wireUpdateControls } from './update';
 
 export function installSettings(): void {
   provide('paintNativeVersion', paintNativeVersion);
+  // The crash log and the wake-up requests name the installed version (the host's, else the default).
+  provide('nativeVersionName', nativeVersionName);
   provide('syncKeepAlive', syncKeepAlive);
   provide('checkForUpdates', checkForUpdates);
   provide('closeAppMenu', closeAppMenu);
@@ -25,4 +28,5 @@ export function installSettings(): void {
   registerBackLayer(19, { isOpen: () => frameState.settingsOpen, close: settingsBack });
   atLoadStep(8, () => groupSettings());
   atLoadStep(20, () => render164Settings());
+  onLanguageChange(repaintSettingsTexts);
 }

@@ -60,17 +60,17 @@ export function render164Settings(): void {
   const who = whoCanCall();
   const story = storyPrivacy();
   const bg = lsGetText(BACKGROUND_KEY, 'purple');
-  // Bengali sources: the page pass translates them and follows later language switches.
-  setText('settingsWhoName', who === 'contacts' ? 'শুধু কন্টাক্ট' : who === 'nobody' ? 'কেউ না' : 'সবাই');
-  setText('settingsStoryName', story === 'contacts' ? 'শুধু কন্টাক্ট' : 'সবাই');
-  setText('settingsThemeName', bg === 'white' ? 'সাদা' : bg === 'black' ? 'কালো' : 'বেগুনি ছবি');
+  // Written in the interface language; a language switch paints them again.
+  setText('settingsWhoName', t(who === 'contacts' ? 'শুধু কন্টাক্ট' : who === 'nobody' ? 'কেউ না' : 'সবাই'));
+  setText('settingsStoryName', t(story === 'contacts' ? 'শুধু কন্টাক্ট' : 'সবাই'));
+  setText('settingsThemeName', t(bg === 'white' ? 'সাদা' : bg === 'black' ? 'কালো' : 'বেগুনি ছবি'));
   markChoices('data-who-choice', who);
   markChoices('data-story-privacy', story);
   markChoices('data-bg-choice', bg === 'white' || bg === 'black' ? bg : 'purple');
   const mb = storageMegabytes();
   setText('settingsStorageName', `${mb} MB`);
   const usage = $('storageUsageText');
-  if (usage) setHtml(usage, html`<span>Mivor Velto এই ফোনে প্রায়</span> <b>${mb}</b> <span>MB জায়গা ব্যবহার করছে (চ্যাট, ছবি, স্টোরি)।</span>`);
+  if (usage) setHtml(usage, html`<span>${t('Mivor Velto এই ফোনে প্রায়')}</span> <b>${mb}</b> <span>${t('MB জায়গা ব্যবহার করছে (চ্যাট, ছবি, স্টোরি)।')}</span>`);
 }
 
 export function chooseWhoCanCall(value: string): void {
@@ -116,19 +116,19 @@ export const BACKGROUND_NEEDS_APP = 'ব্যাকগ্রাউন্ডে 
 export function renderBackgroundSettings(): void {
   const host = hostPresent();
   const on = keepAliveOn();
-  setText('settingsBackgroundState', on ? 'চালু' : 'বন্ধ');
-  setText('backgroundToggleBtn', on ? 'ব্যাকগ্রাউন্ডে কল বন্ধ করুন' : 'ব্যাকগ্রাউন্ডে কল চালু করুন');
+  setText('settingsBackgroundState', t(on ? 'চালু' : 'বন্ধ'));
+  setText('backgroundToggleBtn', t(on ? 'ব্যাকগ্রাউন্ডে কল বন্ধ করুন' : 'ব্যাকগ্রাউন্ডে কল চালু করুন'));
   const status = $('backgroundStatus');
   if (status) {
     if (!host) {
-      setHtml(status, html`<span>${BACKGROUND_NEEDS_APP}</span>`);
+      setHtml(status, html`<span>${t(BACKGROUND_NEEDS_APP)}</span>`);
     } else {
-      const main = on ? '✅ ব্যাকগ্রাউন্ডে কল চালু আছে' : 'ব্যাকগ্রাউন্ডে কল বন্ধ — অ্যাপ খোলা থাকলেই কল বাজবে';
+      const main = t(on ? '✅ ব্যাকগ্রাউন্ডে কল চালু আছে' : 'ব্যাকগ্রাউন্ডে কল বন্ধ — অ্যাপ খোলা থাকলেই কল বাজবে');
       let battery = html``;
       if (hasBridge('isBatteryExempt')) {
         battery = bridgeBool('isBatteryExempt')
-          ? html`<span> • </span><span>ব্যাটারি ছাড় দেওয়া আছে</span>`
-          : html`<span> • ⚠️ </span><span>ব্যাটারি ছাড় দেওয়া হয়নি</span>`;
+          ? html`<span> • </span><span>${t('ব্যাটারি ছাড় দেওয়া আছে')}</span>`
+          : html`<span> • ⚠️ </span><span>${t('ব্যাটারি ছাড় দেওয়া হয়নি')}</span>`;
       }
       setHtml(status, html`<span>${main}</span>${battery}`);
     }
@@ -167,7 +167,7 @@ export function paintVoiceSwitch(): void {
   if (!toggle) return;
   const on = callVoiceOnStored();
   toggle.checked = on;
-  setText('settingsVoiceName', on ? 'চালু' : 'বন্ধ');
+  setText('settingsVoiceName', t(on ? 'চালু' : 'বন্ধ'));
 }
 
 export function renderVoicePanel(): void {

@@ -1,5 +1,6 @@
 // Day separators in the chat's message list. The pass edits the list it watches, so the observer
 // is disconnected around its own edits: a pass never triggers the next one.
+import { mv } from './page';
 
 export const TODAY_TEXT = 'আজ';
 
@@ -9,7 +10,10 @@ function dayKey(d: Date): string {
 
 export function separatorText(at: number, now: Date = new Date()): string {
   const d = new Date(at);
-  return dayKey(d) === dayKey(now) ? TODAY_TEXT : d.toLocaleDateString();
+  if (dayKey(d) !== dayKey(now)) return d.toLocaleDateString();
+  // The list is out of the page pass's reach (it holds people's texts): the word is translated here.
+  const translate = mv().translate;
+  return typeof translate === 'function' ? translate(TODAY_TEXT) : TODAY_TEXT;
 }
 
 /** Removes the old separators and puts one before the first message of each calendar day. */

@@ -48,6 +48,8 @@ export function placeFakeMv(): FakeMv {
     callPhone: (phone, name, type) => void fake.calls.push(['callPhone', phone, name, type]),
     openChat: (phone, name) => void fake.calls.push(['openChat', phone, name]),
     toast: (text) => void fake.calls.push(['toast', text]),
+    translate: (text) => text,
+    hasHost: () => true,
   };
   (globalThis as unknown as { __mv?: MvCommands }).__mv = fake;
   return fake;

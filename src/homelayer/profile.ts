@@ -97,6 +97,8 @@ interface SectionRow {
 function flipChatHead(): void {
   const box = el<HTMLInputElement>('chatHeadToggle');
   if (!box) return;
+  // The bubble over other apps is the host's: a plain browser says so instead of flipping a switch.
+  if (mv().hasHost?.() === false) return showToast('এটা শুধু Mivor Velto অ্যাপে কাজ করে');
   box.checked = !box.checked;
   box.dispatchEvent(new Event('change', { bubbles: true }));
 }
@@ -176,7 +178,9 @@ export function paintSecurityUserId(): void {
   const value = el('securityUserIdRow')?.querySelector('.rowValue');
   if (!value) return;
   const shown = (el('profileUserId')?.textContent || '').trim();
-  value.textContent = shown.startsWith('@') ? shown : 'বসানো হয়নি';
+  // The value is out of the page pass's reach (it may hold the ID): the word is translated here.
+  const translate = mv().translate;
+  value.textContent = shown.startsWith('@') ? shown : typeof translate === 'function' ? translate('বসানো হয়নি') : 'বসানো হয়নি';
 }
 
 export function buildProfileSections(): void {
@@ -213,4 +217,6 @@ export function scheduleProfileSections(): void {
   if (document.readyState === 'complete') run();
   else window.addEventListener('load', run, { once: true });
   setInterval(paintSecurityUserId, SECURITY_ROW_MS);
+  // The main code's language-change event, by its name.
+  document.addEventListener('mivorlanguagechange', paintSecurityUserId);
 }

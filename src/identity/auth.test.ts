@@ -5,6 +5,7 @@ import { frameState } from '../frame/state';
 import { resetStartupHooks, runLoadSteps } from '../frame/startupHooks';
 import { account, ACCOUNT_KEY, isLoggedIn, requireAccount, SESSION_KEY } from './account';
 import { finishAccountCreation, MSG, submitAuth } from './auth';
+import { BACKUP_UNREADABLE, cloudError } from './cloudErrors';
 import { MIVOR_COUNTRY_ROWS } from './countryData';
 import { installIdentity } from './install';
 import { LOGGED_OUT, LOGOUT_CANCELLED } from './logout';
@@ -263,6 +264,7 @@ describe('login', () => {
         return {};
       }, MSG.noBackup],
       ['cannot read the backup', async () => { throw new Error('backup-read-503'); }, MSG.backupUnreachable],
+      ['finds a backup that does not open', async () => { throw cloudError(BACKUP_UNREADABLE); }, MSG.backupUnreadable],
       ['is not there yet', undefined, MSG.backupUnreachable],
     ])('stays logged out when the look-up %s', async (_, impl, message) => {
       if (impl) record('tryRestoreBackup', impl as Services['tryRestoreBackup']);

@@ -7,6 +7,7 @@ import { svc } from '../frame/services';
 import { STORAGE_FULL_TEXT } from '../frame/store';
 import { exposeGlobal, readGlobal } from '../platform/global';
 import { account, startSession, writeAccount } from './account';
+import { BACKUP_UNREADABLE, errorCode } from './cloudErrors';
 import { countryForDial } from './countries';
 import { field, fieldValue, focusField, setFieldValue } from './fields';
 import { validatePhone } from './phone';
@@ -27,6 +28,7 @@ export const MSG = {
   restored: 'আগের অ্যাকাউন্ট ফিরে এসেছে ✓',
   noBackup: 'এই নম্বর আর কোডে কোনো ব্যাকআপ পাওয়া যায়নি। কোডটা দেখে আবার চেষ্টা করুন, অথবা নতুন অ্যাকাউন্ট খুলুন।',
   backupUnreachable: 'ব্যাকআপ যাচাই করা যায়নি। ইন্টারনেট দেখে আবার চেষ্টা করুন।',
+  backupUnreadable: 'ব্যাকআপ পাওয়া গেছে, কিন্তু খোলা যায়নি — ব্যাকআপটা নষ্ট বা বদলে গেছে।',
   terms: 'Terms ও Privacy মেনে টিক দিন',
   badUserId: 'User ID: ইংরেজি অক্ষর দিয়ে শুরু, ৩-২৪ অক্ষর/সংখ্যা/_ ',
   newCodeLength: 'Secret Code ৬ সংখ্যার হতে হবে',
@@ -206,8 +208,9 @@ async function runSubmitAuth(): Promise<void> {
     let found: unknown;
     try {
       found = await tryRestoreBackup(data.phone, code);
-    } catch {
-      setStatus(MSG.backupUnreachable);
+    } catch (err) {
+      // A backup that is there but does not open is no network fault: retrying will not help.
+      setStatus(errorCode(err) === BACKUP_UNREADABLE ? MSG.backupUnreadable : MSG.backupUnreachable);
       return;
     }
     const restored = account();

@@ -14,11 +14,15 @@ import { backupLine, leftOutLine } from './backupView';
 import { changeNumber, regenerateSecret } from './accountSettings';
 import { fsGet, fsWriteWhole, intV, strV, sv } from './cloud';
 import { cloudLimits, CLOUD_TIMEOUT_MS } from './cloudLimits';
+import { BACKUP_UNREADABLE, errorCode } from './cloudErrors';
 import { loadCountries } from './countries';
 import { MIVOR_COUNTRY_ROWS } from './countryData';
 import { loadIdentityPage } from './pageFixture';
-import { forgetRecoveryCode, generateRecoveryFlow, RECOVERY_MSG, recoveryCheckHash, recoveryDocId, recoveryMaterial } from './recovery';
+import {
+  forgetRecoveryCode, generateRecoveryCode, generateRecoveryFlow, RECOVERY_MSG, recoveryCheckHash, recoveryDocId, recoveryMaterial, writeRecoveryDoc,
+} from './recovery';
 import { RECOVER_MSG, recoverFlow } from './recoveryPage';
+import { MSG } from './auth';
 import { secretHashInput } from './secret';
 import { identityState } from './state';
 import { resetThreadIds } from './chatTombstones';
@@ -100,6 +104,22 @@ describe('backup run and restore', () => {
     expect(heldMaterial()).toBe(material);
   });
 
+  it('carries the pinned device keys through a backup run and a restore, joined with the phone’s own', async () => {
+    signIn();
+    const pins = { '+8801900000001': { fp: 'AAAA BBBB CCCC DDDD EEEE FFFF 0000 1111', at: 5 } };
+    localStorage.setItem('mivorCallKeyPins', JSON.stringify(pins));
+    const material = await captureBackupKey(PHONE, CODE);
+    expect(await runBackup(false)).toBe(true);
+    expect(JSON.parse((await storedPayload(material))!.store.mivorCallKeyPins)).toEqual(pins);
+
+    localStorage.clear();
+    resetHeldMaterial();
+    const own = { '+8801900000002': { fp: '2222 3333 4444 5555 6666 7777 8888 9999', at: 9 } };
+    localStorage.setItem('mivorCallKeyPins', JSON.stringify(own));
+    expect(await tryRestoreBackup(PHONE, CODE)).not.toBeNull();
+    expect(JSON.parse(localStorage.getItem('mivorCallKeyPins') || '{}')).toEqual({ ...pins, ...own });
+  });
+
   it('writes nothing when the backup holds the record of another number', async () => {
     const material = await backupMaterial(NEW_PHONE, CODE);
     const sealed = await encryptJson(material, { v: 1, at: 1, store: { mivorCallAccount: JSON.stringify(record(PHONE)), mivorCallTheme: 'dark' } });
@@ -107,6 +127,43 @@ describe('backup run and restore', () => {
     expect(await tryRestoreBackupMaterial(material, NEW_PHONE)).toBeNull();
     expect(Object.keys(localStorage).filter((k) => k !== 'mivorCallFbAuth')).toEqual([]);
     expect(heldMaterial()).toBe('');
+  });
+
+  it('a backup that does not open rejects as unreadable and writes nothing; the vault is restored when it opens', async () => {
+    const material = await backupMaterial(PHONE, CODE);
+    const other = await encryptJson('f'.repeat(64), { v: 1, at: 1, store: { mivorCallAccount: JSON.stringify(record()) } });
+    await fsWriteWhole(await backupDocId(material), { iv: strV(other.iv), data: strV(other.data), recoveryHash: strV(''), at: intV(1) });
+    localStorage.setItem('mivorCallTheme', 'dark');
+    const failure = await tryRestoreBackupMaterial(material, PHONE).then(() => 'resolved', (e: unknown) => errorCode(e));
+    expect(failure).toBe(BACKUP_UNREADABLE);
+    expect(Object.keys(localStorage).filter((k) => k !== 'mivorCallFbAuth')).toEqual(['mivorCallTheme']);
+    expect(heldMaterial()).toBe('');
+
+    // A 500 on the read stays a read failure, not an unreadable backup.
+    const stop = served.store.inject({ path: await backupDocId(material), method: 'GET', status: 500 });
+    expect(await tryRestoreBackupMaterial(material, PHONE).then(() => 'resolved', (e: unknown) => errorCode(e))).toBe('fetch-http-500');
+    stop();
+
+    const vault = await encryptJson(material, { v: 1, at: 2, store: { mivorCallAccount: JSON.stringify(record()), 'mivorCallChat:+8801900000001': JSON.stringify([{ id: 'v', at: 2, body: 'from the vault' }]) } });
+    await fsWriteWhole(await peerVaultDocId(material), { kind: strV('peer-vault'), iv: strV(vault.iv), data: strV(vault.data), at: intV(2) });
+    expect((await tryRestoreBackupMaterial(material, PHONE))?.store.mivorCallAccount).toBeDefined();
+    expect(localStorage.getItem('mivorCallChat:+8801900000001')).toContain('from the vault');
+    expect(heldMaterial()).toBe(material);
+  });
+
+  it('the recovery page says so too when the backup its code leads to does not open', async () => {
+    document.body.insertAdjacentHTML('beforeend', readFileSync(join(process.cwd(), 'src', 'identity', 'recovery.html'), 'utf8'));
+    const material = await backupMaterial(PHONE, CODE);
+    const code = generateRecoveryCode();
+    await writeRecoveryDoc(PHONE, code, material);
+    const other = await encryptJson('f'.repeat(64), { v: 1, at: 1, store: {} });
+    await fsWriteWhole(await backupDocId(material), { iv: strV(other.iv), data: strV(other.data), recoveryHash: strV(''), at: intV(1) });
+    (document.getElementById('recoveryCountry') as HTMLSelectElement).value = '+880';
+    (document.getElementById('recoveryPhone') as HTMLInputElement).value = PHONE.slice(4);
+    (document.getElementById('recoveryCodeInput') as HTMLInputElement).value = code;
+    await recoverFlow();
+    expect(document.getElementById('recoveryStatus')?.textContent).toBe(MSG.backupUnreadable);
+    expect(localStorage.getItem('mivorCallAccount')).toBeNull();
   });
 
   it.each([

@@ -12,7 +12,7 @@ import {
   BACKUP_KEYS, CAPS, CHAT_PREFIX, collectBackup, fitPayload, mergeBackupStore, VAULT_KEYS, type BackupPayload, type Store,
 } from './backupPayload';
 import { resetThreadIds } from './chatTombstones';
-import { cloudError, errorCode } from './cloudErrors';
+import { BACKUP_UNREADABLE, cloudError, errorCode } from './cloudErrors';
 import { firebaseAnonToken, fsGet, fsWriteWhole, intV, strV } from './cloud';
 import { seedKnownPeers } from './knownPeers';
 
@@ -42,11 +42,19 @@ function isPayload(v: unknown): v is BackupPayload {
   return !!store && typeof store === 'object' && !Array.isArray(store);
 }
 
-/** The payload of a document, null when there is none; fails with "fetch-http-" + status or when it does not open. */
+/**
+ * The payload of a document, null when there is none; fails with "fetch-http-" + status, or with
+ * "backup-unreadable" when the document is there but does not open.
+ */
 export async function fetchEncryptedStore(docId: string, material: string, token: string): Promise<BackupPayload | null> {
   const doc = await fsGet(docId, { token, code: 'fetch-http-' });
   if (!doc) return null;
-  const plain = await decryptBackupDoc(doc.fields, material);
+  let plain: unknown;
+  try {
+    plain = await decryptBackupDoc(doc.fields, material);
+  } catch {
+    throw cloudError(BACKUP_UNREADABLE);
+  }
   return isPayload(plain) ? plain : null;
 }
 
@@ -170,16 +178,25 @@ function phoneStore(): Store {
 
 /**
  * Restores the backup of a material for the number it belongs to; null (nothing written) when
- * there is none, it has no account, or the account is another number's. A failed read rejects.
+ * there is none, it has no account, or the account is another number's. A failed read rejects;
+ * a backup that does not open rejects with "backup-unreadable" unless the vault opens.
  */
 export async function tryRestoreBackupMaterial(material: string, phone: string): Promise<BackupPayload | null> {
   const token = await firebaseAnonToken();
-  let payload = await fetchEncryptedStore(await backupDocId(material), material, token);
+  let payload: BackupPayload | null = null;
+  let unreadable: unknown = null;
+  try {
+    payload = await fetchEncryptedStore(await backupDocId(material), material, token);
+  } catch (err) {
+    if (errorCode(err) !== BACKUP_UNREADABLE) throw err;
+    unreadable = err;
+  }
   let vault: BackupPayload | null = null;
   try {
     vault = await fetchEncryptedStore(await peerVaultDocId(material), material, token);
   } catch {}
   if (!payload && vault) payload = vault;
+  if (!payload && unreadable) throw unreadable;
   if (!payload || typeof payload.store.mivorCallAccount !== 'string') return null;
   // The number is checked before any key is written.
   const restored = readAccountText(payload.store.mivorCallAccount);

@@ -3,6 +3,7 @@
 import { now } from '../platform/clock';
 import { storageGet, storageKeys } from '../platform/storage';
 import { joinTombstones, parseTombstones, TOMBSTONE_KEY, type Tombstones } from './chatTombstones';
+import { KEY_PINS_KEY, mergeKeyPinTexts } from './keyPins';
 import { DEFAULT_PEER_NAME, seedKnownPeers } from './knownPeers';
 
 export type Store = Record<string, string>;
@@ -26,6 +27,8 @@ export const VAULT_KEYS = [
   'mivorCallRegistryCache', 'mivorCallProfilePhoto', 'mivorCallPinned', 'mivorCallBlocked',
   // Added: the deleted-message ids travel with the chats they filter (older versions ignore them).
   TOMBSTONE_KEY,
+  // Added: the device keys pinned per number, so a new phone does not trust the registry afresh.
+  KEY_PINS_KEY,
 ] as const;
 
 export const CHAT_PREFIX = 'mivorCallChat:';
@@ -114,7 +117,7 @@ export function collectBackup(overrides: Store = {}, leftOut: string[] = []): Ba
   } catch {}
   const read = (key: string): string | null => (key in overrides ? overrides[key] : storageGet(key));
   const store: Store = {};
-  for (const key of [...BACKUP_KEYS, TOMBSTONE_KEY]) {
+  for (const key of [...BACKUP_KEYS, TOMBSTONE_KEY, KEY_PINS_KEY]) {
     const v = read(key);
     if (v !== null) store[key] = v;
   }
@@ -265,6 +268,8 @@ export function mergeBackupStore(target: Store, source: Store, winner: Winner): 
   mergeHistory(target, source, winner);
   mergeRegistered(target, source);
   mergeRegistryCache(target, source, winner);
+  const pins = mergeKeyPinTexts(target[KEY_PINS_KEY], source[KEY_PINS_KEY], winner);
+  if (pins !== null) target[KEY_PINS_KEY] = pins;
 
   const graves: Tombstones = joinTombstones(parseTombstones(target[TOMBSTONE_KEY]), parseTombstones(source[TOMBSTONE_KEY]));
   if (Object.keys(graves).length) target[TOMBSTONE_KEY] = JSON.stringify(graves);

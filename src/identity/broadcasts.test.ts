@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { acceptBroadcast, broadcastProof, cutBody, fetchBroadcasts, newBroadcastId, sendOwnerBroadcast } from './broadcasts';
+import {
+  acceptBroadcast, broadcastProof, cutBody, fetchBroadcasts, newBroadcastId, renderSigningKeyBox, sendOwnerBroadcast, BROADCAST_MSG, SIGN_KEY_MSG,
+} from './broadcasts';
 import { writeAccount } from './account';
 import { identityState } from './state';
 import type { FsDocument } from './cloud';
@@ -85,5 +87,30 @@ describe('without the owner settings', () => {
     await sendOwnerBroadcast();
     expect(document.getElementById('broadcastStatus')?.textContent).toBe('এই সংস্করণে সবার কাছে মেসেজ পাঠানো বন্ধ আছে।');
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('with the owner\'s public key set but no private key here', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).MIVOR_CALL_CONFIG;
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('sends nothing, asks for the key, and the key box says none is held', async () => {
+    const pub = { kty: 'EC', crv: 'P-256', x: 'E-mH-i71iF1qE6n-g-Ta-fyUcvRtmWn7ejekH4kT-Pw', y: 'XIJK1Ji2YMF8FuogwEbgZJFkXvjNcLTIKjCduegrBIM' };
+    (globalThis as Record<string, unknown>).MIVOR_CALL_CONFIG = { firebaseApiKey: 'k', broadcastProofTag: TAG, ownerPhoneHashes: [OWNER], broadcastPublicKey: pub };
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const confirmSpy = vi.fn(() => true);
+    vi.stubGlobal('confirm', confirmSpy);
+    document.body.innerHTML = '<textarea id="broadcastInput">hello</textarea><button id="broadcastSendBtn"></button><p id="broadcastStatus"></p>'
+      + '<div id="broadcastKeyBox" class="hidden"><input id="broadcastKeyInput"><p id="broadcastKeyStatus"></p></div>';
+    await sendOwnerBroadcast();
+    expect(document.getElementById('broadcastStatus')?.textContent).toBe(BROADCAST_MSG.needKey);
+    expect(confirmSpy).not.toHaveBeenCalled();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    renderSigningKeyBox();
+    await vi.waitFor(() => expect(document.getElementById('broadcastKeyStatus')?.textContent).toBe(SIGN_KEY_MSG.none));
+    expect(document.getElementById('broadcastKeyBox')?.classList.contains('hidden')).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 // Owner broadcasts: the owner writes one text to every user as a broadcast document with a proof;
 // every signed-in phone fetches them, keeps those from an owner digest with a matching proof and
 // puts each once into the assistant chat. The proof tag is a deployment setting: without it (or
-// without owner digests) broadcasts are off.
+// without owner digests) broadcasts are off. With the owner's public signing key set, a broadcast
+// shows only when its signature verifies as well (the proof alone is forged by anyone who reads
+// config.js).
 import { cfg } from '../frame/config';
 import { $, isShown, on } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
@@ -15,8 +17,14 @@ import { now } from '../platform/clock';
 import { randomInt } from '../platform/crypto';
 import { isPageVisible } from '../platform/window';
 import { account, isLoggedIn } from './account';
-import { collectionQuery, docIdOf, fieldFilter, fsWriteWhole, intV, ivNum, runQuery, sha256Hex, strV, sv, type FsDocument } from './cloud';
+import {
+  collectionQuery, docIdOf, fieldFilter, fsWriteWhole, intV, ivNum, runQuery, sha256Hex, strV, sv, type FsDocument, type FsFields,
+} from './cloud';
 import { ownerHashFor, ownerSettings, refreshOwnerStatsVisibility } from './stats';
+import {
+  broadcastVerifyKey, enterSigningKey, signaturesRequired, signBroadcast, signingKey, verifyBroadcast,
+  SIGNATURE_FIELD, type KeyEntry,
+} from './broadcastSig';
 
 export const BROADCAST_BODY_MAX = 1000;
 export const BROADCAST_QUERY_LIMIT = 100;
@@ -35,7 +43,19 @@ export const BROADCAST_MSG = {
   sentToast: '📣 সবার কাছে মেসেজ পাঠানো হয়েছে ✓',
   failed: 'পাঠানো যায়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন।',
   newStatus: 'Mivor Velto Assistant নতুন মেসেজ পাঠিয়েছেন',
+  needKey: 'আগে নিচে সই করার গোপন চাবিটা দিন — সই ছাড়া মেসেজ কারো ফোনে দেখাবে না।',
 } as const;
+
+/** The owner's signing-key box: its states and the answers to an entry. */
+export const SIGN_KEY_MSG: Record<KeyEntry | 'held' | 'none', string> = {
+  held: 'সই করার চাবি এই ফোনে আছে ✓',
+  none: 'সই করার চাবি দেওয়া হয়নি।',
+  kept: 'চাবি রাখা হয়েছে ✓ এই ফোনে নিরাপদে বন্ধ করে রাখা আছে।',
+  memory: 'চাবি নেওয়া হয়েছে ✓ শুধু এই পেজ খোলা থাকা পর্যন্ত — পরে আবার দিতে হবে।',
+  bad: 'এটা সই করার চাবি নয় — স্ক্রিপ্টের দেওয়া গোপন JWK পুরোটা বসান।',
+  mismatch: 'এই চাবি এই অ্যাপের সই যাচাইয়ের চাবির সাথে মেলে না।',
+  'no-setting': 'এই সংস্করণে সই করার চাবি লাগে না।',
+};
 
 export interface Broadcast { id: string; body: string; at: number }
 
@@ -69,7 +89,7 @@ export function newBroadcastId(at: number): string {
 /** The acceptance rules of one fetched document; null when it must not appear. */
 export async function acceptBroadcast(
   doc: FsDocument,
-  ctx: { now: number; hashes: readonly string[]; tag: string },
+  ctx: { now: number; hashes: readonly string[]; tag: string; signed?: { key: CryptoKey | null } },
 ): Promise<Broadcast | null> {
   const fields = doc?.fields;
   if (!fields || !ctx.tag) return null;
@@ -81,6 +101,11 @@ export async function acceptBroadcast(
   if (!id.startsWith('broadcast_') || !body || !at || at > ctx.now + BROADCAST_FUTURE_MS) return null;
   if (!ctx.hashes.includes(ownerHash) || !proof) return null;
   if (proof !== (await broadcastProof(id, at, body, ownerHash, ctx.tag))) return null;
+  // With the owner's public key set, the proof is not enough: the signature must verify (and a
+  // setting that does not make a key lets nothing through).
+  if (ctx.signed) {
+    if (!ctx.signed.key || !(await verifyBroadcast(ctx.signed.key, { id, at, ownerHash, body }, sv(fields, SIGNATURE_FIELD)))) return null;
+  }
   return { id, body, at };
 }
 
@@ -100,14 +125,15 @@ export async function fetchBroadcasts(): Promise<boolean> {
     const docs = await runQuery(
       collectionQuery({
         where: fieldFilter('kind', 'EQUAL', strV('broadcast')),
-        select: ['body', 'at', 'ownerHash', 'proof'],
+        select: ['body', 'at', 'ownerHash', 'proof', SIGNATURE_FIELD],
         // Newest first, so the newest stay in reach however many there are.
         orderBy: { field: 'at', direction: 'DESCENDING' },
         limit: BROADCAST_QUERY_LIMIT,
       }),
       { code: 'broadcast-query-' },
     );
-    const ctx = { now: now(), hashes: ownerSettings().hashes, tag: broadcastProofTag() };
+    const signed = signaturesRequired() ? { key: await broadcastVerifyKey() } : undefined;
+    const ctx = { now: now(), hashes: ownerSettings().hashes, tag: broadcastProofTag(), signed };
     const accepted: Broadcast[] = [];
     for (const doc of docs) {
       const item = await acceptBroadcast(doc, ctx);
@@ -167,6 +193,13 @@ export async function sendOwnerBroadcast(): Promise<void> {
     input?.focus();
     return;
   }
+  // Phones with the public key show only signed broadcasts: without the private half, stop here.
+  const signWith = signaturesRequired() ? await signingKey() : null;
+  if (signaturesRequired() && !signWith) {
+    setBroadcastStatus(BROADCAST_MSG.needKey);
+    $('broadcastKeyInput')?.focus();
+    return;
+  }
   if (!askConfirm(t(BROADCAST_MSG.confirm) + '\n\n' + body)) return;
   broadcastState.broadcastSendBusy = true;
   const btn = $('broadcastSendBtn') as HTMLButtonElement | null;
@@ -181,10 +214,12 @@ export async function sendOwnerBroadcast(): Promise<void> {
     const at = now();
     const id = newBroadcastId(at);
     const proof = await broadcastProof(id, at, body, ownerHash);
-    await fsWriteWhole(id, {
+    const fields: FsFields = {
       kind: strV('broadcast'), body: strV(body), at: intV(at), ownerHash: strV(ownerHash), proof: strV(proof),
       version: strV(nativeVersionName()),
-    }, { code: 'broadcast-http-' });
+    };
+    if (signWith) fields[SIGNATURE_FIELD] = strV(await signBroadcast(signWith, { id, at, ownerHash, body }));
+    await fsWriteWhole(id, fields, { code: 'broadcast-http-' });
     insert({ id, body, at }, true);
     void svc('requestPush', '', 'assistant_broadcast', { preview: body.slice(0, 120) });
     if (input) input.value = '';
@@ -209,13 +244,41 @@ async function pressBroadcastRow(): Promise<void> {
   $('settingsBroadcastBtn')?.setAttribute('aria-expanded', String(open));
   if (!open) return;
   if (!broadcastsConfigured()) setBroadcastStatus(BROADCAST_MSG.off);
+  renderSigningKeyBox();
   $('broadcastInput')?.focus();
+}
+
+function setKeyStatus(msg: string): void {
+  const el = $('broadcastKeyStatus');
+  if (el) el.textContent = msg ? t(msg) : '';
+}
+
+/** The signing-key box shows only where phones demand signatures. */
+export function renderSigningKeyBox(): void {
+  const box = $('broadcastKeyBox');
+  if (!box) return;
+  const required = signaturesRequired();
+  box.classList.toggle('hidden', !required);
+  // Held means usable: a sealed copy the keystore no longer opens counts as none.
+  if (required) void signingKey().then((key) => setKeyStatus(key ? SIGN_KEY_MSG.held : SIGN_KEY_MSG.none));
+}
+
+/** The owner enters the private key once; the field is emptied whatever the outcome. */
+export async function saveSigningKey(): Promise<KeyEntry> {
+  const input = $('broadcastKeyInput') as HTMLInputElement | null;
+  const text = input?.value || '';
+  if (input) input.value = '';
+  const outcome = await enterSigningKey(text);
+  setKeyStatus(SIGN_KEY_MSG[outcome]);
+  if (outcome === 'kept' || outcome === 'memory') setBroadcastStatus('');
+  return outcome;
 }
 
 export function installBroadcasts(): void {
   provide('fetchBroadcasts', () => fetchBroadcasts());
   on('settingsBroadcastBtn', 'click', () => void pressBroadcastRow());
   on('broadcastSendBtn', 'click', () => void sendOwnerBroadcast());
+  on('broadcastKeySaveBtn', 'click', () => void saveSigningKey());
   atLoadStep(14, () => {
     setTimeout(() => void fetchBroadcasts(), BROADCAST_FIRST_MS);
     setInterval(() => void fetchBroadcasts(), BROADCAST_PERIOD_MS);

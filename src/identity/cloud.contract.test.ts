@@ -225,7 +225,8 @@ describe('a token the store rejects', () => {
     ['a read', () => fsGet('registry_a'), 'GET'],
     ['a write', () => fsPatch('registry_a', { kind: strV('registry') }), 'PATCH'],
     ['a delete', () => fsDelete('registry_a'), 'DELETE'],
-    ['a query', () => fsQuery('registry', 'kind', 'EQUAL', 'registry'), 'POST'],
+    // The rules list only the kinds the pages query (server/cloudstore/rules.ts).
+    ['a query', () => fsQuery('group', 'groupId', 'EQUAL', 'g'), 'POST'],
   ])('on %s is replaced once and the request sent again and answered', async (_name, call, method) => {
     served.store.putDocument('registry_a', { kind: strV('registry') });
     cacheToken(foreignToken(), Date.now() + 30 * 60_000);
@@ -436,14 +437,14 @@ describe('queries', () => {
     served.store.putDocument('stats_i', { kind: strV('stats'), n: intV(5) });
     served.store.putDocument('stats_f', { kind: strV('stats'), n: { doubleValue: 5 } });
     served.store.putDocument('stats_s', { kind: strV('stats'), n: strV('5') });
-    const docs = await runQuery(collectionQuery({ where: andFilter(fieldFilter('kind', 'EQUAL', strV('stats')), fieldFilter('n', 'EQUAL', intV(5))) }));
+    const docs = await runQuery(collectionQuery({ where: andFilter(fieldFilter('kind', 'EQUAL', strV('stats')), fieldFilter('n', 'EQUAL', intV(5))), limit: 10_000 }));
     expect(docs.map(docIdOf)).toEqual(['stats_f', 'stats_i']);
   });
 
   it('nothing matching gives an empty list', async () => {
     group('g1', ['a']);
     expect(await fsQuery('group', 'memberHashes', 'ARRAY_CONTAINS', 'nobody')).toEqual([]);
-    expect(await fsQuery('mailbox', 'toHash', 'EQUAL', 'h')).toEqual([]);
+    expect(await fsQuery('groupmsg', 'groupId', 'EQUAL', 'h')).toEqual([]);
   });
 
   it.each([

@@ -4,6 +4,8 @@
 import { isHttpFailure } from '../platform/http';
 
 export const NOT_CONFIGURED = 'backup-not-configured';
+/** A backup or vault document was found but does not open under the material (damaged or replaced). */
+export const BACKUP_UNREADABLE = 'backup-unreadable';
 
 export interface CloudError extends Error {
   code: string;

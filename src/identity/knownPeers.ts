@@ -243,7 +243,7 @@ export function seedKnownPeers(): KnownPeer[] {
 export function isKnownRegistered(phone: string, _name?: string): boolean {
   const p = text(phone);
   if (!p) return false;
-  if (registeredPhones().has(p) || svc('hasProfile', p) === true) return true;
+  if (registeredPhones().has(p) || svc('hasProfile', p) === true || svc('answeredHere', p) === true) return true;
   if (registryCache()[p]) return true;
   if (knownPeers().some((r) => r.phone === p)) return true;
   const contacts = contactsOrNull() || [];

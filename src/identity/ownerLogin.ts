@@ -4,7 +4,7 @@
 import { registerBackLayer } from '../frame/backKey';
 import { cfg } from '../frame/config';
 import { $, on, setHidden } from '../frame/dom';
-import { t } from '../frame/i18n';
+import { t, tFill } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
 import { provide } from '../frame/services';
 import { scrollTop } from '../frame/shell';
@@ -33,8 +33,8 @@ export const VIP_MSG = {
   checking: 'যাচাই হচ্ছে…',
   wrong: 'নম্বর, User Name অথবা Password ঠিক নয়।',
   lockedNow: 'অনেকবার ভুল হয়েছে। ৫ মিনিট পর আবার চেষ্টা করুন।',
-  lockedPrefix: 'অনেকবার ভুল হয়েছে। ',
-  lockedSuffix: ' মিনিট পর আবার চেষ্টা করুন।',
+  /** The minutes left, worded so that it reads right for one as for many. */
+  lockedFor: 'অনেকবার ভুল হয়েছে। {n} মিনিট পর আবার চেষ্টা করুন।',
   off: 'এই সংস্করণে VIP লগইন চালু নেই।',
   ok: 'VIP লগইন হয়েছে ✓',
   restored: 'VIP লগইন — আগের অ্যাকাউন্ট ফিরে এসেছে ✓',
@@ -162,6 +162,11 @@ async function signInOwner(phone: string, country: string, national: string): Pr
   done(VIP_MSG.ok);
 }
 
+/** The minutes of the lock left, worded for any number. */
+export function lockedText(minutes: number): string {
+  return tFill(VIP_MSG.lockedFor, { n: String(minutes) });
+}
+
 let vipBusy = false;
 
 export async function submitVip(): Promise<void> {
@@ -169,7 +174,7 @@ export async function submitVip(): Promise<void> {
   const lockedUntil = Number(vipAttempts().lockedUntil) || 0;
   if (lockedUntil > now()) {
     setVipStatus('');
-    setText('vipStatus', t(VIP_MSG.lockedPrefix) + String(Math.ceil((lockedUntil - now()) / 60_000)) + t(VIP_MSG.lockedSuffix));
+    setText('vipStatus', lockedText(Math.ceil((lockedUntil - now()) / 60_000)));
     return;
   }
   if (!vipLoginConfigured()) {

@@ -7,12 +7,12 @@ import { svc } from '../frame/services';
 import { scrollTop } from '../frame/shell';
 import type { AccountData } from '../frame/records';
 import { account, writeAccount } from './account';
-import { finishAccountCreation } from './auth';
+import { finishAccountCreation, MSG } from './auth';
 import { decryptBackupDoc } from './backupCrypto';
 import { backupDocId } from './backupKey';
 import { captureBackupKey } from './backupMaterial';
 import { scheduleBackup, tryRestoreBackupMaterial } from './backup';
-import { cloudError } from './cloudErrors';
+import { BACKUP_UNREADABLE, cloudError, errorCode } from './cloudErrors';
 import { fsDelete, fsGet, sv } from './cloud';
 import { firebaseAnonToken } from './cloudAuth';
 import { field, fieldValue, focusField, setFieldValue, setText } from './fields';
@@ -172,7 +172,7 @@ export async function recoverFlow(): Promise<void> {
   try {
     await recover();
   } catch (err) {
-    if (!(err instanceof Stop)) setRecoveryStatus(RECOVER_MSG.failed);
+    if (!(err instanceof Stop)) setRecoveryStatus(errorCode(err) === BACKUP_UNREADABLE ? MSG.backupUnreadable : RECOVER_MSG.failed);
   } finally {
     recovering = false;
     if (btn) btn.disabled = false;

@@ -300,3 +300,46 @@ describe('a sender that did not prove its number', () => {
     expect(headerMarked()).toBe(false);
   });
 });
+
+describe('a changed device key', () => {
+  it('puts one line in the chat where it was seen, opens the profile sheet, and leaves once the new key is accepted', async () => {
+    const { acceptKeyChange, checkKeyPin } = await import('../identity/keyPins');
+    const { openOtherProfile, wireChatHeader } = await import('./openChat');
+    const { provide } = await import('../frame/services');
+    provide('openOtherProfile', (p: string, n: string, ph: string, g: string) => openOtherProfile(p, n, ph, g));
+    wireChatList({ chatCall: () => {}, setReply: () => {} });
+    wireChatHeader();
+    const accepted: string[] = [];
+    bindTransport({ acceptKey: (p) => (accepted.push(p), acceptKeyChange(p)) });
+    const key = async () => crypto.subtle.exportKey('jwk', ((await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair).publicKey);
+    vi.useRealTimers();
+    await checkKeyPin(BOB, await key());
+    const seenAt = Date.now();
+    storeChatHistory(BOB, [
+      { id: 'a', body: 'before', mine: false, at: seenAt - 1000 },
+      { id: 'b', body: 'after', mine: false, at: seenAt + 60_000 },
+    ]);
+    renderChat();
+    expect(list().querySelector('.keyNotice')).toBeNull();
+    const other = await key();
+    // Proven again and again under the other key: one line.
+    for (let i = 0; i < 3; i++) await checkKeyPin(BOB, other);
+    renderChat();
+    const rows = [...list().children].map((r) => r.classList.contains('keyNotice') ? 'notice' : r.querySelector('.chatBubble')?.getAttribute('data-msg-id'));
+    expect(rows).toEqual(['a', 'notice', 'b']);
+    expect(list().querySelector('.keyNotice')!.textContent).toBe('🔐 নিরাপত্তা কোড বদলেছে · দেখতে চাপুন');
+    // The line opens the person's sheet with the new safety number and the button that accepts it.
+    list().querySelector<HTMLElement>('[data-key-notice]')!.click();
+    expect(document.getElementById('otherProfile')!.classList.contains('hidden')).toBe(false);
+    const safety = document.getElementById('otherProfileSafety')!;
+    await vi.waitFor(() => expect(safety.querySelector('#otherProfileAcceptKey')).not.toBeNull());
+    expect(safety.querySelector('.safetyState')!.textContent).toBe('⚠ নিরাপত্তা কোড বদলেছে');
+    expect(safety.querySelector('.safetyNumber')!.textContent).toMatch(/^🔐 [0-9A-F]{4}( [0-9A-F]{4}){7}$/);
+    // Accepted: the line goes, and the sheet no longer asks.
+    safety.querySelector<HTMLElement>('#otherProfileAcceptKey')!.click();
+    expect(accepted).toEqual([BOB]);
+    renderChat();
+    expect(list().querySelector('.keyNotice')).toBeNull();
+    await vi.waitFor(() => expect(safety.querySelector('#otherProfileAcceptKey')).toBeNull());
+  });
+});

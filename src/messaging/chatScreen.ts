@@ -17,7 +17,8 @@ import { pruneExpired } from './disappear';
 import { fmtCallDuration, fmtClock, fmtDuration, fmtTime, isToday } from './format';
 import { historyFor, type CallHistoryEntry } from './historyStore';
 import { hooks } from './hooks';
-import { paintChatHeaderMark, unverifiedMarkHtml } from './senderMarks';
+import { pendingKeyChange } from '../identity/keyPins';
+import { KEY_CHANGED_TEXT, paintChatHeaderMark, unverifiedMarkHtml } from './senderMarks';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { transport } from './transport';
 
@@ -25,7 +26,8 @@ export const HEARTS_KEY = 'mivorCallCallHearts';
 export const MAP_SEARCH_DEFAULT = 'https://www.google.com/maps/search/';
 const VIDEO_EXT = /\.(mp4|webm|mov|mkv|3gp)$/i;
 
-type Entry = { type: 'msg'; at: number; msg: ChatMessage } | { type: 'call'; at: number; call: CallHistoryEntry };
+type Entry = { type: 'msg'; at: number; msg: ChatMessage } | { type: 'call'; at: number; call: CallHistoryEntry }
+  | { type: 'keyNotice'; at: number };
 
 export function isVideoMsg(m: ChatMessage): boolean {
   if (m.kind === 'video') return true;
@@ -187,6 +189,9 @@ function entriesOf(phone: string): Entry[] {
   const entries: Entry[] = pruneExpired(phone).map((msg) => ({ type: 'msg', at: Number(msg.at) || 0, msg }));
   if (!isLocalChatPhone(phone)) {
     for (const call of historyFor(phone)) entries.push({ type: 'call', at: Number(call.at) || 0, call });
+    // One line where the person's device key changed, until the user accepts the new one.
+    const changed = pendingKeyChange(phone);
+    if (changed) entries.push({ type: 'keyNotice', at: changed.at });
   }
   // A stable sort keeps stored order for equal times.
   return entries.sort((a, b) => a.at - b.at);
@@ -197,6 +202,11 @@ const drawn = { phone: '', shown: 0, left: 0, lastAt: 0 };
 
 function earlierButton(left: number): SafeHtml {
   return html`<button id="chatEarlierBtn" class="linkBtn earlierBtn" type="button">${t('আগের মেসেজ দেখুন')} (${String(left)})</button>`;
+}
+
+/** The line of a changed device key: it opens the profile sheet, where the new key is accepted. */
+function keyNoticeHtml(at: number): SafeHtml {
+  return html`<div class="chatNoticeRow keyNotice" data-at="${at}"><button class="chatNotice" type="button" data-key-notice>🔐 ${t(KEY_CHANGED_TEXT)} · ${t('দেখতে চাপুন')}</button></div>`;
 }
 
 function seenLine(): SafeHtml {
@@ -221,12 +231,28 @@ export function renderChat(): void {
   if (left > 0) rows.push(earlierButton(left));
   const ctx = drawContext();
   shown.forEach((e, i) => {
-    rows.push(e.type === 'call' ? callBubbleHtml(e.call, ctx) : messageRowHtml(e.msg, ctx));
+    rows.push(e.type === 'call' ? callBubbleHtml(e.call, ctx) : e.type === 'keyNotice' ? keyNoticeHtml(e.at) : messageRowHtml(e.msg, ctx));
     if (i === lastRead) rows.push(seenLine());
   });
   setHtml(list, html`${rows}`);
   Object.assign(drawn, { phone, shown: shown.length, left, lastAt: shown.length ? shown[shown.length - 1].at : 0 });
+  toEnd(list);
+}
+
+/**
+ * The list follows its end until the user scrolls away from it: pictures that load after the
+ * scroll, and rows laid out late, would otherwise leave the newest message below the screen.
+ */
+const follow = { pinned: true };
+const FOLLOW_SLACK_PX = 48;
+
+function toEnd(list: HTMLElement): void {
+  follow.pinned = true;
   list.scrollTop = list.scrollHeight;
+}
+
+function keepEnd(list: HTMLElement): void {
+  if (follow.pinned && drawn.phone === chatState.activeChatPhone) list.scrollTop = list.scrollHeight;
 }
 
 /** A chat opens at its first unread message, else at its newest. */
@@ -236,8 +262,10 @@ export function scrollChatToOpening(): void {
   if (!list || !phone) return;
   const unread = new Set(chatHistory(phone).filter((m) => !m.mine && !m.seenLocal && !m.deleted && m.id).map((m) => String(m.id)));
   const first = [...list.querySelectorAll<HTMLElement>('.chatBubble[data-msg-id]')].find((b) => unread.has(b.dataset.msgId || ''));
-  if (first) list.scrollTop = Math.max(0, list.scrollTop + first.getBoundingClientRect().top - list.getBoundingClientRect().top - 8);
-  else list.scrollTop = list.scrollHeight;
+  if (first) {
+    list.scrollTop = Math.max(0, list.scrollTop + first.getBoundingClientRect().top - list.getBoundingClientRect().top - 8);
+    follow.pinned = list.scrollHeight - list.scrollTop - list.clientHeight < FOLLOW_SLACK_PX;
+  } else toEnd(list);
 }
 
 function drawnFor(phone: string): HTMLElement | null {
@@ -288,9 +316,8 @@ export function showNewMessage(phone: string, m: ChatMessage): void {
 
 /** Scrolls with the next frame, so the send or the ack that follows is not held up by layout. */
 function scrollToEndSoon(list: HTMLElement): void {
-  const go = () => {
-    list.scrollTop = list.scrollHeight;
-  };
+  follow.pinned = true;
+  const go = () => keepEnd(list);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
   else go();
 }
@@ -377,6 +404,12 @@ export const LONG_PRESS_MS = 550;
 export function wireChatList(actions: ListActions): void {
   const list = $('chatMessages');
   if (!list) return;
+  list.addEventListener('scroll', () => {
+    follow.pinned = list.scrollHeight - list.scrollTop - list.clientHeight < FOLLOW_SLACK_PX;
+  }, { passive: true });
+  // Load events do not bubble: caught on the way down, for every picture and video of the list.
+  list.addEventListener('load', () => keepEnd(list), true);
+  list.addEventListener('loadedmetadata', () => keepEnd(list), true);
   list.addEventListener('click', (ev) => {
     const target = ev.target as HTMLElement | null;
     if (!target) return;
@@ -399,6 +432,9 @@ export function wireChatList(actions: ListActions): void {
     } else if (el.dataset.listen) {
       const m = openChatMessage(el.dataset.listen);
       if (m) svc('listenToMessage', String(m.id), String(m.body || ''));
+    } else if (el.dataset.keyNotice !== undefined) {
+      const phone = chatState.activeChatPhone;
+      if (phone) svc('openOtherProfile', phone, chatState.activeChatName, '', '');
     } else if (el.dataset.secretEntry !== undefined) {
       svc('startSecretEntry');
     } else if (el.dataset.voicePlay !== undefined) {

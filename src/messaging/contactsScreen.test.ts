@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isInterfaceText } from '../frame/i18n';
 import { intlPhone } from '../identity/intlPhone';
+import { checkKeyPin, KEY_PINS_KEY } from '../identity/keyPins';
 import { exposeGlobal, readGlobal } from '../platform/global';
 import { savedContacts } from './contacts';
 import { contactAct, openActionSheet, renderContacts, saveSearchedContact, sortedContacts, wireContactsScreen } from './contactsScreen';
@@ -77,6 +78,23 @@ describe('saved contacts', () => {
     openActionSheet(savedContacts()[0]);
     contactAct('delete');
     expect([savedContacts(), status()]).toEqual([[], 'কন্টাক্ট মুছে ফেলা হয়েছে']);
+  });
+
+  it('deleting or blocking a contact leaves the device key pinned for the number', async () => {
+    const kp = (await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
+    const key = await crypto.subtle.exportKey('jwk', kp.publicKey);
+    await checkKeyPin(BOB, key);
+    const pinned = localStorage.getItem(KEY_PINS_KEY);
+    store([{ name: 'Bob', phone: BOB, registered: true }]);
+    openActionSheet(savedContacts()[0]);
+    contactAct('block');
+    openActionSheet(savedContacts()[0]);
+    contactAct('delete');
+    expect(savedContacts()).toEqual([]);
+    expect(localStorage.getItem(KEY_PINS_KEY)).toBe(pinned);
+    // Someone else under Bob's number is still told apart from Bob after he was deleted.
+    const kp2 = (await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
+    expect((await checkKeyPin(BOB, await crypto.subtle.exportKey('jwk', kp2.publicKey))).verdict).toBe('changed');
   });
 
   it('a block stored in another spelling blocks the contact', () => {

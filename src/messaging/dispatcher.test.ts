@@ -7,6 +7,7 @@ import { handleIncomingData as dispatchIncoming, receivedKind, senderNumber } fr
 import { settleReceived } from './receiveBatch';
 import { callHistory } from './historyStore';
 import { setHooks } from './hooks';
+import { showChatHeadFor } from './chatHeads';
 import { toggleBlocked } from './contacts';
 import { chatState } from './state';
 import { storedStories, storeStories } from './storyStore';
@@ -96,6 +97,38 @@ describe('receiving a message', () => {
     expect(isInterfaceText('📍 লোকেশন পাঠিয়েছেন')).toBe(true);
   });
 
+  it('a locked chat\'s notification carries the neutral line, never its text or a media preview; the head carries no text', () => {
+    const hostCalls: unknown[][] = [];
+    (globalThis as unknown as Record<string, unknown>).MivorAndroid = {
+      showMessageNotification: (...a: unknown[]) => hostCalls.push(['notify', ...a]),
+      showChatHead: (...a: unknown[]) => hostCalls.push(['head', ...a]),
+      canDrawOverlays: () => true,
+    };
+    bindTransport({ isChatLocked: (p) => p === BOB });
+    setHooks({ showChatHeadFor });
+    try {
+      for (const [id, extra] of [
+        ['l1', { body: 'আমার গোপন কথা' }],
+        ['l2', { kind: 'image', body: 'data:image/jpeg;base64,AAAA' }],
+        ['l3', { kind: 'voice', body: 'data:audio/webm;base64,AAAA' }],
+        ['l4', { kind: 'file', body: 'data:application/pdf;base64,AAAA', fileName: 'plan.pdf' }],
+        ['l5', { kind: 'location', body: '23.810332,90.412518' }],
+      ] as const) handleIncomingData(message(id, extra), BOB, '');
+      // The same sender on a connection under another form of the number: still locked.
+      handleIncomingData(message('l6', { fromPhone: '01711000001', body: 'আরও গোপন' }), BOB, '');
+      // Another chat, not locked, keeps its preview.
+      world.connections.set(CAROL, fakeConnection());
+      handleIncomingData(message('o1', { fromPhone: CAROL, fromName: 'Carol', body: 'open text' }), CAROL, '');
+    } finally {
+      delete (globalThis as unknown as Record<string, unknown>).MivorAndroid;
+    }
+    const notes = hostCalls.filter((c) => c[0] === 'notify');
+    expect(notes).toEqual([...Array(6).fill(['notify', 'Bob', '🔒 নতুন মেসেজ', BOB]), ['notify', 'Carol', 'open text', CAROL]]);
+    expect(isInterfaceText('🔒 নতুন মেসেজ')).toBe(true);
+    // The host's head gets the name, the number and the photo only.
+    expect(hostCalls.filter((c) => c[0] === 'head')).toEqual([...Array(6).fill(['head', 'Bob', BOB, '']), ['head', 'Carol', CAROL, '']]);
+  });
+
   it('files a message carrying another form of the number in the connection’s thread; ignores another person', () => {
     handleIncomingData(message('m0'), BOB, '');
     handleIncomingData(message('m1', { fromPhone: '01711000001' }), BOB, '');
@@ -179,6 +212,7 @@ describe('receiving a message', () => {
     ['effect', { type: 'effect', effect: 2 }],
     ['call-ringing', { type: 'call-ringing', callId: 'c1' }],
     ['rtc-offer', { type: 'rtc-offer', sdp: 'x' }],
+    ['group-call-full', { type: 'group-call-full', groupId: 'g1' }],
   ])('a blocked number’s %s changes nothing', (_type, m) => {
     storeChatHistory(BOB, [{ id: 'own1', mine: true, state: 'sent' }, { id: 'r1', mine: false, body: 'theirs', kind: 'text' }]);
     chatState.activeChatPhone = BOB;
@@ -189,6 +223,7 @@ describe('receiving a message', () => {
     bindTransport({
       handleCallControl: (x) => void handed.push(String(x.type)), handleRtcSignal: (x) => void handed.push(String(x.type)),
       handleEffect: (x) => void handed.push(String(x.type)), setProfile: () => void handed.push('profile'),
+      handleGroupCallFull: (x) => void handed.push(String(x.type)),
     });
     handleIncomingData(m, BOB, '');
     expect(JSON.stringify(Object.fromEntries(storageKeys().map((k) => [k, localStorage.getItem(k)])))).toBe(before);
@@ -391,13 +426,14 @@ describe('other types', () => {
     expect(world.profiles.get(BOB)!.name).toBe('Mivor Velto ব্যবহারকারী');
   });
 
-  it('call control and renegotiation go to the calls code with the connection number', () => {
+  it('call control, renegotiation and a full group call go to the calls code with the connection number', () => {
     const got: string[] = [];
-    bindTransport({ handleCallControl: (m, p) => void got.push(`${m.type} ${p}`), handleRtcSignal: (m, p) => void got.push(`${m.type} ${p}`) });
-    for (const type of ['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice', 'group-call-invite', 'nonsense']) {
+    const hand = (m: Record<string, unknown>, p: string) => void got.push(`${String(m.type)} ${p}`);
+    bindTransport({ handleCallControl: hand, handleRtcSignal: hand, handleGroupCallFull: hand });
+    for (const type of ['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice', 'group-call-full', 'group-call-invite', 'nonsense']) {
       handleIncomingData({ type, fromPhone: CAROL }, BOB, '');
     }
-    expect(got).toEqual(['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice'].map((t) => `${t} ${BOB}`));
+    expect(got).toEqual(['call-ringing', 'call-accepted', 'call-rejected', 'call-ended', 'call-callback', 'rtc-offer', 'rtc-answer', 'rtc-ice', 'group-call-full'].map((t) => `${t} ${BOB}`));
   });
 
   it('a received message from the person typing clears the typing line at once', () => {

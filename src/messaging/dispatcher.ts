@@ -147,6 +147,7 @@ function dispatch(data: unknown, phone: string, connName: string, verified: bool
     }
     case 'typing': return onTyping(msg, phone);
     case 'effect': return transport.handleEffect(msg, phone);
+    case 'group-call-full': return transport.handleGroupCallFull(msg, phone);
     case 'story-seen': return onStorySeen(msg, phone, connName, verified);
     case 'story': return onStory(msg, phone, connName, verified);
     case 'missed-notice': {

@@ -5,6 +5,7 @@ import { showToast } from '../frame/notices';
 import { registerBackLayer } from '../frame/backKey';
 import { svc } from '../frame/services';
 import { now } from '../platform/clock';
+import { showNewMessage } from './chatScreen';
 import { chatHistory, isLocalChatPhone, msgPreview, newMessageId, storeChatHistory, type ChatMessage } from './chatStore';
 import { isBlocked, savedContacts } from './contacts';
 import { hooks } from './hooks';
@@ -67,6 +68,8 @@ export async function forwardMessageTo(targetPhone: string, targetName: string, 
   list.push(copy);
   // A copy this phone cannot keep is not sent either (the store shows the storage text).
   if (!storeChatHistory(targetPhone, list)) return;
+  // Forwarded into the chat on screen: it shows there now, like any message sent from it.
+  showNewMessage(targetPhone, copy);
   svc('renderHistory');
   transport.rememberPeer(targetPhone, targetName || targetPhone, '', '', 'আপনি: ' + msgPreview(copy));
   void hooks.queueMailboxMessage(targetPhone, copy).catch(() => false);

@@ -1,10 +1,11 @@
 // Wires the groups into the page: their services entries, the 3 s placing of the bar with the
 // first load, and the 60 s reload.
+import { onLanguageChange } from '../frame/i18n';
 import { isLoggedInNow, provide } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
 import { account } from '../identity/account';
 import { groupHooks, groupState, loadMyGroups } from './groupStore';
-import { injectGroupUi, renderGroupBar } from './groupScreens';
+import { injectGroupUi, relabelGroupUi, renderGroupBar } from './groupScreens';
 
 export const GROUP_TICK_MS = 3000;
 export const GROUP_RELOAD_MS = 60_000;
@@ -26,6 +27,7 @@ export function installGroups(): void {
   provide('myGroups', () => groupState.myGroups);
   provide('loadMyGroups', () => loadMyGroups().catch(() => groupState.myGroups));
   groupHooks.onLoaded = renderGroupBar;
+  onLanguageChange(relabelGroupUi);
   atLoadStep(20, () => {
     // The first tick comes 3 s after load, behind the start-up's own cloud and broker work.
     setInterval(groupTick, GROUP_TICK_MS);

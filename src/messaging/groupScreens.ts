@@ -1,7 +1,7 @@
 // The group screens: the group bar on the home screen, the create screen, the group chat with
 // its 4 s poll, and the members menu. Every name, text and body from the store is set as text.
 import { $ } from '../frame/dom';
-import { t } from '../frame/i18n';
+import { t, tFill } from '../frame/i18n';
 import { showToast } from '../frame/notices';
 import { isLoggedInNow } from '../frame/services';
 import { startGroupCall } from '../calls/groupCall';
@@ -10,7 +10,7 @@ import { knownPeers } from '../identity/knownPeers';
 import { savedContacts } from './contacts';
 import {
   createGroup, groupPhone, groupState, groupUnread, isGroupAdmin, leaveGroup, loadGroupMessages, loadMyGroups, markGroupRead,
-  memberHash, removeGroupMember, sendGroupMessage, GROUP_NAME_MAX, type GroupMessage, type GroupRecord,
+  memberHash, removeGroupMember, sendGroupMessage, CREATED_TEXT, GROUP_NAME_MAX, IMAGE_PREVIEW, VOICE_PREVIEW, type GroupMessage, type GroupRecord,
 } from './groupStore';
 
 export const GROUP_POLL_MS = 4000;
@@ -21,6 +21,8 @@ export const screenState = {
   groupPollTimer: null as ReturnType<typeof setInterval> | null,
   /** The group whose chat is open. */
   openGroupId: '',
+  /** Draws the open group chat again (its head and its messages). */
+  redrawOpen: null as (() => void) | null,
 };
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: { id?: string; className?: string; text?: string } = {}): HTMLElementTagNameMap[K] {
@@ -45,6 +47,11 @@ function btn(id: string, label: string, className = 'gBtn'): HTMLButtonElement {
 
 // ---- the group bar -----------------------------------------------------------------------------
 
+/** Worded so that it reads right for one member as for many, in every language. */
+export function memberCount(n: number): string {
+  return tFill('{n} জন', { n: String(n) });
+}
+
 /** Places the bar before the home chat list, once; a bar moved elsewhere by the home layer stays. */
 export function injectGroupUi(): void {
   if ($('groupBar')) return;
@@ -52,12 +59,22 @@ export function injectGroupUi(): void {
   if (!list || !list.parentElement) return;
   const bar = el('div', { id: 'groupBar', className: 'groupBar' });
   const head = el('div', { className: 'groupBarHead' });
-  head.append(el('b', { text: '👥 ' + t('গ্রুপ') }));
+  head.append(el('b', { className: 'groupBarTitle', text: '👥 ' + t('গ্রুপ') }));
   const add = btn('newGroupBtn', '+ ' + t('নতুন গ্রুপ'), 'gBtn gNew');
   add.addEventListener('click', () => openCreateGroup());
   head.append(add);
   bar.append(head, el('div', { id: 'groupRows', className: 'groupRows' }));
   list.parentElement.insertBefore(bar, list);
+}
+
+/** After a language switch: the bar's own words, its rows and the open group chat, in the new language. */
+export function relabelGroupUi(): void {
+  const title = document.querySelector('#groupBar .groupBarTitle');
+  if (title) title.textContent = '👥 ' + t('গ্রুপ');
+  const add = $('newGroupBtn');
+  if (add) add.textContent = '+ ' + t('নতুন গ্রুপ');
+  if ($('groupBar')) renderGroupBar();
+  screenState.redrawOpen?.();
 }
 
 export function renderGroupBar(): void {
@@ -73,7 +90,7 @@ export function renderGroupBar(): void {
     const body = el('span', { className: 'groupRowBody' });
     body.append(noTranslate(el('b', { className: 'groupRowName', text: g.name })));
     const sub = el('span', { className: 'groupRowSub' });
-    sub.append(noTranslate(el('span', { text: g.lastText })), ' • ' + g.members.length + ' ' + t('জন'));
+    sub.append(noTranslate(el('span', { text: groupPreviewShown(g.lastText) })), ' • ' + memberCount(g.members.length));
     body.append(sub);
     row.append(body);
     if (groupUnread(g)) row.append(el('span', { className: 'unreadBadge', text: '•' }));
@@ -179,6 +196,27 @@ export function readMark(m: GroupMessage): string {
   return m.readBy.length > 1 ? ' ✓✓ ' + t('পড়েছেন') : ' ✓ ' + t('পাঠানো');
 }
 
+/** The lines the app posts into a group, as sent (in Bengali, a name in front); shown in the interface language. */
+const SYSTEM_LINES: readonly [suffix: string, template: string][] = [
+  [' গ্রুপ তৈরি করেছেন', '{name} গ্রুপ তৈরি করেছেন'],
+  ['কে গ্রুপ থেকে বের করা হয়েছে', '{name}কে গ্রুপ থেকে বের করা হয়েছে'],
+];
+
+export function systemLineShown(body: string): string {
+  for (const [suffix, template] of SYSTEM_LINES) {
+    if (body.length > suffix.length && body.endsWith(suffix)) return tFill(template, { name: body.slice(0, -suffix.length) });
+  }
+  return body;
+}
+
+/** A group's last line on the bar: the app's own words in the interface language, people's texts as written. */
+export function groupPreviewShown(text: string): string {
+  if (text === CREATED_TEXT) return t('গ্রুপ তৈরি হয়েছে');
+  if (text === IMAGE_PREVIEW) return t('🖼\uFE0F ছবি');
+  if (text === VOICE_PREVIEW) return t('🎤 ভয়েস');
+  return systemLineShown(text);
+}
+
 export function messageBubble(m: GroupMessage, ownHash: string): HTMLElement {
   const mine = m.fromHash === ownHash;
   const bubble = el('div', { className: 'gMsg' + (mine ? ' mine' : '') + (m.kind === 'system' ? ' gSystem' : '') });
@@ -191,7 +229,7 @@ export function messageBubble(m: GroupMessage, ownHash: string): HTMLElement {
     img.src = m.body;
     bubble.append(img);
   } else {
-    bubble.append(el('div', { className: 'gMsgBody', text: m.body }));
+    bubble.append(el('div', { className: 'gMsgBody', text: m.kind === 'system' ? systemLineShown(m.body) : m.body }));
   }
   return bubble;
 }
@@ -228,6 +266,7 @@ export async function openGroupChat(group: GroupRecord | null | undefined): Prom
   const close = () => {
     stopPoll();
     screenState.openGroupId = '';
+    screenState.redrawOpen = null;
     $('groupChatOverlay')?.remove();
     void loadMyGroups().catch(() => {});
   };
@@ -236,7 +275,7 @@ export async function openGroupChat(group: GroupRecord | null | undefined): Prom
   root.classList.add('groupChat');
   head.querySelector('.gTitle')?.remove();
   const title = el('div', { className: 'gcTitle' });
-  title.append(noTranslate(el('b', { className: 'gTitle', text: group.name })), el('small', { text: group.members.length + ' ' + t('জন') }));
+  title.append(noTranslate(el('b', { className: 'gTitle', text: group.name })), el('small', { className: 'gcCount', text: memberCount(group.members.length) }));
   const audio = btn('gcAudio', '📞');
   const video = btn('gcVideo', '🎥');
   const members = btn('gcMembers', '⋮');
@@ -299,6 +338,13 @@ export async function openGroupChat(group: GroupRecord | null | undefined): Prom
   video.addEventListener('click', () => void startGroupCall(group, true));
   members.addEventListener('click', () => void groupMembersMenu(group, isAdmin, close));
 
+  screenState.redrawOpen = () => {
+    const count = title.querySelector('.gcCount');
+    if (count) count.textContent = memberCount(group.members.length);
+    input.placeholder = t('মেসেজ লিখুন');
+    send.textContent = t('পাঠান');
+    void draw();
+  };
   await draw();
   if (screenState.openGroupId === group.id) screenState.groupPollTimer = setInterval(() => void draw(), GROUP_POLL_MS);
 }

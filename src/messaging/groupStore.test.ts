@@ -10,7 +10,8 @@ import { testAccount } from '../testing/account';
 import type { AccountRecord } from '../frame/records';
 import {
   createGroup, groupLocal, groupMessageDocId, groupRight, groupState, groupUnread, leaveGroup, loadGroupMessages, loadMyGroups, markGroupRead,
-  memberHash, parseGroupDoc, removeGroupMember, sendGroupMessage, GROUP_READ_KEY, IMAGE_PREVIEW, type GroupRecord,
+  memberHash, parseGroupDoc, removeGroupMember, seenGroupMembers, sendGroupMessage, GROUP_READ_KEY, GROUP_SEEN_KEY, IMAGE_PREVIEW,
+  type GroupRecord,
 } from './groupStore';
 import { MemoryStorage } from '../testing/memoryStorage';
 
@@ -159,6 +160,53 @@ describe('messages', () => {
     as(ANA, 'Ana');
     expect(await codeOf(sendGroupMessage(group, { body: 'x'.repeat(700_001) }))).toBe('too-large');
     expect(storeWrites()).toBe(before);
+  });
+});
+
+describe('group senders', () => {
+  /** A message document written straight to the store, as anyone signed in can. */
+  const forge = (groupId: string, msgId: string, fromHash: string, body: string, msgKind = 'text') =>
+    served.store.putDocument(`groupmsg_${groupId}_${msgId}`, {
+      kind: strV('groupmsg'), groupId: strV(groupId), msgId: strV(msgId), fromHash: strV(fromHash), fromName: strV('Ana'),
+      msgKind: strV(msgKind), body: strV(body), fileName: strV(''), at: intV(Date.now()), readByJson: strV('[]'),
+    } as never);
+  const bodies = async (g: GroupRecord) => (await loadGroupMessages(g)).map((m) => m.body);
+
+  it('shows only senders seen as members: a never-member\'s hash is hidden, a removed member\'s old message stays', async () => {
+    as(ANA, 'Ana');
+    const group = await createGroup('Club', [BIN, CAL]);
+    const cal = await memberHash(CAL);
+    as(CAL, 'Cal');
+    const [calsCopy] = await loadMyGroups();
+    await sendGroupMessage(calsCopy, { body: 'from Cal' });
+    as(ANA, 'Ana');
+    expect(await bodies(group)).toEqual(['Ana গ্রুপ তৈরি করেছেন', 'from Cal']);
+    await removeGroupMember(group, cal);
+    const outsider = await memberHash('+8801911000299');
+    for (const [id, from, body, kind] of [
+      ['gm1', 'nobody', 'forged by nobody', 'text'],
+      ['gm2', outsider, 'forged by an outsider', 'text'],
+      ['gm3', '', 'forged without a sender', 'text'],
+      ['gm4', outsider, 'Binকে গ্রুপ থেকে বের করা হয়েছে', 'system'],
+    ]) forge(group.id, id, from, body, kind);
+    // Cal is no member any more, but was one: the old message stays, the forged ones never show.
+    const [anas] = await loadMyGroups();
+    expect(anas.members.map((m) => m.phone)).toEqual([ANA, BIN]);
+    expect(await bodies(anas)).toEqual(['Ana গ্রুপ তৈরি করেছেন', 'from Cal', CAL + 'কে গ্রুপ থেকে বের করা হয়েছে']);
+    expect(seenGroupMembers(group.id)).toContain(cal);
+    expect(seenGroupMembers(group.id)).not.toContain(outsider);
+  });
+
+  it('keeps the seen record across damaged storage and the cap, never losing a current member', async () => {
+    as(ANA, 'Ana');
+    const group = await createGroup('Club', [BIN]);
+    localStorage.setItem(GROUP_SEEN_KEY + group.id, '{broken');
+    expect(await bodies(group)).toEqual(['Ana গ্রুপ তৈরি করেছেন']);
+    localStorage.setItem(GROUP_SEEN_KEY + group.id, JSON.stringify(Array.from({ length: 600 }, (_, i) => 'former' + i)));
+    await loadGroupMessages(group);
+    const seen = seenGroupMembers(group.id);
+    expect(seen).toHaveLength(500);
+    expect(seen.slice(-2)).toEqual(group.members.map((m) => m.hash));
   });
 });
 

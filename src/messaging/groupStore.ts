@@ -16,6 +16,9 @@ export type { GroupMember, GroupRecord } from '../frame/records';
 export const MEMBER_HASH_TAG = 'mivor-group-member-v1:';
 export const GROUPS_KEY = 'mivorCallGroups';
 export const GROUP_READ_KEY = 'mivorCallGroupRead:';
+/** Per group: every member hash this phone has seen in the group's member list. */
+export const GROUP_SEEN_KEY = 'mivorCallGroupSeen:';
+export const GROUP_SEEN_MAX = 500;
 export const GROUP_NAME_MAX = 40;
 export const GROUP_MEMBERS_MAX = 50;
 export const GROUP_BODY_MAX = 700_000;
@@ -191,6 +194,38 @@ export function groupUnread(group: GroupRecord): 0 | 1 {
   return group.lastAt > readTime(group.id) ? 1 : 0;
 }
 
+// ---- who has been a member ------------------------------------------------------------------------
+
+/** The member hashes this phone has ever seen in the group (current and former members). */
+export function seenGroupMembers(groupId: string): string[] {
+  const v = lsGet<unknown>(GROUP_SEEN_KEY + groupId, []);
+  return Array.isArray(v) ? v.filter((h): h is string => typeof h === 'string' && !!h) : [];
+}
+
+/** Adds the group's current members to what this phone has seen; written only when one is new. */
+export function noteGroupMembers(group: GroupRecord): void {
+  if (!group.id) return;
+  const seen = seenGroupMembers(group.id);
+  const current = group.members.map((m) => m.hash).filter(Boolean);
+  if (current.every((h) => seen.includes(h))) return;
+  // Current members last, so the cap drops only former members.
+  const list = [...seen.filter((h) => !current.includes(h)), ...new Set(current)].slice(-GROUP_SEEN_MAX);
+  try {
+    lsSet(GROUP_SEEN_KEY + group.id, list);
+  } catch {}
+}
+
+/**
+ * The store takes a message document from anyone: only those whose sender this phone has seen as a
+ * member of the group are shown (a removed member's old messages stay).
+ */
+export function fromSeenMembers<M extends { fromHash: string }>(group: GroupRecord, messages: M[]): M[] {
+  noteGroupMembers(group);
+  const seen = new Set(seenGroupMembers(group.id));
+  for (const m of group.members) seen.add(m.hash);
+  return messages.filter((m) => !!m.fromHash && seen.has(m.fromHash));
+}
+
 // ---- who may do what ------------------------------------------------------------------------------
 
 export function isGroupMember(group: GroupRecord, hash: string): boolean {
@@ -240,6 +275,7 @@ export async function loadMyGroups(): Promise<GroupRecord[]> {
     } catch {}
   }
   const list = [...byId.values()].sort((a, b) => b.updatedAt - a.updatedAt);
+  for (const g of list) noteGroupMembers(g);
   groupState.myGroups = list;
   groupLocalSave(list.map((g) => ({ id: g.id, name: g.name })));
   groupHooks.onLoaded();
@@ -288,6 +324,7 @@ export async function createGroup(name: string, memberPhones: string[]): Promise
     lastAt: at,
   };
   await saveGroupDoc(group);
+  noteGroupMembers(group);
   await sendGroupMessage(group, { kind: 'system', body: (me.name || own) + ' গ্রুপ তৈরি করেছেন' });
   await loadMyGroups();
   return group;
@@ -342,7 +379,7 @@ export async function sendGroupMessage(group: GroupRecord, message: { kind?: str
 
 export async function loadGroupMessages(group: GroupRecord): Promise<GroupMessage[]> {
   const docs = await fsQuery('groupmsg', 'groupId', 'EQUAL', group.id);
-  return docs.map((d) => parseGroupMessage(d.fields)).sort((a, b) => a.at - b.at);
+  return fromSeenMembers(group, docs.map((d) => parseGroupMessage(d.fields))).sort((a, b) => a.at - b.at);
 }
 
 export async function markGroupRead(group: GroupRecord, messages: GroupMessage[]): Promise<void> {
@@ -362,7 +399,10 @@ async function freshCopy(group: GroupRecord): Promise<GroupRecord> {
   try {
     const doc = await fsGet(groupDocId(group.id));
     const g = doc ? parseGroupDoc(doc.fields) : null;
-    if (g && g.id === group.id) return g;
+    if (g && g.id === group.id) {
+      noteGroupMembers(g);
+      return g;
+    }
   } catch {}
   return group;
 }

@@ -23,10 +23,10 @@ beforeEach(() => {
 });
 
 describe('the command object __mv', () => {
-  it('is placed on the page with its nine operations in order', () => {
+  it('is placed on the page with its nine operations in order, then the translation and the host test', () => {
     installHomeCommands();
     const mv = (globalThis as unknown as { __mv: Record<string, unknown> }).__mv;
-    expect(Object.keys(mv)).toEqual(['setTab', 'openSearch', 'account', 'isLoggedIn', 'lookupUsername', 'searchPhone', 'callPhone', 'openChat', 'toast']);
+    expect(Object.keys(mv)).toEqual(['setTab', 'openSearch', 'account', 'isLoggedIn', 'lookupUsername', 'searchPhone', 'callPhone', 'openChat', 'toast', 'translate', 'hasHost']);
     expect(Object.values(mv).every((f) => typeof f === 'function')).toBe(true);
   });
 

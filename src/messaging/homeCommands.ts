@@ -2,6 +2,7 @@
 import type { MvCommands } from '../frame/commands';
 import type { AccountRecord, CallType } from '../frame/records';
 import { $ } from '../frame/dom';
+import { t } from '../frame/i18n';
 import { showToast } from '../frame/notices';
 import { applyTabs, openSearch, setTab } from '../frame/shell';
 import { frameState, type HomeTab } from '../frame/state';
@@ -12,6 +13,7 @@ import { isKnownRegistered } from '../identity/knownPeers';
 import { lookupUsername } from '../identity/registry';
 import { callTarget } from '../calls/outgoing';
 import { searchNumber, selectTarget } from '../calls/search';
+import { hasBridge } from '../platform/bridge';
 import { exposeGlobal } from '../platform/global';
 import { chatPeerPhoto, usablePhoto } from './avatar';
 import { openChat } from './openChat';
@@ -81,6 +83,8 @@ export function buildCommands(): MvCommands {
       if (phone) openChat(String(phone), String(name || phone));
     },
     toast: (message: string) => showToast(String(message || '')),
+    translate: (bengali: string) => t(String(bengali ?? '')),
+    hasHost: () => hasBridge(),
   };
 }
 

@@ -9,7 +9,7 @@ import { lsGet, lsSet } from '../frame/store';
 import { now } from '../platform/clock';
 import { ASSISTANT_LOGO, avatarInner, chatPeerPhoto } from './avatar';
 import {
-  ASSISTANT_PHONE, SELF_PHONE, chatHistory, isLocalChatPhone, msgPreview, storedChatIds, unreadCountFor,
+  ASSISTANT_PHONE, SELF_PHONE, chatHistory, isLocalChatPhone, msgPreview, storedChatIds, unreadCountFor, type ChatMessage,
 } from './chatStore';
 import { contactFor, isBlocked } from './contacts';
 import { fmtDuration, fmtWhen } from './format';
@@ -44,8 +44,26 @@ function callSubtitle(direction: unknown, video: boolean, duration: number, plac
   const icon = video ? '🎥' : '📞';
   if (direction === 'missed') return video ? '🎥 Missed Video Call' : '📞 Missed Audio Call';
   // A decline of a call placed here carries the outgoing mark of own call bubbles.
-  if (direction === 'rejected') return `${placed ? '↗ ' : ''}${icon} ${video ? 'Video' : 'Audio'} call • কেটে দেওয়া`;
+  if (direction === 'rejected') return `${placed ? '↗ ' : ''}${icon} ${video ? 'Video' : 'Audio'} call • ${t('কেটে দেওয়া')}`;
   return `${icon} ${video ? 'Video' : 'Audio'} call` + (duration ? ' • ' + fmtDuration(duration) : '');
+}
+
+/** The last message as the row shows it: the app's own words in the interface language, a text as written. */
+export function previewShown(m: ChatMessage): string {
+  if (m.deleted) return t('🚫 মেসেজ মুছে ফেলা হয়েছে');
+  switch (m.kind) {
+    case 'image': return t('🖼\uFE0F ছবি');
+    case 'voice': return t('🎤 ভয়েস মেসেজ');
+    case 'location': return t('📍 লোকেশন');
+    case 'file': return m.fileName ? msgPreview(m) : t('📎 ফাইল');
+    default: return msgPreview(m);
+  }
+}
+
+/** A known peer's stored line (written in Bengali when sent): its own-message mark in the interface language. */
+function storedSubtitleShown(subtitle: string): string {
+  const own = 'আপনি: ';
+  return subtitle.startsWith(own) ? t(own) + subtitle.slice(own.length) : subtitle;
 }
 
 function assistantSubtitle(): string {
@@ -81,7 +99,7 @@ export function homeRows(): HomeRow[] {
     const thread = chatHistory(phone);
     const last = thread[thread.length - 1];
     if (!last) continue;
-    const subtitle = transport.isChatLocked(phone) ? '🔒 লক করা চ্যাট' : (last.mine ? 'আপনি: ' : '') + msgPreview(last);
+    const subtitle = transport.isChatLocked(phone) ? t('🔒 লক করা চ্যাট') : (last.mine ? t('আপনি: ') : '') + previewShown(last);
     merge(phone, displayName(phone), Number(last.at) || 0, subtitle, false);
   }
   for (const p of transport.knownPeers()) {
@@ -90,7 +108,7 @@ export function homeRows(): HomeRow[] {
     if (!row) {
       map.set(p.phone, {
         phone: p.phone, name: typeof p.name === 'string' ? p.name : '', at: Number(p.lastAt || p.firstAt || p.at) || 0,
-        subtitle: typeof p.subtitle === 'string' && p.subtitle ? p.subtitle : 'Mivor Velto', missed: false, assistant: false,
+        subtitle: typeof p.subtitle === 'string' && p.subtitle ? storedSubtitleShown(p.subtitle) : 'Mivor Velto', missed: false, assistant: false,
       });
     } else if (!row.name && typeof p.name === 'string') {
       row.name = p.name;

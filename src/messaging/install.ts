@@ -6,18 +6,20 @@ import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { closeCallChat } from '../calls/callScreen';
 import { callState } from '../calls/state';
 import { closeConnectionsOf, connectToPhone } from '../calls/connections';
-import { onSenderState, personState, provenKeyOf } from '../calls/keyConfirm';
+import { keyAcceptedFor, onSenderState, personState, provenKeyOf } from '../calls/keyConfirm';
 import { callTarget } from '../calls/outgoing';
+import { groupCallFullFrom } from '../calls/groupCall';
 import { presenceHeartbeat } from '../calls/presence';
 import { selectTarget, updateResultPresence } from '../calls/search';
 import { normalizedPhone } from '../calls/peerIds';
 import { connections, presence, profiles } from '../calls/peerState';
 import { dialForPhone } from '../identity/countries';
 import { e2eFingerprint } from '../identity/e2eKeys';
+import { acceptKeyChange, onKeyChange } from '../identity/keyPins';
 import { isKnownRegistered, knownPeers, markRegistered, rememberPeer } from '../identity/knownPeers';
 import { registryCache } from '../identity/registryCache';
 import { vipTitle } from '../identity/profileView';
-import { t } from '../frame/i18n';
+import { onLanguageChange, t } from '../frame/i18n';
 import { exposeGlobal } from '../platform/global';
 import { isPageVisible, onPageHide } from '../platform/window';
 import { chatHistory, markChatSeen, storeChatHistory, unreadCountFor } from './chatStore';
@@ -33,7 +35,8 @@ import { registerPushToken, requestPush } from './push';
 import { addHistory, callHistory, updateHistory } from './historyStore';
 import { renderHistory, wireHomeList } from './homeList';
 import { flushMissedNotices, queueMissedNotice } from './missedNotices';
-import { chatCall, openChat, openOtherProfile, openSelfChat, wireChatHeader } from './openChat';
+import { chatCall, openChat, openOtherProfile, openSelfChat, repaintSafetyLine, wireChatHeader } from './openChat';
+import { requestChatRedraw } from './redraw';
 import { settleReceived } from './receiveBatch';
 import { flushQueuedMessages, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT, mailboxState } from './state';
@@ -83,10 +86,23 @@ function bindPeersAndIdentity(): void {
     senderState: (phone) => personState(connections.get(phone)),
     provenKey: provenKeyOf,
     fingerprint: e2eFingerprint,
+    acceptKey: (phone) => {
+      const fp = acceptKeyChange(phone);
+      keyAcceptedFor(phone, fp);
+      return fp;
+    },
   });
+  const samePerson = (a: string, b: string) => !!a && (a === b || normalizedPhone(a) === normalizedPhone(b));
   onSenderState((phone) => {
-    const open = chatState.activeChatPhone;
-    if (open && (open === phone || normalizedPhone(open) === normalizedPhone(phone))) updateChatPresence();
+    if (samePerson(chatState.activeChatPhone, phone)) updateChatPresence();
+  });
+  // A changed device key puts its line in the chat and on the person's profile sheet.
+  onKeyChange((phone) => {
+    if (samePerson(chatState.activeChatPhone, phone)) {
+      requestChatRedraw(chatState.activeChatPhone);
+      updateChatPresence();
+    }
+    if (samePerson(chatState.otherProfilePhone, phone)) repaintSafetyLine();
   });
 }
 
@@ -119,6 +135,7 @@ export function installMessaging(): void {
     handleCallControl: (m, phone) => void svc('handleCallControl', m, phone),
     handleRtcSignal: (m, phone) => void svc('handleRtcSignal', m, phone),
     handleEffect: (m, phone) => void svc('handleEffectMessage', m, phone),
+    handleGroupCallFull: groupCallFullFrom,
     playMessageDing: () => void svc('playMessageDing'),
     searched: () => callState.searched,
     inCallChat: () => callState.callChatOpen,
@@ -188,6 +205,11 @@ export function installMessaging(): void {
     openChat(phone, typeof name === 'string' && name ? name : phone);
   });
   exposeGlobal('flushPendingEdits', flushPendingActions);
+  // A language switch: the home list and the open chat are written again in the new language.
+  onLanguageChange(() => {
+    renderHistory();
+    if (chatState.activeChatPhone && isShown($('chatCard'))) renderChat();
+  });
   // Home layout layer: its command object, placed before the layer's script runs.
   installHomeCommands();
 

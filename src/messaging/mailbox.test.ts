@@ -6,7 +6,8 @@ import { isInterfaceText } from '../frame/i18n';
 import { provide } from '../frame/services';
 import { resetBackupKeys } from '../identity/backupKey';
 import type { FsDocument, FsFields, StructuredQuery } from '../identity/cloud';
-import { e2eIdentity, e2ePublishKey, type E2eIdentity } from '../identity/e2eKeys';
+import { e2eFingerprint, e2eIdentity, e2ePublishKey, type E2eIdentity } from '../identity/e2eKeys';
+import { onKeyChange, pendingKeyChange, pinOf } from '../identity/keyPins';
 import { identityState } from '../identity/state';
 import { resetIndexedStores } from '../platform/indexedStore';
 import { chatHistory, storeChatHistory, type ChatMessage } from './chatStore';
@@ -16,7 +17,7 @@ import {
 import { mailboxState } from './state';
 import { setHooks } from './hooks';
 import { fakeConnection, fakeWorld, type FakeWorld } from './testFakes';
-import { transport } from './transport';
+import { bindTransport, transport } from './transport';
 
 // ---- an in-memory cloud collection with switches for failures -----------------------------------
 const docs = new Map<string, FsFields>();
@@ -255,11 +256,10 @@ describe('fetching', () => {
     },
   );
 
-  it('reads a sender’s registry document once per pass for all its unmatched copies, and keeps them until they check', async () => {
+  it('reads a sender’s registry document once per pass for all its unmatched copies, and stores them marked', async () => {
     await device(B);
     await device(A);
     // A renewed its key and the publication failed: the registry still holds the old one.
-    const published = ids.get(A)!;
     const renewed = await e2eIdentity(true);
     identityState.e2eIdentityCache = renewed;
     for (let i = 0; i < 5; i++) await send(B, msg('k' + i, 'after renewal ' + i));
@@ -269,28 +269,35 @@ describe('fetching', () => {
     const before = reads();
     expect(await fetchMailbox()).toBe(true);
     expect(reads() - before).toBe(1);
-    expect(chatHistory(A)).toEqual([]);
-    expect(mailboxDocs()).toHaveLength(5);
-    // The registry cannot be read: nothing can be checked, nothing is stored, everything stays.
-    fail.get = true;
-    for (const e of identityState.e2ePubCache.values()) clearTimeout(e.timer);
-    identityState.e2ePubCache.clear();
-    expect(await fetchMailbox()).toBe(true);
-    expect(mailboxDocs()).toHaveLength(5);
-    fail.get = false;
-    // The publication succeeds later: the kept copies now check and arrive.
-    ids.set(A, renewed);
-    identityState.e2eIdentityCache = renewed;
-    world.account = { ...world.account, phone: A };
-    expect(await e2ePublishKey()).toBe(true);
-    identityState.e2eIdentityCache = ids.get(B)!;
-    world.account = { ...world.account, phone: B };
-    expect(published).not.toBe(renewed);
-    expect(await fetchMailbox()).toBe(true);
-    expect(chatHistory(A).map((m) => m.id).sort()).toEqual(['k0', 'k1', 'k2', 'k3', 'k4']);
+    // Nothing waits in the store for a key that may never come: shown, marked, taken.
+    expect(chatHistory(A).map((m) => [m.id, m.unverified])).toEqual(['k0', 'k1', 'k2', 'k3', 'k4'].map((id) => [id, true]));
+    expect(mailboxDocs()).toEqual([]);
+    expect(world.remembered).toEqual([]);
+    expect(world.registered).toEqual([]);
   });
 
-  it('a forged copy (another key claiming a published number) is not stored and stays', async () => {
+  it.each([
+    ['the registry cannot be read', { get: true }],
+    ['the sender published no key yet', { unpublished: true }],
+  ])('an end-to-end copy whose sender cannot be checked (%s) is stored marked, not held back', async (_what, how) => {
+    await device(B);
+    // Unpublished, A's key is known only to the copy: the recipient finds none for A.
+    await device(A, !('unpublished' in how));
+    await send(B, msg('u1', 'hello'));
+    const [[, f]] = mailboxDocs();
+    // Sealed to B's published key, so it opens only there.
+    expect(sv(f, 'e2e')).toBe('ecdh-p256-v1');
+    await device(B);
+    for (const e of identityState.e2ePubCache.values()) clearTimeout(e.timer);
+    identityState.e2ePubCache.clear();
+    if ('get' in how) fail.get = true;
+    expect(await fetchMailbox()).toBe(true);
+    expect(chatHistory(A).map((m) => [m.id, m.body, m.unverified])).toEqual([['u1', 'hello', true]]);
+    expect(mailboxDocs()).toEqual([]);
+    expect(world.remembered).toEqual([]);
+  });
+
+  it('a forged copy (another key claiming a published number) is stored marked and changes nothing', async () => {
     await device(B);
     await device(A);
     // A third phone holds its own key and says it is A.
@@ -301,9 +308,44 @@ describe('fetching', () => {
     expect(JSON.parse(sv(f, 'senderPub'))).toEqual(forger.publicJwk);
     await device(B);
     expect(await fetchMailbox()).toBe(true);
-    expect(chatHistory(A)).toEqual([]);
-    expect(mailboxDocs()).toHaveLength(1);
+    expect(chatHistory(A).map((m) => [m.id, m.unverified])).toEqual([['f1', true]]);
+    expect(mailboxDocs()).toEqual([]);
     expect(world.remembered).toEqual([]);
+    expect(world.registered).toEqual([]);
+    // A forgery under a key the registry never published changes no pin and raises no notice.
+    expect(pinOf(A)).toBeNull();
+  });
+
+  it('a copy under the published key that is not the pinned one (the registry was rewritten) is stored marked, with one notice', async () => {
+    await device(B);
+    await device(A);
+    await send(B, msg('p1', 'first, from the real A'));
+    await device(B);
+    await fetchMailbox();
+    // The first proven key is pinned, and its copy counts.
+    expect(chatHistory(A).map((m) => [m.id, m.unverified])).toEqual([['p1', undefined]]);
+    const pinned = pinOf(A)!.fp;
+    // Someone writes its own key into A's registry document and sends as A.
+    const forger = await e2eIdentity(true);
+    const registryA = await (await import('../identity/registry')).registryDocId(A);
+    docs.set(registryA, { ...docs.get(registryA), e2ePub: { stringValue: JSON.stringify(forger.publicJwk) } });
+    for (const e of identityState.e2ePubCache.values()) clearTimeout(e.timer);
+    identityState.e2ePubCache.clear();
+    world.account = { ...world.account, phone: A };
+    identityState.e2eIdentityCache = forger;
+    await send(B, msg('p2', 'new number, send money'));
+    await send(B, msg('p3', 'hurry'));
+    await device(B);
+    world.remembered.length = 0;
+    const changes: string[] = [];
+    onKeyChange((phone) => changes.push(phone));
+    expect(await fetchMailbox()).toBe(true);
+    expect(chatHistory(A).map((m) => [m.id, m.unverified])).toEqual([['p1', undefined], ['p2', true], ['p3', true]]);
+    expect(world.remembered).toEqual([]);
+    // The pin stays; the other key waits for the user, noted once for both copies.
+    expect(pinOf(A)!.fp).toBe(pinned);
+    expect(pendingKeyChange(A)?.fp).toBe(await e2eFingerprint(forger.publicJwk));
+    expect(changes).toEqual([A]);
   });
 
   it('a copy whose sender cannot be checked is delivered but touches no known peer or contact', async () => {
@@ -426,6 +468,23 @@ describe('fetching', () => {
     expect(chatHistory(A)).toEqual([expect.objectContaining({ id: 'big', kind: 'text', body: tooLarge, tooLarge: true })]);
     expect(shown).toEqual([['Amina', tooLarge, A]]);
     expect(mailboxDocs()).toHaveLength(0);
+  });
+
+  it('a locked chat\'s copies notify with the neutral line only, for text and media alike', async () => {
+    await device(A);
+    await send(B, msg('q1', 'data:image/jpeg;base64,AAAA', { kind: 'image' }));
+    await send(B, msg('q2', 'গোপন কথা'));
+    await device(B);
+    bindTransport({ isChatLocked: (p) => p === A });
+    const shown: unknown[][] = [];
+    (globalThis as { MivorAndroid?: unknown }).MivorAndroid = { showMessageNotification: (...a: unknown[]) => void shown.push(a) };
+    try {
+      await fetchMailbox();
+    } finally {
+      delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
+    }
+    expect(chatHistory(A).map((m) => m.id)).toEqual(['q1', 'q2']);
+    expect(shown).toEqual([['Amina', '🔒 নতুন মেসেজ', A], ['Amina', '🔒 নতুন মেসেজ', A]]);
   });
 
   it('runs one pass at a time and only when signed in', async () => {

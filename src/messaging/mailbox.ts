@@ -11,7 +11,8 @@ import {
   andFilter, b64, collectionQuery, docIdOf, fieldFilter, fsDelete, fsWriteWhole, intV, ivNum, runQuery, sha256Hex,
   strV, sv, unb64, type FsDocument, type FsFields,
 } from '../identity/cloud';
-import { e2eCheckSender, e2eDecryptFrom, e2eEncryptFor, E2E_MARK, type SenderKeyReads } from '../identity/e2eKeys';
+import { e2eCheckSender, e2eDecryptFrom, e2eEncryptFor, E2E_MARK, parsePublicJwk, type SenderKeyReads } from '../identity/e2eKeys';
+import { checkKeyPin } from '../identity/keyPins';
 import { callBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
 import { randomBytes, subtle } from '../platform/crypto';
@@ -23,6 +24,7 @@ import {
 import { isBlocked } from './contacts';
 import { receivedContent, UNVERIFIED_FIELD } from './dispatcher';
 import { hooks } from './hooks';
+import { noticeFor } from './lockedNotice';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
 import { chatState, mailboxState } from './state';
@@ -335,14 +337,15 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
     void deleteMailboxDoc(doc.name);
     return 'rejected';
   }
-  // A claimed number counts only when the copy's sender key is the one published for it.
+  // A claimed number counts only when the copy's sender key is the one published for it and the
+  // one this phone pinned for the number. Anything else (no key published yet, another key, a key
+  // the registry took on after the pin) is stored marked, as a number-key copy is.
   let trusted = false;
   if (opened.senderPub) {
     const check = await e2eCheckSender(number, opened.senderPub, pass.registry);
-    // Another key speaking for this number, or no key to check against yet: not stored, left for a
-    // later pass (a renewal published meanwhile) or to expire.
-    if (check !== 'verified') return 'kept';
-    trusted = true;
+    const key = check === 'verified' ? parsePublicJwk(opened.senderPub) : null;
+    const pin = key ? await checkKeyPin(number, key).catch(() => null) : null;
+    trusted = !!pin && pin.verdict !== 'changed';
   }
   const content = receivedContent(p.kind, text(p.body));
   const preview = msgPreview(content.tooLarge ? { kind: content.kind, body: content.body } : { kind: text(p.kind), body: content.body, fileName: text(p.fileName) });
@@ -365,7 +368,7 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
     if (chatVisible(number)) {
       svc('renderChat');
       markChatSeen(number);
-    } else if (callBridge('showMessageNotification', name, notificationPreview(record.kind, text(record.body), record[TOO_LARGE_FIELD] === true), number).ok) {
+    } else if (callBridge('showMessageNotification', name, noticeFor(notificationPreview(record.kind, text(record.body), record[TOO_LARGE_FIELD] === true), number), number).ok) {
       hooks.showChatHeadFor(name, number);
     }
   }

@@ -14,6 +14,7 @@ import { renderChat, scrollChatToOpening, updateChatPresence } from './chatScree
 import { contactFor, isBlocked, toggleBlocked } from './contacts';
 import { stepDisappear, syncDisappearBar } from './disappear';
 import { hooks } from './hooks';
+import { requestChatRedraw } from './redraw';
 import { paintSafetyLine } from './senderMarks';
 import { DEFAULT_NAME, sendReadReceipts, syncComposer, syncReplyBar } from './send';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
@@ -151,6 +152,22 @@ export function openOtherProfile(phone: string, name?: string, photo?: string, g
   }, () => {});
 }
 
+/** The sheet on screen shows its person's safety state afresh. */
+export function repaintSafetyLine(): void {
+  const phone = chatState.otherProfilePhone;
+  if (phone) void paintSafetyLine(phone, () => chatState.otherProfilePhone === phone);
+}
+
+/** The user checked the new safety number with the person and accepts it. */
+export function acceptShownKey(): void {
+  const phone = chatState.otherProfilePhone;
+  if (!phone || !transport.acceptKey(phone)) return;
+  showToast('নতুন নিরাপত্তা কোড মেনে নেওয়া হয়েছে');
+  repaintSafetyLine();
+  if (chatState.activeChatPhone) requestChatRedraw(chatState.activeChatPhone);
+  updateChatPresence();
+}
+
 export function closeOtherProfile(): void {
   setHidden($('otherProfile'), true);
   chatState.otherProfilePhone = '';
@@ -194,6 +211,9 @@ export function wireChatHeader(): void {
     if (phone && !isLocalChatPhone(phone)) openOtherProfile(phone, chatState.activeChatName, chatPeerPhoto(phone));
   };
   on('chatAvatar', 'click', openSheet);
+  on('otherProfileSafety', 'click', (ev) => {
+    if ((ev.target as HTMLElement | null)?.closest?.('#otherProfileAcceptKey')) acceptShownKey();
+  });
   document.querySelector('#chatCard .chatTopMain')?.addEventListener('click', openSheet);
   on('chatMenuBtn', 'click', (ev) => {
     ev.stopPropagation();

@@ -8,6 +8,7 @@ import { isPageVisible } from '../platform/window';
 import { markChatSeen, markSeen, type ChatMessage } from './chatStore';
 import { showNewMessage } from './chatScreen';
 import { hooks } from './hooks';
+import { noticeFor } from './lockedNotice';
 import { flushRedraws, requestChatRedraw, requestHomeRedraw } from './redraw';
 import { chatState } from './state';
 import { afterThreadWrites, flushThreadWrites, whenStored } from './threadCache';
@@ -109,7 +110,7 @@ export function flushReceiveEffects(): void {
     if (visible) continue;
     const last = fresh[fresh.length - 1];
     setStatusText(tFill(SENT_YOU_TEXT, { name: last.name }));
-    callBridge('showMessageNotification', last.name, last.notice, number);
+    callBridge('showMessageNotification', last.name, noticeFor(last.notice, number, last.phone), number);
     hooks.showChatHeadFor(last.name, number);
   }
   if (anyNew) transport.playMessageDing();

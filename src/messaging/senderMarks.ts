@@ -2,10 +2,12 @@
 // verified state beside the safety number on the person's profile sheet.
 import { $, html, setHidden, setHtml, type SafeHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
+import { pendingKeyChange } from '../identity/keyPins';
 import { chatHistory, isLocalChatPhone, type ChatMessage } from './chatStore';
 import { transport } from './transport';
 
 export const UNVERIFIED_TEXT = 'যাচাই করা হয়নি';
+export const KEY_CHANGED_TEXT = 'নিরাপত্তা কোড বদলেছে';
 
 export function isUnverified(m: ChatMessage): boolean {
   return !m.mine && m.unverified === true;
@@ -37,10 +39,23 @@ export function paintChatHeaderMark(phone: string): void {
   setHidden($('chatUnverified'), !chatShowsUnverified(phone));
 }
 
-/** The person's safety number (from the key the connection proved) and whether it was proven. */
+/**
+ * The person's safety number (from the key the connection proved) and whether it was proven; a
+ * proven key other than the pinned one shows its number with the button that accepts it.
+ */
 export async function paintSafetyLine(phone: string, stillShown: () => boolean): Promise<void> {
   const el = $('otherProfileSafety');
   if (!el) return;
+  const changed = pendingKeyChange(phone);
+  if (changed) {
+    el.classList.remove('verified');
+    el.classList.add('keyChanged');
+    setHtml(el, html`<span class="safetyState">⚠ ${t(KEY_CHANGED_TEXT)}</span><span class="safetyNumber" dir="ltr">🔐 ${changed.fp}</span>
+      <span class="safetyHint">${t('নতুন কোডটি তাঁর সাথে মিলিয়ে দেখুন, তারপর মেনে নিন')}</span>
+      <button id="otherProfileAcceptKey" class="linkBtn acceptKeyBtn" type="button">${t('নতুন কোড মেনে নিন')}</button>`);
+    return;
+  }
+  el.classList.remove('keyChanged');
   const key = transport.provenKey(phone);
   let fp = '';
   if (key) {

@@ -1,7 +1,7 @@
 // The story screens: the row on the home chats tab, the composer, the viewer with its viewers list
 // and the album of the user's own past stories.
 import { $, html, on, setHidden, setHtml } from '../frame/dom';
-import { t } from '../frame/i18n';
+import { t, tFill } from '../frame/i18n';
 import { setStatus, showToast } from '../frame/notices';
 import { isLoggedInNow, svc } from '../frame/services';
 import { now } from '../platform/clock';
@@ -268,6 +268,11 @@ export function viewStory(id: string): void {
   }
 }
 
+/** Worded so that it reads right for one viewer as for many, in every language. */
+export function viewersTitle(n: number): string {
+  return tFill('👁 {n} জন দেখেছেন', { n: String(n) });
+}
+
 export function renderStoryViewers(story: StoryItem | undefined): void {
   const box = $('storyViewers');
   const own = !!story && story.mine === true && story.phone === ownPhone();
@@ -276,7 +281,7 @@ export function renderStoryViewers(story: StoryItem | undefined): void {
   const viewers = (Array.isArray(story.viewers) ? story.viewers : []).filter((v) => v && typeof v.phone === 'string');
   const sorted = [...viewers].sort((a, b) => (Number(b.at) || 0) - (Number(a.at) || 0));
   const title = $('storyViewersTitle');
-  if (title) title.textContent = '👁 ' + sorted.length + ' ' + t('জন দেখেছেন');
+  if (title) title.textContent = viewersTitle(sorted.length);
   const list = $('storyViewersList');
   if (!sorted.length) {
     setHtml(list, html`<div class="emptyHint">${t('এখনো কেউ দেখেনি')}</div>`);

@@ -2,6 +2,7 @@
 // number forms and the known-peer memory. Bound to the real modules in install(); tests bind fakes.
 import type { CallType } from '../frame/records';
 import { showToast } from '../frame/notices';
+import { acceptKeyChange } from '../identity/keyPins';
 
 /** What the chat needs of a data connection. */
 export interface ChatConnection {
@@ -76,6 +77,8 @@ export interface Transport {
   handleCallControl: (message: Record<string, unknown>, phone: string) => void;
   handleRtcSignal: (message: Record<string, unknown>, phone: string) => void;
   handleEffect: (message: Record<string, unknown>, phone: string) => void;
+  /** A member's group call was full and closed the leg this phone placed. */
+  handleGroupCallFull: (message: Record<string, unknown>, phone: string) => void;
   playMessageDing: () => void;
   searched: () => SearchTarget | null;
   updateSearchResult: (profile: SearchTarget & { phone: string }) => void;
@@ -94,6 +97,8 @@ export interface Transport {
   /** The device key a live connection of the person proved, or null. */
   provenKey: (phone: string) => JsonWebKey | null;
   fingerprint: (key: JsonWebKey) => Promise<string>;
+  /** The user accepts the person's changed device key; its safety number, or "" when none waited. */
+  acceptKey: (phone: string) => string;
 }
 
 export interface KnownPeerLike {
@@ -148,6 +153,7 @@ const defaults: Transport = {
   handleCallControl: () => {},
   handleRtcSignal: () => {},
   handleEffect: () => {},
+  handleGroupCallFull: () => {},
   playMessageDing: () => {},
   searched: () => null,
   updateSearchResult: () => {},
@@ -164,6 +170,7 @@ const defaults: Transport = {
   senderState: () => 'none',
   provenKey: () => null,
   fingerprint: () => Promise.resolve(''),
+  acceptKey: acceptKeyChange,
 };
 
 export const transport: Transport = { ...defaults };

@@ -21,3 +21,25 @@ export function randomInt(max: number): number {
     if (buf[0] < limit) return buf[0] % max;
   }
 }
+
+const ECDSA_KEY = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+const ECDSA_SIGN = { name: 'ECDSA', hash: 'SHA-256' } as const;
+
+/** An ECDSA P-256 key from its JWK, for signing (with `d`) or verifying; not extractable. */
+export function importEcdsaKey(jwk: JsonWebKey, use: 'sign' | 'verify'): Promise<CryptoKey> {
+  return subtle().importKey('jwk', jwk, ECDSA_KEY, false, [use]);
+}
+
+/** The 64-byte (r ‖ s) ECDSA P-256 signature of the UTF-8 text, SHA-256. */
+export async function ecdsaSign(key: CryptoKey, text: string): Promise<Uint8Array> {
+  return new Uint8Array(await subtle().sign(ECDSA_SIGN, key, new TextEncoder().encode(text)));
+}
+
+/** Whether the signature verifies; false (never a throw) for a malformed signature. */
+export async function ecdsaVerify(key: CryptoKey, text: string, signature: Uint8Array<ArrayBuffer>): Promise<boolean> {
+  try {
+    return await subtle().verify(ECDSA_SIGN, key, signature, new TextEncoder().encode(text));
+  } catch {
+    return false;
+  }
+}

@@ -2,7 +2,7 @@
 // fallback id hash (synchronous, so fake timers drive everything) and fresh page-wide state.
 import { vi } from 'vitest';
 import { peerHooks, type PeerHooks } from '../calls/peerHooks';
-import { connectInFlight, connections, peerState, presence, profiles } from '../calls/peerState';
+import { answeredConnections, connectInFlight, connections, peerState, presence, profiles } from '../calls/peerState';
 import { services } from '../frame/services';
 import { endSession, startSession } from '../identity/account';
 
@@ -24,6 +24,7 @@ export function resetPeerWorld(): void {
   Object.assign(peerState, initialState);
   Object.assign(peerHooks, initialHooks as PeerHooks);
   connections.clear();
+  answeredConnections.clear();
   profiles.clear();
   presence.clear();
   connectInFlight.clear();

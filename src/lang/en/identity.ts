@@ -44,6 +44,7 @@ export const EN_IDENTITY: Record<string, string> = {
   'এই নম্বর আর কোডে কোনো ব্যাকআপ পাওয়া যায়নি। কোডটা দেখে আবার চেষ্টা করুন, অথবা নতুন অ্যাকাউন্ট খুলুন।':
     'No backup was found for this number and code. Check the code and try again, or open a new account.',
   'ব্যাকআপ যাচাই করা যায়নি। ইন্টারনেট দেখে আবার চেষ্টা করুন।': 'The backup could not be checked. Check the internet and try again.',
+  'ব্যাকআপ পাওয়া গেছে, কিন্তু খোলা যায়নি — ব্যাকআপটা নষ্ট বা বদলে গেছে।': 'A backup was found but could not be opened — it is damaged or was changed.',
   'Terms ও Privacy মেনে টিক দিন': 'Tick to accept the Terms and Privacy',
   'User ID: ইংরেজি অক্ষর দিয়ে শুরু, ৩-২৪ অক্ষর/সংখ্যা/_ ': 'User ID: starts with an English letter, 3-24 letters/digits/_ ',
   'Secret Code ৬ সংখ্যার হতে হবে': 'The Secret Code must have 6 digits',

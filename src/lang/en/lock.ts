@@ -20,4 +20,5 @@ export const EN_LOCK: Record<string, string> = {
   'PIN ও লক বন্ধ করুন': 'Remove PIN and lock',
   'লক খুলুন': 'Unlock',
   'খুলুন': 'Open',
+  '🔒 নতুন মেসেজ': '🔒 New message',
 };

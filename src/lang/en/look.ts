@@ -57,4 +57,6 @@ export const EN_LOOK: Record<string, string> = {
   'TURN: ফ্রি fallback (নিজের authenticated TURN বাকি)': 'TURN: free fallback (own authenticated TURN still to come)',
   'সর্বশেষ push:': 'Latest push:',
   'E2E চাবি বদলান': 'Renew E2E key',
+  'Mivor Velto টিম': 'The Mivor Velto team',
+  'এটা শুধু Mivor Velto অ্যাপে কাজ করে': 'This works only in the Mivor Velto app',
 };

@@ -51,7 +51,7 @@ export const EN_STORIES: Record<string, string> = {
   'আগে ক্যামেরা বা গ্যালারি থেকে ছবি বেছে নিন': 'First pick a photo from the camera or gallery',
   'স্টোরির ছবি সেভ করা যায়নি। ছোট ছবি দিয়ে চেষ্টা করুন।': 'The story photo could not be saved. Try a smaller photo.',
   'স্টোরি পোস্ট হয়েছে — অনলাইন কন্টাক্টরা দেখতে পাবেন': 'Story posted — your online contacts can see it',
-  'জন দেখেছেন': 'people viewed',
+  '👁 {n} জন দেখেছেন': '👁 Seen by {n}',
   'এখনো কেউ দেখেনি': 'No one has viewed it yet',
   'স্টোরি মুছে ফেলা হয়েছে': 'Story deleted',
   'এখনো কোনো স্টোরি অ্যালবামে নেই। স্টোরি পোস্ট করলেই এখানে থাকবে।': 'No stories in the album yet. Stories you post will be kept here.',
