@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { createCipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { secretHashInput } from '../src/identity/secret';
-import { openPhone, SEEDED_SECRET_CODE, seededAccount, type Phone } from './harness';
+import { cameraJpeg, openPhone, SEEDED_SECRET_CODE, seededAccount, type Phone } from './harness';
 import { useStack } from './useStack';
 
 const env = useStack();
@@ -131,6 +131,34 @@ describe('backup and restore', () => {
     expect(await fresh.page.textContent('#historyList')).toContain('ব্যাকআপের আগে হ্যালো');
     await fresh.screenshot('backup-restored-home');
     await Promise.all([alice.close(), bob.close(), fresh.close()]);
+  });
+
+  it('the own photo made from a camera picture stays in the backup and comes back on a fresh phone', async () => {
+    const A = '+8801711000305';
+    const alice = await seededPhone(0, A, 'Alice');
+    // A 4000 x 3000 camera picture through the profile's own photo step.
+    await alice.page.click('#refProfileBtn');
+    await alice.page.waitForSelector('#profileCard.tabVisible');
+    const jpeg = await cameraJpeg(alice.page, 4000, 3000);
+    const chooser = alice.page.waitForEvent('filechooser');
+    await alice.page.click('#photoBtn');
+    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    await expect.poll(() => alice.page.textContent('#status')).toBe('প্রোফাইল ছবি সেভ হয়েছে — সোনালি VIP ফ্রেমে দেখা যাবে');
+    const photo = (await stored(alice.page, 'mivorCallProfilePhoto')) || '';
+    expect(photo.startsWith('data:image/jpeg;base64,')).toBe(true);
+    // Larger than any fixed cap below what the photo step makes.
+    expect(photo.length).toBeGreaterThan(300_000);
+    await alice.page.evaluate(() => localStorage.setItem('mivorCallChat:+8801711000399', JSON.stringify(
+      Array.from({ length: 200 }, (_, i) => ({ id: 'h' + i, at: Date.now() - 1e6 + i, mine: i % 2 === 0, body: 'একটা সাধারণ মেসেজ ' + i, state: 'read' })))));
+    await openRow(alice.page, 'settingsBackupBtn');
+    await toast(alice.page, BACKUP_DONE);
+    const line = (await alice.page.textContent('#settingsBackupLine')) || '';
+    expect(line).toContain('শেষ ব্যাকআপ');
+    expect(line).not.toContain('রাখা হয়নি');
+
+    const fresh = await freshLogin(A, SEEDED_SECRET_CODE);
+    expect(await stored(fresh.page, 'mivorCallProfilePhoto')).toBe(photo);
+    await Promise.all([alice.close(), fresh.close()]);
   });
 
   it('a backup written from the formulas by a script restores, and the vault alone restores too', async () => {

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatPhone } from './harness';
+import { openRawPeer } from './rawPeer';
 import { useStack } from './useStack';
 
 const env = useStack();
@@ -10,7 +11,7 @@ const XSS = '<img src=x onerror="window.__pwned=1">';
 
 interface TestWindow {
   __mivorTest: { peerState: { peerId: string }; connections: Map<string, { open: boolean; send: (d: unknown) => void; on: (e: string, f: (d: unknown) => void) => void }> };
-  __mivorChatTest: { chatHistory: (p: string) => { id?: string }[] };
+  __mivorChatTest: { chatHistory: (p: string) => { id?: string; kind?: string; body?: string; tooLarge?: boolean }[] };
   mivorOpenChat: (phone: string, name: string) => void;
   __ticks?: string[];
   __acks?: number;
@@ -153,5 +154,37 @@ describe('one-to-one chat', () => {
     expect(notes).toHaveLength(1);
     await carol.close();
     await dave.close();
+  });
+});
+
+describe('a message too large to receive', () => {
+  it('an older version sends a photo over the size limit: one notice in its place, acknowledged on every copy', async () => {
+    const A = '+8801711000105';
+    const OLD = '+8801711000106';
+    const alice = await phoneFor(0, A, 'Alice', OLD);
+    env.open.push(alice);
+    const old = await openRawPeer(env.browser, env.stack, OLD, 'Old Phone');
+    env.open.push(old.phone);
+    await old.connect(A);
+    // A photo of 3.1 million characters: more than any photo the composer makes, so never stored cut.
+    const body = 'data:image/jpeg;base64,' + 'A'.repeat(3_100_000);
+    const photo = { type: 'message', id: 'big-1', kind: 'image', body, duration: 0, replyTo: null, forwarded: false, expiresAt: 0, fileName: '', fileSize: 0, fromName: 'Old Phone', fromPhone: OLD };
+    await old.send(photo);
+    const acks = async () => (await old.received()).filter((m) => m.type === 'ack' && m.id === 'big-1').length;
+    await expect.poll(acks, { timeout: 20_000 }).toBe(1);
+    // The honest older sender re-sends what it holds unacknowledged on the next open; one more copy here.
+    await old.send(photo);
+    await expect.poll(acks, { timeout: 20_000 }).toBe(2);
+    const thread = await alice.page.evaluate((p) => (window as unknown as TestWindow).__mivorChatTest.chatHistory(p), OLD);
+    expect(thread.map((m) => [m.id, m.kind, m.body, m.tooLarge])).toEqual([['big-1', 'text', 'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি', true]]);
+    const stored = await alice.page.evaluate((p) => localStorage.getItem('mivorCallChat:' + p) || '', OLD);
+    expect(stored.length).toBeLessThan(2000);
+    const notes = (await alice.hostCalls('showMessageNotification')).map((c) => c.args);
+    expect(notes).toEqual([['Old Phone', 'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি', OLD]]);
+
+    await alice.page.evaluate((p) => (window as unknown as TestWindow).mivorOpenChat(p, 'Old Phone'), OLD);
+    await alice.page.waitForSelector('#chatMessages .tooLargeMsg');
+    expect(await alice.page.$$('#chatMessages img.chatMediaImg')).toHaveLength(0);
+    await alice.screenshot('chat-e2e-too-large');
   });
 });

@@ -7,7 +7,7 @@ import { useStack } from './useStack';
 
 const env = useStack();
 
-interface Msg { id?: string; kind?: string; body?: string; duration?: number; deleted?: boolean; mailboxQueued?: boolean; expiresAt?: number }
+interface Msg { id?: string; kind?: string; body?: string; duration?: number; deleted?: boolean; mailboxQueued?: boolean; expiresAt?: number; fileName?: string }
 interface TestWindow {
   __mivorTest: { peerState: { peerId: string }; registerSelf: (force: boolean) => Promise<boolean> };
   __mivorChatTest: { chatHistory: (p: string) => Msg[] };
@@ -183,5 +183,85 @@ describe('composer and message actions', () => {
     expect((await history(bob.page, A)).map((m) => m.body)).toEqual(['hello']);
     await alice.close();
     await bob.close();
+  });
+});
+
+const STORAGE_FULL = 'ফোনের স্টোরেজ ভরে গেছে—পুরোনো ছবি/ভয়েস মুছলে জায়গা হবে';
+/** What the status line says once a send to a person who is not online has settled. */
+const UNREACHED = [
+  'মেসেজ পাঠানো হয়েছে ✓', 'সে এখন অনলাইনে নেই — লাইনে এলেই মেসেজ পৌঁছে যাবে ✓',
+  'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে',
+];
+
+/**
+ * Picks one attachment through the plus menu as a user does and waits until the send settled:
+ * "stored" once the bubble is there and its delivery attempt is over, "full" on the storage text.
+ */
+async function attach(page: Page, entry: '#plusFileBtn' | '#plusGalleryBtn', file: { name: string; mimeType: string; buffer: Buffer }, chat: string): Promise<'stored' | 'full'> {
+  const before = (await history(page, chat)).length;
+  await page.evaluate(() => {
+    document.getElementById('status')!.textContent = '';
+  });
+  await page.click('#chatPlusBtn');
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(entry);
+  await (await chooser).setFiles(file);
+  const outcome = await page.waitForFunction(([b, full, unreached, p]) => {
+    const status = document.getElementById('status')?.textContent || '';
+    if (status === full) return 'full';
+    const n = (window as unknown as TestWindow).__mivorChatTest.chatHistory(p).length;
+    return n > b && unreached.includes(status) ? 'stored' : '';
+  }, [before, STORAGE_FULL, UNREACHED, chat] as const, { timeout: 60_000 });
+  return (await outcome.jsonValue()) as 'stored' | 'full';
+}
+
+describe('storage full with attachments', () => {
+  it('1 MB files into one chat until storage is full: the next one gets the storage text, the composer keeps its content, nothing is lost', async () => {
+    const A = '+8801711000231';
+    const B = '+8801711000232';
+    const earlier = { id: 'r1', kind: 'text', body: 'ফাইলগুলো পাঠাও', mine: false, state: 'পেয়েছেন', at: Date.now() - 60_000 };
+    // Bob never comes online: every file waits in the thread.
+    const alice = await phoneFor(0, A, 'Alice', B, { storage: { ['mivorCallChat:' + B]: JSON.stringify([earlier]) } });
+    env.open.push(alice);
+    alice.page.on('dialog', (d) => void d.accept());
+    await openChat(alice.page, B, 'Bob');
+    await actOn(alice.page, 'ফাইলগুলো পাঠাও', '#msgReplyBtn');
+    await alice.page.fill('#chatInput', 'খসড়া, এখনো পাঠাইনি');
+
+    const file = (i: number) => ({ name: `report-${i}.pdf`, mimeType: 'application/pdf', buffer: Buffer.alloc(1024 * 1024, i) });
+    let sent = 0;
+    let outcome: 'stored' | 'full' = 'stored';
+    while (sent < 10 && (outcome = await attach(alice.page, '#plusFileBtn', file(sent + 1), B)) === 'stored') sent++;
+    expect(outcome).toBe('full');
+    expect(sent).toBeGreaterThanOrEqual(2);
+    const names = (m: Msg[]) => m.map((x) => x.fileName || x.body);
+    const kept = [earlier.body, ...Array.from({ length: sent }, (_, i) => `report-${i + 1}.pdf`)];
+    expect(names(await history(alice.page, B))).toEqual(kept);
+    // The reply went with the first file; a reply set now stays, as does the typed text, when the
+    // next file is refused too, and the refused files left no bubble.
+    await actOn(alice.page, 'ফাইলগুলো পাঠাও', '#msgReplyBtn');
+    expect(await attach(alice.page, '#plusFileBtn', file(sent + 1), B)).toBe('full');
+    expect(await alice.page.inputValue('#chatInput')).toBe('খসড়া, এখনো পাঠাইনি');
+    expect(await alice.page.isVisible('#replyBar')).toBe(true);
+    // The status line is on the home screen behind the chat; the toast over the chat says it.
+    expect(await alice.page.isVisible('#status')).toBe(false);
+    await alice.page.waitForSelector('#toast.show');
+    expect(await alice.page.textContent('#toast')).toBe(STORAGE_FULL);
+    expect(await alice.page.$$eval('#chatMessages .fileBtn', (b) => b.length)).toBe(sent);
+    await alice.screenshot('composer-storage-full');
+
+    // Nothing stored is lost: after a reload the thread reads back whole.
+    await alice.page.reload();
+    await alice.page.waitForFunction(() => !!(window as unknown as TestWindow).__mivorTest?.peerState.peerId, null, { timeout: 20_000 });
+    expect(names(await history(alice.page, B))).toEqual(kept);
+
+    // Room made by deleting one file: the refused one goes through when picked again.
+    await openChat(alice.page, B, 'Bob');
+    await alice.page.click('#chatMessages .chatBubble:has(.fileBtn:has-text("report-1.pdf"))', { button: 'right' });
+    await alice.page.waitForSelector('#msgActionOverlay', { state: 'visible' });
+    await alice.page.click('#msgDeleteMeBtn');
+    await alice.page.waitForFunction(() => !document.querySelector('#chatMessages .fileBtn')?.textContent?.includes('report-1.pdf'));
+    expect(await attach(alice.page, '#plusFileBtn', file(sent + 1), B)).toBe('stored');
+    expect(names(await history(alice.page, B)).at(-1)).toBe(`report-${sent + 1}.pdf`);
   });
 });

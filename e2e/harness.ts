@@ -201,3 +201,40 @@ export function gradientPng(page: Page, width: number, height: number): Promise<
     return c.toDataURL('image/png').split(',')[1];
   }, [width, height] as const);
 }
+
+/**
+ * A JPEG like a phone camera's, base64: a gradient under fine grain, so it compresses as a
+ * detailed photo does (a plain gradient shrinks to almost nothing).
+ */
+export function cameraJpeg(page: Page, width: number, height: number, grain = 16): Promise<string> {
+  return page.evaluate(([w, h, amp]) => {
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext('2d')!;
+    const g = ctx.createLinearGradient(0, 0, w, h);
+    g.addColorStop(0, '#0b6e4f');
+    g.addColorStop(1, '#f5c84c');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, w, h);
+    const gw = Math.ceil(w / 4);
+    const gh = Math.ceil(h / 4);
+    const grainCanvas = document.createElement('canvas');
+    grainCanvas.width = gw;
+    grainCanvas.height = gh;
+    const gctx = grainCanvas.getContext('2d')!;
+    const img = gctx.createImageData(gw, gh);
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    for (let i = 0; i < img.data.length; i += 4) {
+      const v = 128 + (rnd() - 0.5) * 2 * amp;
+      img.data[i] = img.data[i + 1] = img.data[i + 2] = v;
+      img.data[i + 3] = 255;
+    }
+    gctx.putImageData(img, 0, 0);
+    ctx.globalCompositeOperation = 'overlay';
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(grainCanvas, 0, 0, w, h);
+    return c.toDataURL('image/jpeg', 0.92).split(',')[1];
+  }, [width, height, grain] as const);
+}

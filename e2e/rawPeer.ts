@@ -21,6 +21,10 @@ export interface RawPeer {
   framesIn: () => Promise<number>;
   /** Turns its camera on in the running call as the older version does: one "rtc-offer". */
   upgrade: () => Promise<void>;
+  /** Opens a data connection to the number as the older version dials (it sends its profile first). */
+  connect: (toPhone: string) => Promise<void>;
+  /** Sends an object on the open data connection. */
+  send: (data: Record<string, unknown>) => Promise<void>;
   /** Calls a group member as the older version does: the invite on the data connection, then a leg with the older metadata. */
   groupCall: (toPhone: string, groupId: string, groupName: string) => Promise<void>;
   /** Whether any of its group legs got media from the other side. */
@@ -33,6 +37,8 @@ interface RawWindow {
     call: (to: string) => Promise<void>;
     framesIn: () => Promise<number>;
     upgrade: () => Promise<void>;
+    connect: (to: string) => Promise<void>;
+    send: (data: Record<string, unknown>) => void;
     groupCall: (to: string, groupId: string, groupName: string) => Promise<void>;
     groupStreamed: boolean;
   };
@@ -102,6 +108,14 @@ export async function openRawPeer(browser: Browser, stack: Stack, number: string
         await new Promise<void>((res) => conn.on('open', () => res()));
         state.call = raw.call(to, state.stream, { metadata: { name, gender: 'male', phone: number, callType: 'audio', callId: state.callId, photo: '' } });
       },
+      async connect(to: string) {
+        const conn = raw.connect(to, { reliable: true, metadata: { phone: number, name } });
+        wire(conn);
+        await new Promise<void>((res) => conn.on('open', () => res()));
+      },
+      send(data: Record<string, unknown>) {
+        state.conn!.send(data);
+      },
       async framesIn() {
         let n = 0;
         (await state.call?.peerConnection.getStats())?.forEach((r) => {
@@ -138,6 +152,8 @@ export async function openRawPeer(browser: Browser, stack: Stack, number: string
     call: (to) => page.evaluate((t) => (window as unknown as RawWindow).__raw.call(t), peerIdOf(to)),
     framesIn: () => page.evaluate(() => (window as unknown as RawWindow).__raw.framesIn()),
     upgrade: () => page.evaluate(() => (window as unknown as RawWindow).__raw.upgrade()),
+    connect: (to) => page.evaluate((t) => (window as unknown as RawWindow).__raw.connect(t), peerIdOf(to)),
+    send: (data) => page.evaluate((d) => (window as unknown as RawWindow).__raw.send(d), data),
     groupCall: (to, groupId, groupName) => page.evaluate(([t, g, n]) => (window as unknown as RawWindow).__raw.groupCall(t, g, n), [peerIdOf(to), groupId, groupName] as const),
     groupStreamed: () => page.evaluate(() => (window as unknown as RawWindow).__raw.groupStreamed),
   };

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DHAKA, RIYADH, placeClock, placeDay, prayerTimesFor } from './prayerTimes';
+import { placeClock, placeDay, prayerTimesFor } from './prayerTimes';
 
 const LABELS = ['ফজর', 'সূর্যোদয়', 'যোহর', 'আসর', 'মাগরিব', 'এশা'];
-const dhaka = (at: Date) => prayerTimesFor(at, DHAKA.lat, DHAKA.lng, DHAKA.tz, DHAKA.fajr, DHAKA.isha, DHAKA.ishaMinutes);
-const riyadh = (at: Date) => prayerTimesFor(at, RIYADH.lat, RIYADH.lng, RIYADH.tz, RIYADH.fajr, RIYADH.isha, RIYADH.ishaMinutes);
+// Dhaka and Riyadh as the page computes them: position, zone, dawn and nightfall angles, minutes after sunset.
+const dhaka = (at: Date) => prayerTimesFor(at, 23.8103, 90.4125, 6, 18, 18, 0);
+const riyadh = (at: Date) => prayerTimesFor(at, 24.7136, 46.6753, 3, 18.5, 0, 90);
 /** Hours of the day at the place. */
 const localHours = (d: Date, tz: number) => ((d.getTime() / 3_600_000 + tz) % 24 + 24) % 24;
 
@@ -16,8 +17,9 @@ describe('prayerTimesFor', () => {
     expect(localHours(rows[0][1].at, 6)).toBeGreaterThan(3);
     expect(localHours(rows[0][1].at, 6)).toBeLessThan(4);
     expect(localHours(rows[4][1].at, 6)).toBeGreaterThan(18.5);
-    expect(rows[4][1].text).toBe(placeClock(rows[4][1].at, 6));
-    expect(rows[4][1].text).toMatch(/^[০-৯]{1,2}:[০-৯]{2}/);
+    // The published Dhaka timetable for 15 June (Asr by the later shadow rule), to the minute.
+    expect(rows.map((r) => r[1].text)).toEqual(['৩:৪৩ AM', '৫:১১ AM', '১১:৫৯ AM', '৪:৩৯ PM', '৬:৪৭ PM', '৮:১৫ PM']);
+    expect(rows[4][1].at.toISOString()).toBe('2026-06-15T12:47:00.000Z');
   });
 
   it('Riyadh\'s nightfall is 90 minutes after sunset', () => {
@@ -49,7 +51,8 @@ describe('prayerTimesFor', () => {
 
   it('a fractional time zone moves the display clock by half an hour', () => {
     const rows = prayerTimesFor(new Date('2026-06-15T06:00:00Z'), 28.6, 77.2, 5.5, 18, 18, 0);
-    expect(rows[2][1].text).toBe(placeClock(rows[2][1].at, 5.5));
-    expect(placeClock(new Date('2026-06-15T06:00:00Z'), 5.5)).toBe(new Intl.DateTimeFormat('bn-BD', { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' }).format(new Date('2026-06-15T11:30:00Z')));
+    expect([rows[2][1].at.toISOString(), rows[2][1].text]).toEqual(['2026-06-15T06:52:00.000Z', '১২:২২ PM']);
+    expect(placeClock(new Date('2026-06-15T06:00:00Z'), 5.5)).toBe('১১:৩০ AM');
+    expect(placeClock(new Date('2026-06-15T06:00:00Z'), 6)).toBe('১২:০০ PM');
   });
 });

@@ -31,6 +31,17 @@ describe('text helpers', () => {
     expect(el.textContent).toBe(name + name + '&');
   });
 
+  it('html template escapes plain strings inside an array, mixed with templates and nested arrays', () => {
+    const evil = '<img src=x onerror=alert(1)>';
+    const list = html`<ul>${[evil, html`<li>${evil}</li>`, [evil, 7, null, false], '"q"&']}</ul>`;
+    expect(list.__safeHtml).toBe('<ul>&lt;img src=x onerror=alert(1)&gt;<li>&lt;img src=x onerror=alert(1)&gt;</li>'
+      + '&lt;img src=x onerror=alert(1)&gt;7&quot;q&quot;&amp;</ul>');
+    const el = document.createElement('div');
+    setHtml(el, list);
+    expect(el.querySelectorAll('img')).toHaveLength(0);
+    expect(el.querySelectorAll('li')).toHaveLength(1);
+  });
+
   it('setCtlLabel writes into the label child when there is one', () => {
     document.body.innerHTML = '<button id="a"><span class="ico">x</span><span class="ctlLabel">old</span></button><button id="b">old</button>';
     setCtlLabel('a', 'মিউট');

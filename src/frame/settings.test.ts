@@ -245,6 +245,7 @@ describe('background calls', () => {
       setKeepAliveEnabled: (v: boolean) => { on = v; },
       isBatteryExempt: false,
       canUseFullScreenIntent: false,
+      requestBatteryExemption: undefined,
     });
     renderBackgroundSettings();
     expect(text('settingsBackgroundState')).toBe('চালু');
@@ -255,8 +256,10 @@ describe('background calls', () => {
     expect(h.setKeepAliveEnabled).toHaveBeenCalledWith(false);
     expect(text('settingsBackgroundState')).toBe('বন্ধ');
     expect(text('settingsStatus')).toBe('ব্যাকগ্রাউন্ডে কল বন্ধ হয়েছে');
+    // Only the tap asks the host for the exemption.
+    expect(h.requestBatteryExemption).not.toHaveBeenCalled();
     document.getElementById('batteryExemptBtn')!.click();
-    expect(h.isBatteryExempt).toHaveBeenCalled();
+    expect(h.requestBatteryExemption).toHaveBeenCalledOnce();
   });
 
   it('syncKeepAlive tells the host the login state and asks for notifications when logged in', () => {

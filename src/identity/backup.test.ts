@@ -10,7 +10,7 @@ import { backupState, BACKUP_AT_KEY, runBackup, RECOVERY_HASH_KEY, scheduleBacku
 import { decryptBackupDoc, encryptJson } from './backupCrypto';
 import { backupDocId, backupMaterial, peerVaultDocId, resetBackupKeys } from './backupKey';
 import { captureBackupKey, heldMaterial, resetHeldMaterial } from './backupMaterial';
-import { backupLine } from './backupView';
+import { backupLine, leftOutLine } from './backupView';
 import { changeNumber, regenerateSecret } from './accountSettings';
 import { fsGet, fsWriteWhole, intV, strV, sv } from './cloud';
 import { cloudLimits, CLOUD_TIMEOUT_MS } from './cloudLimits';
@@ -21,7 +21,7 @@ import { loadIdentityPage } from './pageFixture';
 import {
   forgetRecoveryCode, generateRecoveryCode, generateRecoveryFlow, RECOVERY_MSG, recoveryCheckHash, recoveryDocId, recoveryMaterial, writeRecoveryDoc,
 } from './recovery';
-import { recoverFlow } from './recoveryPage';
+import { RECOVER_MSG, recoverFlow } from './recoveryPage';
 import { MSG } from './auth';
 import { secretHashInput } from './secret';
 import { identityState } from './state';
@@ -53,8 +53,8 @@ function signIn(phone = PHONE): void {
 const status = () => document.getElementById('settingsStatus')?.textContent || '';
 const backupWrites = () => served.store.log.filter((r) => r.method === 'PATCH' && r.path.includes('/backups/') && !r.path.includes('registry_'));
 
-async function storedPayload(material: string): Promise<{ store: Record<string, string> } | null> {
-  const doc = await fsGet(await backupDocId(material));
+async function storedPayload(material: string, vault = false): Promise<{ store: Record<string, string> } | null> {
+  const doc = await fsGet(vault ? await peerVaultDocId(material) : await backupDocId(material));
   return doc ? ((await decryptBackupDoc(doc.fields, material)) as { store: Record<string, string> }) : null;
 }
 
@@ -188,6 +188,48 @@ describe('backup run and restore', () => {
     expect((await storedPayload(material))?.store['mivorCallChat:+8801900000001']).toContain('second');
   });
 
+  it('keeps a large own photo in the backup and the vault; leaves it out only when they would not fit, and says so', async () => {
+    signIn();
+    const material = await captureBackupKey(PHONE, CODE);
+    const photo = 'data:image/jpeg;base64,' + 'p'.repeat(500_000);
+    localStorage.setItem('mivorCallProfilePhoto', photo);
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'a', at: 1, body: 'hello' }]));
+    expect(await runBackup(false)).toBe(true);
+    expect((await storedPayload(material))?.store.mivorCallProfilePhoto).toBe(photo);
+    expect((await storedPayload(material, true))?.store.mivorCallProfilePhoto).toBe(photo);
+    expect(backupLine()).not.toContain('রাখা হয়নি');
+
+    // A chat history that leaves no room beside the photo: the chats go, the photo stays out.
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'a', at: 1, body: 'v'.repeat(500_000) }]));
+    expect(await runBackup(false)).toBe(true);
+    const stored = await storedPayload(material);
+    expect(stored?.store.mivorCallProfilePhoto).toBeUndefined();
+    expect(stored?.store['mivorCallChat:+8801900000001']).toContain('v'.repeat(1000));
+    const vault = await storedPayload(material, true);
+    expect(vault?.store['mivorCallChat:+8801900000001']).toContain('v'.repeat(1000));
+    expect(vault?.store.mivorCallProfilePhoto).toBeUndefined();
+    expect(backupLine()).toContain('জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।');
+    expect(localStorage.getItem('mivorCallProfilePhoto')).toBe(photo);
+  });
+
+  it('an album over its cap is left out and named on the backup line', async () => {
+    signIn();
+    await captureBackupKey(PHONE, CODE);
+    localStorage.setItem('mivorCallStoryAlbum', JSON.stringify([{ id: 's', image: 'a'.repeat(400_001) }]));
+    expect(await runBackup(false)).toBe(true);
+    expect(backupState.lastDropped).toEqual(['mivorCallStoryAlbum']);
+    expect(backupLine()).toContain('জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।');
+  });
+
+  it.each([
+    [['mivorCallProfilePhoto'], 'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।'],
+    [['mivorCallStoryAlbum'], 'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।'],
+    [['mivorCallStoryAlbum', 'mivorCallProfilePhoto'], 'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।'],
+    [[], ''],
+  ])('the backup line names what was left out: %j', (dropped, text) => {
+    expect(leftOutLine(dropped)).toBe(text);
+  });
+
   it('a payload that cannot fit fails with backup-too-large, shown on the backup line', async () => {
     signIn();
     await captureBackupKey(PHONE, CODE);
@@ -246,6 +288,42 @@ describe('recovery code and account settings', () => {
     // The next backup makes it usable.
     expect(await runBackup(false)).toBe(true);
     expect(sv((await fsGet(docPath))?.fields, 'recoveryHash')).toBe(await recoveryCheckHash(PHONE, code));
+  });
+
+  it('a replaced recovery code no longer restores, though its document is still there; the newer one does', async () => {
+    signIn();
+    await captureBackupKey(PHONE, CODE);
+    localStorage.setItem('mivorCallChat:+8801900000001', JSON.stringify([{ id: 'a', at: 1, body: 'kept in the backup' }]));
+    await generateRecoveryFlow();
+    const first = document.getElementById('recoveryCodeText')?.textContent || '';
+    await generateRecoveryFlow();
+    const second = document.getElementById('recoveryCodeText')?.textContent || '';
+    expect(second).not.toBe(first);
+    expect(await fsGet(await recoveryDocId(await recoveryMaterial(PHONE, first)))).not.toBeNull();
+
+    // A fresh phone on the recovery page.
+    localStorage.clear();
+    resetHeldMaterial();
+    identityState.sessionPhone = '';
+    const page = readFileSync(join(process.cwd(), 'src', 'identity', 'recovery.html'), 'utf8');
+    document.body.insertAdjacentHTML('beforeend', page);
+    const typeIn = (code: string) => {
+      (document.getElementById('recoveryCountry') as HTMLSelectElement).value = '+880';
+      (document.getElementById('recoveryPhone') as HTMLInputElement).value = PHONE.slice(4);
+      (document.getElementById('recoveryCodeInput') as HTMLInputElement).value = code;
+    };
+    const recoveryStatus = () => document.getElementById('recoveryStatus')?.textContent || '';
+    typeIn(first);
+    await recoverFlow();
+    expect(recoveryStatus()).toBe(RECOVER_MSG.mismatch);
+    expect(localStorage.getItem('mivorCallAccount')).toBeNull();
+    expect(localStorage.getItem('mivorCallChat:+8801900000001')).toBeNull();
+
+    typeIn(second);
+    await recoverFlow();
+    expect(recoveryStatus()).not.toBe(RECOVER_MSG.mismatch);
+    expect(JSON.parse(localStorage.getItem('mivorCallAccount') || '{}').phone).toBe(PHONE);
+    expect(localStorage.getItem('mivorCallChat:+8801900000001')).toContain('kept in the backup');
   });
 
   it('a new secret code rewrites the backup and the recovery document together; a failure leaves the old code', async () => {

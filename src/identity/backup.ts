@@ -100,7 +100,8 @@ export interface BackupTarget {
 async function backupOnce(material: string, target: BackupTarget): Promise<void> {
   const token = await firebaseAnonToken();
   const docId = await backupDocId(material);
-  const payload = collectBackup(target.overrides);
+  const leftOut: string[] = [];
+  const payload = collectBackup(target.overrides, leftOut);
   try {
     const stored = await fetchEncryptedStore(docId, material, token);
     if (stored) mergeBackupStore(payload.store, onlyText(stored.store), 'target');
@@ -109,7 +110,7 @@ async function backupOnce(material: string, target: BackupTarget): Promise<void>
   } catch {}
   const fitted = fitPayload(payload);
   if (!fitted) throw cloudError('backup-too-large');
-  backupState.lastDropped = fitted.dropped;
+  backupState.lastDropped = [...leftOut, ...fitted.dropped];
   const sealed = await encryptJson(material, JSON.parse(fitted.json) as unknown);
   const recoveryHash = target.recoveryHash ?? (storageGet(RECOVERY_HASH_KEY) || '');
   await fsWriteWhole(docId, {

@@ -7,16 +7,19 @@ const msgs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id:
 const chat = (store: Store, phone: string) => JSON.parse(store['mivorCallChat:' + phone]) as { id: string; body?: string; edited?: boolean; at: number }[];
 
 describe('collectBackup caps', () => {
-  it('cuts chats, blanks long media, caps peer photos, leaves out a large album and own photo, skips the assistant', () => {
+  it('cuts chats, blanks long media, caps peer photos, leaves out a large album (and says so) but keeps a large own photo, skips the assistant', () => {
     const big = 'd'.repeat(CAPS.mediaField + 1);
     localStorage.setItem('mivorCallChat:+1', j([...msgs(699), { id: 'last', at: 999, body: big, image: big, audio: 'short' }]));
     localStorage.setItem('mivorCallChat:__assistant__', j(msgs(3)));
     localStorage.setItem('mivorCallChat:+2', 'not json');
     localStorage.setItem('mivorCallKnownPeers', j([{ phone: '+1', name: 'A', photo: 'p'.repeat(CAPS.peerPhoto + 1) }, { phone: '+3', name: 'B', photo: 'ok' }]));
     localStorage.setItem('mivorCallStoryAlbum', 'a'.repeat(CAPS.album + 1));
-    localStorage.setItem('mivorCallProfilePhoto', 'data:image/jpeg;base64,' + 'q'.repeat(CAPS.ownPhoto));
+    // A photo as large as the photo step makes from a detailed camera picture.
+    const ownPhoto = 'data:image/jpeg;base64,' + 'q'.repeat(600_000);
+    localStorage.setItem('mivorCallProfilePhoto', ownPhoto);
     localStorage.setItem('mivorCallTheme', 'dark');
-    const { store, v } = collectBackup();
+    const leftOut: string[] = [];
+    const { store, v } = collectBackup({}, leftOut);
     expect(v).toBe(1);
     const c = chat(store, '+1');
     expect(c).toHaveLength(500);
@@ -30,7 +33,8 @@ describe('collectBackup caps', () => {
     expect(photos).toEqual({ '+1': '', '+3': 'ok' });
     expect(store.mivorCallContacts).toBeDefined();
     expect(store.mivorCallStoryAlbum).toBeUndefined();
-    expect(store.mivorCallProfilePhoto).toBeUndefined();
+    expect(store.mivorCallProfilePhoto).toBe(ownPhoto);
+    expect(leftOut).toEqual(['mivorCallStoryAlbum']);
   });
 
   it('fits a payload under the document cap by leaving out the album, then the own photo; else says it cannot', () => {

@@ -41,8 +41,6 @@ export const CAPS = {
   mediaField: 120_000,
   peerPhoto: 120_000,
   album: 400_000,
-  /** The own photo is copied only up to this size, so it alone cannot fill the document. */
-  ownPhoto: 300_000,
   payload: 900_000,
   peers: 500,
   history: 300,
@@ -108,8 +106,12 @@ function capPhotos(text: string | undefined): string {
   return JSON.stringify(list);
 }
 
-/** A new payload from local storage (overrides replace stored texts, e.g. a record not yet stored). */
-export function collectBackup(overrides: Store = {}): BackupPayload {
+/**
+ * A new payload from local storage (overrides replace stored texts, e.g. a record not yet stored).
+ * Keys left out by a cap are added to `leftOut`. The own photo has no cap of its own: it is left
+ * out only when the document would not fit otherwise (`fitPayload`).
+ */
+export function collectBackup(overrides: Store = {}, leftOut: string[] = []): BackupPayload {
   try {
     seedKnownPeers();
   } catch {}
@@ -126,8 +128,10 @@ export function collectBackup(overrides: Store = {}): BackupPayload {
   }
   store.mivorCallKnownPeers = capPhotos(store.mivorCallKnownPeers);
   store.mivorCallContacts = capPhotos(store.mivorCallContacts);
-  if ((store[ALBUM_KEY] || '').length > CAPS.album) delete store[ALBUM_KEY];
-  if ((store[PHOTO_KEY] || '').length > CAPS.ownPhoto) delete store[PHOTO_KEY];
+  if ((store[ALBUM_KEY] || '').length > CAPS.album) {
+    delete store[ALBUM_KEY];
+    leftOut.push(ALBUM_KEY);
+  }
   return { v: 1, at: now(), store };
 }
 

@@ -4,12 +4,24 @@ import { i18nState, t } from '../frame/i18n';
 import { showToast } from '../frame/notices';
 import { account } from './account';
 import { backupState, lastBackupAt, runBackup } from './backup';
+import { ALBUM_KEY, PHOTO_KEY } from './backupPayload';
 import { captureBackupKey, heldMaterial } from './backupMaterial';
 import { RECOVERY_MSG } from './recovery';
 import { verifySecret } from './secret';
 
 export const TOO_LARGE_LINE = 'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।';
 export const LEFT_OUT_LINE = 'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।';
+export const PHOTO_LEFT_OUT_LINE = 'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।';
+export const ALBUM_LEFT_OUT_LINE = 'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।';
+
+/** The line naming what the last backup left out: the own photo, the story album or both. */
+export function leftOutLine(dropped: readonly string[]): string {
+  const photo = dropped.includes(PHOTO_KEY);
+  const album = dropped.includes(ALBUM_KEY);
+  if (photo && album) return LEFT_OUT_LINE;
+  if (photo) return PHOTO_LEFT_OUT_LINE;
+  return album ? ALBUM_LEFT_OUT_LINE : '';
+}
 
 function locale(): string {
   return i18nState.lang === 'en' ? 'en' : 'bn-BD';
@@ -25,7 +37,7 @@ export function backupLine(): string {
     line += t('এখনো ব্যাকআপ হয়নি');
   }
   if (backupState.lastError === 'backup-too-large') line += ' • ⚠\uFE0F ' + t(TOO_LARGE_LINE);
-  else if (backupState.lastDropped.length) line += ' • ' + t(LEFT_OUT_LINE);
+  else if (leftOutLine(backupState.lastDropped)) line += ' • ' + t(leftOutLine(backupState.lastDropped));
   return line;
 }
 

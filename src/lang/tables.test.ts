@@ -72,10 +72,10 @@ describe('language list', () => {
     expect(new Set(EXTRA_KEYS).size).toBe(EXTRA_KEYS.length);
   });
 
-  it('the full keys are 286 distinct interface texts holding the core keys, eight with the app name', () => {
+  it('the full keys are 289 distinct interface texts holding the core keys, eight with the app name', () => {
     expect(FULL_KEYS.filter((k) => !Object.prototype.hasOwnProperty.call(EN, k))).toEqual([]);
-    expect(new Set(FULL_KEYS).size).toBe(286);
-    expect(FULL_KEYS).toHaveLength(286);
+    expect(new Set(FULL_KEYS).size).toBe(289);
+    expect(FULL_KEYS).toHaveLength(289);
     expect(CORE_KEYS.filter((k) => !FULL_KEYS.includes(k))).toEqual([]);
     expect(FULL_KEYS.filter((k) => k.includes('Mivor Velto'))).toHaveLength(8);
     // The web-site address is put in when the invitation is shown, never kept in a table.

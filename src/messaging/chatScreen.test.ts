@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { i18nState } from '../frame/i18n';
 import { chatHistory, storeChatHistory, type ChatMessage } from './chatStore';
 import { callBubbleHtml, lastSeenText, renderChat, showNewMessage, showStates, updateChatPresence, wireChatList } from './chatScreen';
 import { storeHistory, type CallHistoryEntry } from './historyStore';
@@ -102,6 +103,22 @@ describe('renderChat', () => {
     expect(rows[0].querySelector('.listenBtn')).toBeNull();
     expect(rows[0].querySelector('.tickDouble')).not.toBeNull();
     expect(rows[1].querySelector('.listenBtn')).not.toBeNull();
+  });
+
+  it('a received message that was too large shows the notice in the interface language, without a listen button', () => {
+    const record = { id: 'big', kind: 'text', body: 'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি', tooLarge: true, mine: false, at: 1 };
+    storeChatHistory(BOB, [record, { id: 'plain', kind: 'text', body: 'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি', mine: false, at: 2 }]);
+    i18nState.lang = 'en';
+    try {
+      renderChat();
+    } finally {
+      i18nState.lang = 'bn';
+    }
+    const rows = list().querySelectorAll('.chatRow');
+    expect(rows[0].querySelector('.tooLargeMsg')!.textContent).toContain('This message was too large to receive');
+    expect(rows[0].querySelector('.listenBtn')).toBeNull();
+    // The same words typed by a person stay as they were sent.
+    expect(rows[1].querySelector('.msgText')!.textContent).toBe('মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি');
   });
 
   it('outside text and media go in as text and only as data URLs of their kind', () => {

@@ -9,7 +9,9 @@ import { svc } from '../frame/services';
 import { now } from '../platform/clock';
 import { isPageVisible } from '../platform/window';
 import { ASSISTANT_LOGO, avatarInner, chatPeerPhoto, ownPhoto, paintAvatar } from './avatar';
-import { ASSISTANT_PHONE, SELF_PHONE, chatHistory, isLocalChatPhone, lastSeenMap, markSeen, type ChatMessage } from './chatStore';
+import {
+  ASSISTANT_PHONE, SELF_PHONE, chatHistory, isLocalChatPhone, lastSeenMap, markSeen, TOO_LARGE_FIELD, TOO_LARGE_TEXT, type ChatMessage,
+} from './chatStore';
 import { isBlocked } from './contacts';
 import { pruneExpired } from './disappear';
 import { fmtCallDuration, fmtClock, fmtDuration, fmtTime, isToday } from './format';
@@ -127,6 +129,7 @@ function contentHtml(m: ChatMessage): SafeHtml {
   const body = String(m.body ?? '');
   const download = html`<button class="mediaDownloadBtn" type="button" data-download="${m.id}">⬇ ${t('ডাউনলোড করুন')}</button>`;
   if (m.deleted) return html`<em class="deletedMsg">${t('🚫 মেসেজ মুছে ফেলা হয়েছে')}</em>`;
+  if (m[TOO_LARGE_FIELD] === true && !m.mine) return html`<em class="msgText tooLargeMsg">⚠\uFE0F ${t(TOO_LARGE_TEXT)}</em>`;
   if (m.kind === 'image') {
     const src = body.startsWith('data:image/') ? body : '';
     return html`<img class="chatMediaImg" src="${src}" loading="lazy" alt="${t('পাঠানো ছবি')}" data-view="${m.id}">${download}`;
@@ -174,7 +177,7 @@ function messageRowHtml(m: ChatMessage, ctx: DrawContext): SafeHtml {
   const forwarded = m.forwarded ? html`<div class="quoteBox forwardBox">↪\uFE0F ${t('ফরওয়ার্ড করা')}</div>` : '';
   const reply = m.replyTo && m.replyTo.preview ? html`<div class="quoteBox">${m.replyTo.preview}</div>` : '';
   const meta = html`<span class="chatMeta">${unverifiedMarkHtml(m)}${fmtClock(m.at || now())}${m.edited ? html` ${t('এডিট করা')} ` : ' '}${tickHtml(m)}${m.expiresAt ? ' ⏳' : ''}</span>`;
-  const isText = (!m.kind || m.kind === 'text') && !m.deleted && !!m.body;
+  const isText = (!m.kind || m.kind === 'text') && !m.deleted && !!m.body && m[TOO_LARGE_FIELD] !== true;
   const listen = isText ? html`<button class="listenBtn" type="button" data-listen="${m.id}" aria-label="${t('শুনুন')}" title="${t('ভয়েসে শুনুন')}">🔊</button>` : '';
   const kind = m.kind && m.kind !== 'text' ? ' kind-' + String(m.kind).replace(/[^a-z-]/g, '') : '';
   const badge = reactionBadge(m);

@@ -50,6 +50,13 @@ export interface ChatMessage {
   [field: string]: unknown;
 }
 
+/**
+ * What a received message whose body was over its limit is stored as: a plain text record (an
+ * older version restoring a backup shows it), marked so it shows in the interface language.
+ */
+export const TOO_LARGE_TEXT = 'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি';
+export const TOO_LARGE_FIELD = 'tooLarge';
+
 export function chatKey(phone: string): string {
   return CHAT_KEY_PREFIX + phone;
 }

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DISAPPEAR_KEY, disappearHours, receiveDisappearSetting, stepDisappear } from './disappear';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chatHistory, chatKey, storeChatHistory } from './chatStore';
+import { DISAPPEAR_KEY, disappearHours, pruneExpired, receiveDisappearSetting, stepDisappear } from './disappear';
 import { chatState } from './state';
 import { fakeConnection, fakeWorld } from './testFakes';
 
@@ -33,5 +34,42 @@ describe('disappearing setting', () => {
     receiveDisappearSetting(BOB, 48);
     expect(disappearHours(BOB)).toBe(0);
     expect(JSON.parse(localStorage.getItem(DISAPPEAR_KEY) || '{}')).toEqual({});
+  });
+});
+
+describe('pruning expired messages', () => {
+  const NOW = Date.UTC(2025, 2, 1, 10, 0, 0);
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('drops the messages whose time has come, from the result and from storage, and only in that thread', () => {
+    storeChatHistory(BOB, [
+      { id: 'past', body: 'a', expiresAt: NOW - 1 },
+      { id: 'now', body: 'b', expiresAt: NOW },
+      { id: 'soon', body: 'c', expiresAt: NOW + 1 },
+      { id: 'never', body: 'd', expiresAt: 0 },
+      { id: 'plain', body: 'e' },
+    ]);
+    storeChatHistory('+8801711000002', [{ id: 'other', body: 'x', expiresAt: NOW - 1 }]);
+    expect(pruneExpired(BOB).map((m) => m.id)).toEqual(['soon', 'never', 'plain']);
+    expect((JSON.parse(localStorage.getItem(chatKey(BOB)) || '[]') as { id: string }[]).map((m) => m.id)).toEqual(['soon', 'never', 'plain']);
+    expect(chatHistory('+8801711000002').map((m) => m.id)).toEqual(['other']);
+    // A minute later the next one goes too.
+    vi.setSystemTime(NOW + 60_000);
+    expect(pruneExpired(BOB).map((m) => m.id)).toEqual(['never', 'plain']);
+  });
+
+  it('writes nothing when nothing expired', () => {
+    storeChatHistory(BOB, [{ id: 'soon', body: 'c', expiresAt: NOW + 1 }]);
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    try {
+      expect(pruneExpired(BOB).map((m) => m.id)).toEqual(['soon']);
+      expect(setItem.mock.calls.filter(([k]) => k === chatKey(BOB))).toEqual([]);
+    } finally {
+      setItem.mockRestore();
+    }
   });
 });

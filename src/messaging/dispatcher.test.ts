@@ -166,17 +166,37 @@ describe('receiving a message', () => {
     expect(chatHistory(BOB)[2]).toEqual({ id: long, mine: false, body: 'planted', kind: 'text' });
   });
 
+  const TOO_LARGE = 'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি';
   it.each([
-    ['text', 'w'.repeat(12_000), 'text', 10_000],
-    ['text', 'w'.repeat(10_000), 'text', 10_000],
-    ['image', 'data:image/jpeg;base64,' + 'A'.repeat(2_999_977), 'image', 3_000_000],
-    ['image', 'data:image/jpeg;base64,' + 'A'.repeat(2_999_978), 'text', 10_000],
-    ['voice', 'data:audio/webm;base64,' + 'A'.repeat(3_000_000), 'text', 10_000],
-    ['file', 'data:' + 'A'.repeat(8_000_000), 'text', 10_000],
-  ])('a %s body of %#: stored as %s within its cap', (kind, body, want, length) => {
-    handleIncomingData(message('c1', { kind, body }), BOB, '');
+    ['text', 'w'.repeat(10_000), 'text', 10_000, false],
+    ['text', 'w'.repeat(10_001), 'text', TOO_LARGE.length, true],
+    ['text', 'data:image/jpeg;base64,' + 'A'.repeat(20_000), 'text', TOO_LARGE.length, true],
+    ['image', 'data:image/jpeg;base64,' + 'A'.repeat(2_999_977), 'image', 3_000_000, false],
+    ['image', 'data:image/jpeg;base64,' + 'A'.repeat(2_999_978), 'text', TOO_LARGE.length, true],
+    ['voice', 'data:audio/webm;base64,' + 'A'.repeat(3_000_000), 'text', TOO_LARGE.length, true],
+    ['file', 'data:' + 'A'.repeat(7_999_995), 'file', 8_000_000, false],
+    ['file', 'data:' + 'A'.repeat(8_000_000), 'text', TOO_LARGE.length, true],
+  ].map(([kind, body, ...rest]) => [`${String(kind)} of ${String(body).length}`, kind, body, ...rest] as const))('a %s body: stored as its kind or the too-large text, never cut', (_label, kind, body, want, length, tooLarge) => {
+    handleIncomingData(message('c1', { kind, body, fileName: 'a.bin' }), BOB, '');
     const [m] = chatHistory(BOB);
-    expect([m.kind, m.body!.length]).toEqual([want, length]);
+    expect([m.kind, m.body!.length, m.tooLarge === true]).toEqual([want, length, tooLarge]);
+    if (tooLarge) expect(m.body).toBe(TOO_LARGE);
+    // Acknowledged either way: the sender stops sending it again.
+    expect(conn.sent).toEqual([{ type: 'ack', id: 'c1' }]);
+  });
+
+  it('a body too large to receive: one text record, acked on every copy, shown and notified in the interface language', () => {
+    const hostCalls: unknown[][] = [];
+    (globalThis as unknown as Record<string, unknown>).MivorAndroid = { showMessageNotification: (...a: unknown[]) => hostCalls.push(a) };
+    const big = message('big', { kind: 'image', body: 'data:image/jpeg;base64,' + 'A'.repeat(3_100_000) });
+    handleIncomingData(big, BOB, '');
+    handleIncomingData(big, BOB, '');
+    expect(chatHistory(BOB)).toEqual([expect.objectContaining({ id: 'big', kind: 'text', body: TOO_LARGE, tooLarge: true, mine: false })]);
+    expect(conn.sent).toEqual([{ type: 'ack', id: 'big' }, { type: 'ack', id: 'big' }]);
+    expect(hostCalls).toEqual([['Bob', TOO_LARGE, BOB]]);
+    expect(world.remembered.at(-1)!.subtitle).toBe(TOO_LARGE);
+    // An older version that restores the record shows it as a plain text.
+    expect(JSON.stringify(chatHistory(BOB)[0])).not.toContain('AAAA');
   });
 
   it.each([

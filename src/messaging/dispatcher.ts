@@ -5,7 +5,8 @@ import { t } from '../frame/i18n';
 import { svc } from '../frame/services';
 import { now } from '../platform/clock';
 import {
-  chatHistory, hasStoredChat, isLocalChatPhone, msgPreview, RECEIVED_STATE, storedChatIds, type ChatMessage, type ReplyRef,
+  chatHistory, hasStoredChat, isLocalChatPhone, msgPreview, RECEIVED_STATE, storedChatIds, TOO_LARGE_FIELD, TOO_LARGE_TEXT,
+  type ChatMessage, type ReplyRef,
 } from './chatStore';
 import { isBlocked, savedContacts, storeContacts } from './contacts';
 import { disappearHours, receiveDisappearSetting } from './disappear';
@@ -293,6 +294,7 @@ function onEdit(msg: Msg, phone: string, verified: boolean): void {
   // Only the sender's own text messages can be edited by the sender.
   if (!found || found.msg.mine || found.msg.deleted || (found.msg.kind && found.msg.kind !== 'text') || !mayChange(found.msg, verified)) return;
   found.msg.body = msg.body.slice(0, MAX_EDIT);
+  delete found.msg[TOO_LARGE_FIELD];
   found.msg.edited = true;
   markThreadChanged(found.chat, found.list);
   renderIfOnScreen(found.chat);
@@ -335,9 +337,21 @@ export function receivedKind(kind: unknown, body: string): string {
   return 'text';
 }
 
-/** The stored body: whole for a kind that passed its test (and its cap), else text within its cap. */
-export function receivedBody(kind: string, body: string): string {
-  return kind === 'text' ? body.slice(0, MAX_TEXT_BODY) : body;
+export interface ReceivedContent {
+  kind: string;
+  body: string;
+  tooLarge: boolean;
+}
+
+/**
+ * The stored kind and body: whole for a kind that passed its test (and its cap), a text within its
+ * cap whole; anything longer is never cut (a cut photo, voice or file is broken data shown as
+ * text) but replaced by the too-large notice.
+ */
+export function receivedContent(kindIn: unknown, body: string): ReceivedContent {
+  const kind = receivedKind(kindIn, body);
+  if (kind !== 'text' || body.length <= MAX_TEXT_BODY) return { kind, body, tooLarge: false };
+  return { kind: 'text', body: TOO_LARGE_TEXT, tooLarge: true };
 }
 
 function replyRefOf(v: unknown): ReplyRef | null {
@@ -359,7 +373,8 @@ function threadOf(phone: string): string {
 }
 
 /** The notification line: a translated kind text, or the body itself (never through `t`). */
-function notificationPreview(kind: unknown, body: string): string {
+function notificationPreview(kind: unknown, body: string, tooLarge = false): string {
+  if (tooLarge) return t(TOO_LARGE_TEXT);
   switch (kind) {
     case 'file': return t('📎 ফাইল পাঠিয়েছেন');
     case 'image': return t('🖼\uFE0F ছবি পাঠিয়েছেন');
@@ -376,8 +391,7 @@ function onMessage(msg: Msg, phone: string, connName: string, verified: boolean)
   if (!carried || !id || isBlocked(carried)) return;
   const number = threadOf(phone);
   const name = (text(msg.fromName) || connName || DEFAULT_NAME).slice(0, 40);
-  const kind = receivedKind(msg.kind, text(msg.body));
-  const body = receivedBody(kind, text(msg.body));
+  const { kind, body, tooLarge } = receivedContent(msg.kind, text(msg.body));
   // The message it announced is here: the typing line goes.
   if (chatOnScreen(phone)) clearTyping();
   let record: ChatMessage | null = null;
@@ -400,6 +414,7 @@ function onMessage(msg: Msg, phone: string, connName: string, verified: boolean)
       at,
     };
     if (!verified) record[UNVERIFIED_FIELD] = true;
+    if (tooLarge) record[TOO_LARGE_FIELD] = true;
     // Written with the burst; the ack follows that write (an ack makes the sender show "delivered").
     appendToThread(number, record);
   }
@@ -407,8 +422,8 @@ function onMessage(msg: Msg, phone: string, connName: string, verified: boolean)
     phone,
     number,
     name,
-    preview: msgPreview({ kind: text(msg.kind), body, fileName: text(msg.fileName) }),
-    notice: notificationPreview(msg.kind, body),
+    preview: msgPreview(tooLarge ? { kind, body } : { kind: text(msg.kind), body, fileName: text(msg.fileName) }),
+    notice: notificationPreview(msg.kind, body, tooLarge),
     record,
     verified,
   }, id);

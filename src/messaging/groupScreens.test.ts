@@ -4,12 +4,16 @@ import type { GroupRecord } from '../frame/records';
 import { loadCountries } from '../identity/countries';
 import { MIVOR_COUNTRY_ROWS } from '../identity/countryData';
 import { groupState, memberHash, type GroupMessage } from './groupStore';
-import { groupMembersMenu, injectGroupUi, messageBubble, openCreateGroup, renderGroupBar } from './groupScreens';
+import { GROUP_POLL_MS, groupMembersMenu, injectGroupUi, messageBubble, openCreateGroup, openGroupChat, renderGroupBar, screenState } from './groupScreens';
 
 const store = vi.hoisted(() => ({
   createGroup: vi.fn(),
   leaveGroup: vi.fn(),
   removeGroupMember: vi.fn(),
+  loadGroupMessages: vi.fn(),
+  loadMyGroups: vi.fn(async () => []),
+  markGroupRead: vi.fn(async () => {}),
+  sendGroupMessage: vi.fn(),
 }));
 vi.mock('./groupStore', async (orig) => ({ ...(await orig<typeof import('./groupStore')>()), ...store }));
 
@@ -114,6 +118,62 @@ describe('message bubbles', () => {
       expect(b.querySelector('.gMsgBody')!.textContent).toBe(m.body);
     }
     expect(messageBubble(msg({ kind: 'image', body: 'data:image/jpeg;base64,AA' }), 'me').querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,AA');
+  });
+});
+
+describe('the chat\'s message list', () => {
+  const msg = (id: string, fromHash: string, body: string, at: number): GroupMessage => ({ id, fromHash, fromName: fromHash === 'hb' ? 'Bina' : 'Karim', kind: 'text', body, fileName: '', at, readBy: [fromHash] });
+  const drawn = () => [...document.querySelectorAll<HTMLElement>('#gcMsgs .gMsg')].map((b) => [b.dataset.id, b.classList.contains('mine'), b.querySelector('.gMsgBody')?.textContent]);
+  const close = () => document.getElementById('gcBack')!.click();
+  afterEach(() => {
+    if (screenState.groupPollTimer) clearInterval(screenState.groupPollTimer);
+    screenState.groupPollTimer = null;
+    screenState.openGroupId = '';
+    vi.useRealTimers();
+  });
+
+  it('draws the loaded messages in their order, own ones marked, bodies as text, and marks them read', async () => {
+    const g = await group();
+    const me = await memberHash(ME);
+    const list = [msg('m1', 'hb', HOSTILE, 100), msg('m2', me, 'আমি আসছি', 200)];
+    store.loadGroupMessages.mockResolvedValue(list);
+    await openGroupChat(g);
+    expect(drawn()).toEqual([['m1', false, HOSTILE], ['m2', true, 'আমি আসছি']]);
+    expect(document.querySelector('#gcMsgs img')).toBeNull();
+    expect(store.markGroupRead).toHaveBeenCalledWith(g, list);
+    close();
+  });
+
+  it('a load that ends after the chat was closed, or another group opened, draws nothing into the list on screen', async () => {
+    const first = await group({ id: 'g1', name: 'First' });
+    const second = await group({ id: 'g2', name: 'Second' });
+    let finishFirst: (m: GroupMessage[]) => void = () => {};
+    store.loadGroupMessages.mockImplementationOnce(() => new Promise<GroupMessage[]>((r) => { finishFirst = r; }));
+    const opening = openGroupChat(first);
+    await vi.waitFor(() => expect(store.loadGroupMessages).toHaveBeenCalledTimes(1));
+    close();
+    store.loadGroupMessages.mockResolvedValue([msg('s1', 'hb', 'second group', 5)]);
+    await openGroupChat(second);
+    finishFirst([msg('f1', 'hb', 'first group', 1)]);
+    await opening;
+    expect(drawn()).toEqual([['s1', false, 'second group']]);
+    expect(screenState.openGroupId).toBe('g2');
+    expect(store.markGroupRead).toHaveBeenCalledTimes(1);
+    close();
+  });
+
+  it('redraws at every poll while open and stops polling once closed', async () => {
+    vi.useFakeTimers();
+    const g = await group();
+    store.loadGroupMessages.mockResolvedValue([msg('m1', 'hb', 'one', 1)]);
+    await openGroupChat(g);
+    store.loadGroupMessages.mockResolvedValue([msg('m1', 'hb', 'one', 1), msg('m2', 'hb', 'two', 2)]);
+    await vi.advanceTimersByTimeAsync(GROUP_POLL_MS);
+    expect(drawn().map((d) => d[0])).toEqual(['m1', 'm2']);
+    close();
+    const calls = store.loadGroupMessages.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(GROUP_POLL_MS * 3);
+    expect(store.loadGroupMessages.mock.calls.length).toBe(calls);
   });
 });
 

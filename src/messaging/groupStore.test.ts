@@ -5,11 +5,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { serveCloudStore, type ServedCloudStore } from '../../server/cloudstore/serve';
 import { loadCountries } from '../identity/countries';
 import { MIVOR_COUNTRY_ROWS } from '../identity/countryData';
-import { andFilter, collectionQuery, errorCode, fieldFilter, fsGet, intV, runQuery, strV, type FilterOp } from '../identity/cloud';
+import { andFilter, collectionQuery, errorCode, fieldFilter, fsGet, fsPatch, intV, runQuery, strV, type FilterOp } from '../identity/cloud';
 import { testAccount } from '../testing/account';
 import type { AccountRecord } from '../frame/records';
 import {
-  createGroup, groupLocal, groupRight, groupState, groupUnread, leaveGroup, loadGroupMessages, loadMyGroups, markGroupRead,
+  createGroup, groupLocal, groupMessageDocId, groupRight, groupState, groupUnread, leaveGroup, loadGroupMessages, loadMyGroups, markGroupRead,
   memberHash, parseGroupDoc, removeGroupMember, seenGroupMembers, sendGroupMessage, GROUP_READ_KEY, GROUP_SEEN_KEY, IMAGE_PREVIEW,
   type GroupRecord,
 } from './groupStore';
@@ -137,6 +137,19 @@ describe('messages', () => {
       const again = await loadGroupMessages(bin);
       expect(again.every((m) => m.readBy.length === 2 && m.readBy[0] === ana)).toBe(true);
     });
+  });
+
+  it('gives the messages in time order, whatever order the store keeps them in', async () => {
+    const ana = await memberHash(ANA);
+    // Written by phones whose clocks disagree: the ids do not follow the times.
+    for (const [id, at] of [['a-late', 3_000], ['b-early', 1_000], ['c-middle', 2_000]] as const) {
+      await fsPatch(groupMessageDocId(group.id, id), {
+        kind: strV('groupmsg'), groupId: strV(group.id), msgId: strV(id), fromHash: strV(ana), fromName: strV('Ana'),
+        msgKind: strV('text'), body: strV(id), fileName: strV(''), at: intV(at), readByJson: strV(JSON.stringify([ana])),
+      });
+    }
+    const seen = (await loadGroupMessages(group)).filter((m) => m.kind === 'text');
+    expect(seen.map((m) => m.id)).toEqual(['b-early', 'c-middle', 'a-late']);
   });
 
   it('refuses a sender who is not a member and writes nothing; a body over the cap fails', async () => {

@@ -453,6 +453,23 @@ describe('fetching', () => {
     expect(heads).toEqual([A, A]);
   });
 
+  it('a body over its limit is stored as the too-large text record, never cut, and its copy is taken', async () => {
+    await device(A);
+    await send(B, msg('big', 'w'.repeat(10_001)));
+    await device(B);
+    const shown: unknown[][] = [];
+    (globalThis as { MivorAndroid?: unknown }).MivorAndroid = { showMessageNotification: (...a: unknown[]) => void shown.push(a) };
+    try {
+      await fetchMailbox();
+    } finally {
+      delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
+    }
+    const tooLarge = 'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি';
+    expect(chatHistory(A)).toEqual([expect.objectContaining({ id: 'big', kind: 'text', body: tooLarge, tooLarge: true })]);
+    expect(shown).toEqual([['Amina', tooLarge, A]]);
+    expect(mailboxDocs()).toHaveLength(0);
+  });
+
   it('a locked chat\'s copies notify with the neutral line only, for text and media alike', async () => {
     await device(A);
     await send(B, msg('q1', 'data:image/jpeg;base64,AAAA', { kind: 'image' }));

@@ -18,11 +18,11 @@ import { now } from '../platform/clock';
 import { randomBytes, subtle } from '../platform/crypto';
 import { isPageVisible } from '../platform/window';
 import {
-  chatHistory, isLocalChatPhone, markChatSeen, msgPreview, RECEIVED_STATE, storeChatHistory, storedChatIds,
-  type ChatMessage, type ReplyRef,
+  chatHistory, isLocalChatPhone, markChatSeen, msgPreview, RECEIVED_STATE, storeChatHistory, storedChatIds, TOO_LARGE_FIELD,
+  TOO_LARGE_TEXT, type ChatMessage, type ReplyRef,
 } from './chatStore';
 import { isBlocked } from './contacts';
-import { receivedBody, receivedKind, UNVERIFIED_FIELD } from './dispatcher';
+import { receivedContent, UNVERIFIED_FIELD } from './dispatcher';
 import { hooks } from './hooks';
 import { noticeFor } from './lockedNotice';
 import { registerPushToken, requestPush } from './push';
@@ -136,7 +136,8 @@ export function pushPreview(kind: unknown): string {
 }
 
 /** The notification line: a translated kind text, or the body itself (never through `t`). */
-function notificationPreview(kind: unknown, body: string): string {
+function notificationPreview(kind: unknown, body: string, tooLarge = false): string {
+  if (tooLarge) return t(TOO_LARGE_TEXT);
   if (kind === 'image' || kind === 'voice' || kind === 'file') return t(pushPreview(kind));
   return body.slice(0, 120);
 }
@@ -280,11 +281,11 @@ async function openDoc(doc: FsDocument, keys: () => Promise<CryptoKey>[]): Promi
 }
 
 function receivedRecord(p: Record<string, unknown>, id: string): ChatMessage {
-  const kind = receivedKind(p.kind, text(p.body));
-  const body = receivedBody(kind, text(p.body));
+  const { kind, body, tooLarge } = receivedContent(p.kind, text(p.body));
   const at = num(p.at);
   const t0 = now();
   return {
+    ...(tooLarge ? { [TOO_LARGE_FIELD]: true } : {}),
     id,
     kind,
     body,
@@ -346,7 +347,8 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
     const pin = key ? await checkKeyPin(number, key).catch(() => null) : null;
     trusted = !!pin && pin.verdict !== 'changed';
   }
-  const preview = msgPreview({ kind: text(p.kind), body: text(p.body), fileName: text(p.fileName) });
+  const content = receivedContent(p.kind, text(p.body));
+  const preview = msgPreview(content.tooLarge ? { kind: content.kind, body: content.body } : { kind: text(p.kind), body: content.body, fileName: text(p.fileName) });
   if (trusted) {
     transport.markRegistered(number);
     transport.rememberPeer(number, name, '', '', preview);
@@ -366,7 +368,7 @@ async function deliverDoc(doc: FsDocument, pass: PassContext): Promise<DocOutcom
     if (chatVisible(number)) {
       svc('renderChat');
       markChatSeen(number);
-    } else if (callBridge('showMessageNotification', name, noticeFor(notificationPreview(record.kind, text(record.body)), number), number).ok) {
+    } else if (callBridge('showMessageNotification', name, noticeFor(notificationPreview(record.kind, text(record.body), record[TOO_LARGE_FIELD] === true), number), number).ok) {
       hooks.showChatHeadFor(name, number);
     }
   }

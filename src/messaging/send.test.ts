@@ -18,7 +18,7 @@ let queued: { to: string; id: string }[];
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
-  document.body.innerHTML = `<div id="status"></div><div id="replyBar" class="hidden"><span id="replyBarText"></span></div>
+  document.body.innerHTML = `<div id="status"></div><div id="toast"></div><div id="replyBar" class="hidden"><span id="replyBarText"></span></div>
     <input id="chatInput"><button id="chatSendBtn"></button><button id="chatVoiceBtn"></button><button id="chatLikeBtn"></button>`;
   world = fakeWorld();
   conn = fakeConnection();
@@ -136,6 +136,8 @@ describe('sendChatMessage', () => {
     expect(queued).toEqual([]);
     expect(chatHistory(BOB)).toEqual([]);
     expect(document.getElementById('status')!.textContent).toBe('ফোনের স্টোরেজ ভরে গেছে—পুরোনো ছবি/ভয়েস মুছলে জায়গা হবে');
+    // The status line is behind the chat screen: the toast over it says the same.
+    expect(document.getElementById('toast')!.textContent).toBe('ফোনের স্টোরেজ ভরে গেছে—পুরোনো ছবি/ভয়েস মুছলে জায়গা হবে');
   });
 
   it('refused without an account', async () => {

@@ -2,11 +2,11 @@
 import type { AccountRecord } from '../frame/records';
 import { displayName } from './names';
 import { $, setHidden } from '../frame/dom';
-import { setStatus } from '../frame/notices';
+import { setStatus, showToast } from '../frame/notices';
 import { services, svc } from '../frame/services';
 import { now } from '../platform/clock';
 import {
-  chatHistory, isLocalChatPhone, msgPreview, newMessageId, storeChatHistory, storedChatIds,
+  chatHistory, isLocalChatPhone, msgPreview, newMessageId, STORAGE_FULL_TEXT, storeChatHistory, storedChatIds,
   type ChatMessage,
 } from './chatStore';
 import { showNewMessage, showStates } from './chatScreen';
@@ -91,7 +91,11 @@ function placeOwnMessage(kind: string, body: string, duration?: number, extra?: 
 
   const list = chatHistory(chat);
   list.push(record);
-  if (!storeChatHistory(chat, list)) return null;
+  if (!storeChatHistory(chat, list)) {
+    // The status line sits on the home screen, behind the chat: the sender sees why nothing went.
+    showToast(STORAGE_FULL_TEXT);
+    return null;
+  }
   chatState.replyTarget = null;
   syncReplyBar();
   return { chat, chatName, record };

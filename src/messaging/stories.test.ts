@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleIncomingData as dispatchIncoming } from './dispatcher';
 import { settleReceived } from './receiveBatch';
 import { setHooks } from './hooks';
-import { encodeWithin, fileRefusal, fitSize, STORY_TARGET_CHARS } from './storyPhoto';
+import { encodeWithin, fileRefusal, fitSize } from './storyPhoto';
 import { postStory } from './storySharing';
 import {
   closeStoryViewer, holdStory, postFromComposer, nextPosterStory, renderStories, renderStoryViewersFor, storyScreenState, STORY_VIEW_MS,
@@ -231,7 +231,7 @@ describe('picture shrinking', () => {
     expect(encodeWithin((q) => (tried.push(q), 'x'.repeat(sizes[q])), 0.9).length).toBe(600_000);
     expect(tried).toEqual([0.9, 0.82, 0.72]);
     const all: number[] = [];
-    expect(encodeWithin((q) => (all.push(q), 'x'.repeat(STORY_TARGET_CHARS + 1)), 0.62).length).toBe(STORY_TARGET_CHARS + 1);
+    expect(encodeWithin((q) => (all.push(q), 'x'.repeat(680_001)), 0.62).length).toBe(680_001);
     expect(all).toEqual([0.62, 0.82, 0.72, 0.6]);
   });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addToAlbum, latestStoryByPhone, markStorySeenLocally, mayReceiveOwnStory, newStoryId, seenStoryIds, STORIES_KEY,
-  STORY_TTL, storedStories, storyAlbum, storyForWire, storyOwnPhoto, type StoryItem,
+  storedStories, storyAlbum, storyForWire, storyOwnPhoto, type StoryItem,
 } from './storyStore';
 
 const IMG = 'data:image/jpeg;base64,AA';
@@ -15,8 +15,8 @@ beforeEach(() => {
 
 describe('story store', () => {
   it.each([
-    ['exactly 24 h old', STORY_TTL, false],
-    ['a millisecond younger', STORY_TTL - 1, true],
+    ['exactly 24 h old', 86_400_000, false],
+    ['a millisecond younger', 86_399_999, true],
     ['just posted', 0, true],
   ])('a story %s is alive: %s', (_label, age, alive) => {
     localStorage.setItem(STORIES_KEY, JSON.stringify([story('a', '+1', Date.now() - age)]));
@@ -25,7 +25,7 @@ describe('story store', () => {
 
   it('prunes dead, image-less and foreign-URL stories and writes the pruned list back', () => {
     localStorage.setItem(STORIES_KEY, JSON.stringify([
-      story('old', '+1', Date.now() - STORY_TTL), story('ok', '+1', Date.now()), story('js', '+1', Date.now(), { image: 'javascript:x' }), null, 5,
+      story('old', '+1', Date.now() - 86_400_000), story('ok', '+1', Date.now()), story('js', '+1', Date.now(), { image: 'javascript:x' }), null, 5,
     ]));
     expect(storedStories().map((s) => s.id)).toEqual(['ok']);
     expect(JSON.parse(localStorage.getItem(STORIES_KEY)!)).toHaveLength(1);

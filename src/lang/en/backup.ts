@@ -5,6 +5,8 @@ export const EN_BACKUP: Record<string, string> = {
   'ব্যাকআপ হয়নি — ইন্টারনেট দেখে আবার চেষ্টা করুন': 'Backup failed — check the internet and try again',
   'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।': 'Backup failed — the data is too large. Delete large photos, videos or voice messages and try again.',
   'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'The profile photo or the story album was left out of the backup for lack of room.',
+  'জায়গা না থাকায় প্রোফাইল ছবি ব্যাকআপে রাখা হয়নি।': 'The profile photo was left out of the backup for lack of room.',
+  'জায়গা না থাকায় স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।': 'The story album was left out of the backup for lack of room.',
   'শেষ ব্যাকআপ': 'Last backup',
   'এখনো ব্যাকআপ হয়নি': 'No backup yet',
   'ব্যাকআপ চালু করতে আপনার গোপন কোড বসান': 'Enter your secret code to turn on backup',
