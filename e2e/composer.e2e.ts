@@ -139,8 +139,6 @@ describe('composer and message actions', () => {
     await alice.page.waitForFunction((b) => !(window as unknown as TestWindow).__mivorChatTest.chatHistory(b).some((m) => (m as { deletePending?: boolean }).deletePending), B, { timeout: 20_000 });
     await bob.page.waitForTimeout(1000);
     const bobs = await history(bob.page, A);
-    console.log("LOG", JSON.stringify(env.stack.cloud.log.filter((l) => /mailbox_/.test(JSON.stringify(l))).map((l) => JSON.stringify(l).slice(0, 200))));
-    console.log("BOBS", JSON.stringify(bobs.map((m) => ({ ...m, body: (m.body || "").slice(0, 30) }))));
     expect(bobs.map((m) => m.body)).toEqual(['this one stays']);
     await alice.close();
     await bob.close();
