@@ -104,7 +104,13 @@ for (const sub of SUBSYSTEMS) {
     sheets.push(join(dir, f));
   }
 }
-writeFileSync(join(out, 'app.css'), sheets.map((f) => `/* ${relative(src, f)} */\n` + readFileSync(f, 'utf8')).join('\n'));
-copyFileSync(join(src, 'frame', 'premium.css'), join(out, 'premium.css'));
+// Minified like the scripts (the rules keep their order, so the cascade is the same).
+async function sheet(text) {
+  if (!minify) return text;
+  const r = await esbuild.transform(text, { loader: 'css', minify: true, target: ['chrome80'], charset: 'utf8', legalComments: 'none' });
+  return r.code;
+}
+writeFileSync(join(out, 'app.css'), await sheet(sheets.map((f) => `/* ${relative(src, f)} */\n` + readFileSync(f, 'utf8')).join('\n')));
+writeFileSync(join(out, 'premium.css'), await sheet(readFileSync(join(src, 'frame', 'premium.css'), 'utf8')));
 
 console.log('built page into', relative(root, out) || '.');
