@@ -93,7 +93,8 @@ async function listen(server: Server): Promise<string> {
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
-  const stack = await startTestStack();
+  // MIVOR_DIST (as for the build) measures another build of the page.
+  const stack = await startTestStack({ distDir: process.env.MIVOR_DIST || undefined });
   const emptyDir = mkdtempSync(join(tmpdir(), 'mivor-empty-'));
   writeFileSync(join(emptyDir, 'index.html'), EMPTY);
   // The empty page comes from a server of the same kind: the page server's own handler.
@@ -134,7 +135,8 @@ async function main(): Promise<void> {
       const at = median(s[kind].map((x) => x.at));
       const file = median(s[kind].map((x) => x.file));
       const wire = median(s[kind].map((x) => x.wire));
-      console.log(`  ${label.padEnd(30)} ${at.toFixed(0).padStart(6)} ms   ${(at / e).toFixed(2)}x empty   ${((at - SPLASH_MS) / e).toFixed(2)}x without the ${SPLASH_MS} ms splash`);
+      const less = at > SPLASH_MS ? `${((at - SPLASH_MS) / e).toFixed(2)}x` : `under ${SPLASH_MS} ms, 0.00x`;
+      console.log(`  ${label.padEnd(30)} ${at.toFixed(0).padStart(6)} ms   ${(at / e).toFixed(2)}x empty   ${less} without the ${SPLASH_MS} ms splash`);
       console.log(`  ${''.padEnd(30)} bytes before usable: ${kb(file)} (files), ${kb(wire)} on the wire`);
     }
     if (rate === RATES[RATES.length - 1]) {
@@ -142,7 +144,7 @@ async function main(): Promise<void> {
       console.log(`  loaded before the login page is usable: ${files.map(([f, n]) => `${f} ${kb(n)}`).join(', ')}`);
     }
   }
-  console.log(`\n(the splash hides ${SPLASH_MS} ms after the main code starts: the page's own boot delay)`);
+  console.log(`\n(the splash hides ${SPLASH_MS} ms after the main code starts at the latest: the page's own boot delay; the page-show check may hide it sooner)`);
   console.log('targets at 4x: login − 700 ms ≤ 2.5x empty; home − 700 ms ≤ 3x empty; bytes before login usable ≤ 700 KB');
 }
 

@@ -86,3 +86,43 @@ describe('country fields before any picker was opened', () => {
     await a.page.waitForFunction((n) => (document.getElementById('resultPhone')?.textContent || '').includes(n), B, { timeout: 20_000 });
   }, 90_000);
 });
+
+/** Counts the page's bn-BD date formatting with seconds (the prayer clock's) from the page's start. */
+function countClockFormatting(): void {
+  const w = window as unknown as { __clockFormats: number };
+  w.__clockFormats = 0;
+  const real = Date.prototype.toLocaleString;
+  Date.prototype.toLocaleString = function (this: Date, ...args: Parameters<Date['toLocaleString']>) {
+    const opts = args[1] as Intl.DateTimeFormatOptions | undefined;
+    if (args[0] === 'bn-BD' && opts && opts.second) w.__clockFormats++;
+    return real.apply(this, args);
+  };
+}
+
+describe('the prayer page while hidden', () => {
+  it('formats no clock while the page is hidden; painted when it opens, ticking while it shows, still once closed', async () => {
+    const phone = await openPhone(env.browser, env.stack, { url: 'about:blank', storage: seededAccount('+8801711000461') });
+    env.open.push(phone);
+    const { page } = phone;
+    await phone.context.addInitScript(countClockFormatting);
+    await page.goto(env.stack.pageUrls[0]);
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await page.waitForTimeout(2500);
+    const formats = () => page.evaluate(() => (window as unknown as { __clockFormats: number }).__clockFormats);
+    expect(await formats()).toBe(0);
+
+    await page.evaluate(() => document.getElementById('topPrayerBtn')!.click());
+    await page.waitForSelector('#prayerCard', { state: 'visible' });
+    const first = await page.textContent('#prayerClock');
+    expect(first).not.toBe('--:--');
+    await page.waitForFunction((f) => document.getElementById('prayerClock')!.textContent !== f, first, { timeout: 2500 });
+
+    await page.click('#prayerCard .toolBackBtn');
+    await page.waitForSelector('#prayerCard', { state: 'hidden' });
+    await page.waitForTimeout(1200);
+    const closed = await formats();
+    await page.waitForTimeout(2500);
+    expect(await formats()).toBe(closed);
+  });
+});
+
