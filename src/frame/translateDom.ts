@@ -1,7 +1,7 @@
 // The page pass: translates every text node and placeholder of the page in place, remembering the
 // Bengali source so that a language switch (or Bengali mode) can put it back; and the observer
 // that runs one pass per animation frame after the page changed.
-import { i18nState, noteInterfaceText, translationFor } from './i18n';
+import { BENGALI_RE, i18nState, noteInterfaceText, translationFor } from './i18n';
 import { languageOrFirst } from './languages';
 import { updateLanguageLabels } from './languageLabels';
 
@@ -300,10 +300,26 @@ export function stopTranslationObserver(): void {
   i18nState.translateQueued = false;
 }
 
+function insideSkippedUpTo(node: Node, root: Node): boolean {
+  for (let el = node.parentElement; el; el = el.parentElement) {
+    if (skipElement(el)) return true;
+    if (el === root) return false;
+  }
+  return false;
+}
+
 /** Load step: the layout's own texts count as interface texts (read before anything is rendered). */
 export function noteLayoutTexts(root: Node | null = document.body): void {
-  for (const node of pageTextNodes(root)) noteInterfaceText(node.nodeValue || '');
-  if (root && 'querySelectorAll' in root) {
+  if (!root) return;
+  // A plain walk over the texts (no filter called back per node): only a Bengali text has its
+  // ancestors looked at, for a subtree that keeps its texts as they are.
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const value = n.nodeValue || '';
+    if (!BENGALI_RE.test(value) || insideSkippedUpTo(n, root)) continue;
+    noteInterfaceText(value);
+  }
+  if ('querySelectorAll' in root) {
     for (const el of (root as ParentNode).querySelectorAll('[placeholder]')) noteInterfaceText(el.getAttribute('placeholder') || '');
   }
 }
