@@ -17,6 +17,8 @@ const scripts = {
   'countries.js': 'identity/countriesScript.ts',
   'main.js': 'main.ts',
   'homelayer.js': 'homelayer/index.ts',
+  // Not loaded at start: the home layer loads it the first time it draws a QR code.
+  'qrcode.js': 'homelayer/qrcodeScript.ts',
 };
 const minify = process.env.MIVOR_MINIFY !== '0';
 
