@@ -16,6 +16,7 @@ const ROUNDS = Number(process.env.MIVOR_BENCH_ROUNDS || 5);
 const RATES = [1, 4];
 const SPLASH_MS = 700;
 const POLL_MS = 10;
+const EMPTY_PER_ROUND = 3;
 const EMPTY = '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body></body></html>';
 
 function median(xs: number[]): number {
@@ -108,12 +109,14 @@ async function main(): Promise<void> {
     for (const rate of RATES) {
       const got: Record<Kind, Sample[]> = { empty: [], login: [], home: [] };
       for (let i = 0; i < ROUNDS + 1; i++) {
-        const e = await measure(browser, emptyUrl, 'empty', rate);
+        // The empty page is quick and its time is the divisor: three loads a round steady it.
+        const e = [];
+        for (let k = 0; k < EMPTY_PER_ROUND; k++) e.push(await measure(browser, emptyUrl, 'empty', rate));
         const l = await measure(browser, base, 'login', rate);
         const h = await measure(browser, base, 'home', rate, signedIn);
         if (process.env.MIVOR_BENCH_DEBUG) console.log(rate, { e, l, h });
         if (i === 0) continue; // warm-up: caches and the first compile
-        got.empty.push(e);
+        got.empty.push(...e);
         got.login.push(l);
         got.home.push(h);
       }
