@@ -24,6 +24,12 @@ export function languageFileSrc(code: string): string {
   return `${LANGUAGE_FILE_DIR}${code}.js`;
 }
 
+/** The file to run at start for the stored choice (as the main code reads it, trimmed): none for Bengali or an unlisted code. */
+export function bootLanguageSrc(stored: string, fileCodes: readonly string[]): string {
+  const code = stored.trim();
+  return code && code !== 'bn' && fileCodes.includes(code) ? languageFileSrc(code) : '';
+}
+
 export function languageList(g: LanguageGlobals): LanguageListRow[] {
   return g.MIVOR_LANGUAGES.map((l) => [l.code, l.name, l.english, l.rtl]);
 }

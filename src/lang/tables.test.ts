@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EN } from './en';
-import { installLanguageFile, installLanguageList, languageFileCodes, languageFileData, languageList } from './compact';
+import { bootLanguageSrc, installLanguageFile, installLanguageList, languageFileCodes, languageFileData, languageList } from './compact';
 import { languageGlobals } from './globals';
 import { APP_NAMES, CORE_KEYS, EXTRA_KEYS } from './keys';
 import { FULL_KEYS } from './fullKeys';
@@ -68,6 +68,12 @@ describe('language list', () => {
     expect(languageFileCodes(g)).toEqual(LANGUAGE_ROWS.map((r) => r[0]).filter((c) => c !== 'bn'));
     for (const code of languageFileCodes(g)) installLanguageFile(page, JSON.parse(JSON.stringify(languageFileData(g, code))));
     expect(page).toEqual(g);
+  });
+
+  it.each([
+    ['fr', 'lang/fr.js'], [' ar ', 'lang/ar.js'], ['en', 'lang/en.js'], ['bn', ''], ['', ''], ['xx', ''], ['fr"><script>', ''],
+  ])('at start the stored choice %j runs the file %j', (stored, src) => {
+    expect(bootLanguageSrc(stored, languageFileCodes(languageGlobals()))).toBe(src);
   });
 
   it("one language's file brings that language alone, beside what is already there", () => {
