@@ -1,11 +1,22 @@
-// Boot of the page from dist/ under 4x CPU throttling (the DevTools protocol), beside an empty page
-// loaded the same way in the same run: navigation to the login page usable (logged out) and to the
-// home list painted (signed in). Prints medians, the ratios and where the main thread's time went.
-import type { Page } from 'playwright-core';
-import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone } from '../e2e/harness';
+// Boot of the page from dist/ beside an empty page, like with like: both served by the same static
+// server code, both watched by the same in-page poll on a fixed interval (no forced style reads),
+// at 1x and 4x CPU throttling. Prints login usable (logged out), home list usable (signed in, after
+// the home layer has run), the bytes loaded before each, and the ratios with and without the
+// page's own 700 ms splash delay.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, seededAccount, startTestStack } from '../e2e/harness';
+import { staticHandler } from '../server/static';
 
 const ROUNDS = Number(process.env.MIVOR_BENCH_ROUNDS || 5);
-const THROTTLE = 4;
+const RATES = [1, 4];
+const SPLASH_MS = 700;
+const POLL_MS = 10;
+const EMPTY_PER_ROUND = 3;
 const EMPTY = '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body></body></html>';
 
 function median(xs: number[]): number {
@@ -14,96 +25,130 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-type Metrics = Record<string, number>;
+// Class and state checks only: reading them forces no style or layout work.
+const LOADED = `document.readyState === 'complete'`;
+const SPLASH_GONE = `(document.getElementById('splash')?.classList.contains('hide') ?? true)`;
+const open = (id: string) => `(!!document.getElementById('${id}') && !document.getElementById('${id}').classList.contains('hidden'))`;
+const CONDITIONS = {
+  empty: LOADED,
+  login: `${LOADED} && ${SPLASH_GONE} && ${open('authCard')}`,
+  // The home layer has placed its groups opener (its main block ran) and the load event has passed
+  // (its later blocks ran), so the home list no longer moves.
+  home: `${LOADED} && ${SPLASH_GONE} && ${open('historyCard')} && document.getElementById('historyList').childElementCount > 0 && typeof window.__openGroups === 'function'`,
+} as const;
+type Kind = keyof typeof CONDITIONS;
 
-/** A phone on a blank page with the CPU throttled, ready to navigate. */
-async function throttled(open: () => Promise<Phone>): Promise<{ phone: Phone; metrics: () => Promise<Metrics> }> {
-  const phone = await open();
-  const cdp = await phone.context.newCDPSession(phone.page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await cdp.send('Performance.enable');
-  const metrics = async () => {
-    const r = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    return Object.fromEntries(r.metrics.map((m) => [m.name, m.value]));
-  };
-  return { phone, metrics };
+/**
+ * Runs in the page before any of its scripts: polls the condition every POLL_MS and keeps the time
+ * it first held, and the bytes of every resource that had arrived by then.
+ */
+function watchScript(arg: { condition: string; every: number }): void {
+  const w = window as unknown as Record<string, unknown>;
+  const holds = new Function(`return (${arg.condition});`) as () => boolean;
+  const timer = setInterval(() => {
+    let ok = false;
+    try {
+      ok = !!holds();
+    } catch {}
+    if (!ok) return;
+    clearInterval(timer);
+    const at = performance.now();
+    let file = 0;
+    let wire = 0;
+    const files: Record<string, number> = {};
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    for (const e of entries) {
+      if (e.responseEnd > at) continue;
+      file += e.decodedBodySize || 0;
+      wire += e.encodedBodySize || 0;
+      files[e.name.replace(/^.*\//, '') || 'index.html'] = e.decodedBodySize || 0;
+    }
+    w.__benchDone = { at, file, wire, files };
+  }, arg.every);
 }
 
-/** ms from navigation start until the condition first holds in a frame (checked every frame). */
-async function timeTo(page: Page, url: string, condition: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (cond) => {
-      const w = window as unknown as { __benchAt?: number };
-      if (w.__benchAt === undefined && new Function(`return (${cond});`)()) w.__benchAt = performance.now();
-      return w.__benchAt;
-    },
-    condition,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return Number(await handle.jsonValue());
+interface Sample { at: number; file: number; wire: number; files: Record<string, number> }
+
+async function measure(browser: Browser, url: string, kind: Kind, rate: number, storage?: Record<string, string>): Promise<Sample> {
+  const phone = await openPhone(browser, null, { url: 'about:blank', storage });
+  try {
+    await phone.context.addInitScript(watchScript, { condition: CONDITIONS[kind], every: POLL_MS });
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    const done = await phone.page.waitForFunction(() => (window as unknown as { __benchDone?: Sample }).__benchDone, null, { polling: 100, timeout: 60_000 });
+    return (await done.jsonValue()) as Sample;
+  } finally {
+    await phone.close();
+  }
 }
 
-const shown = (id: string) => `(() => { const e = document.getElementById('${id}'); return !!e && e.offsetHeight > 10 && getComputedStyle(e).visibility !== 'hidden'; })()`;
-const LOGIN_USABLE = `${shown('authCard')} && (document.getElementById('splash')?.classList.contains('hide') ?? true)`;
-const LOGIN_SHOWN = shown('authCard');
-const HOME_PAINTED = `${shown('historyCard')} && document.getElementById('historyList')?.childElementCount > 0 && (document.getElementById('splash')?.classList.contains('hide') ?? true)`;
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://localhost:${(server.address() as AddressInfo).port}/`;
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
-  const stack = await startTestStack();
+  // MIVOR_DIST (as for the build) measures another build of the page.
+  const stack = await startTestStack({ distDir: process.env.MIVOR_DIST || undefined });
+  const emptyDir = mkdtempSync(join(tmpdir(), 'mivor-empty-'));
+  writeFileSync(join(emptyDir, 'index.html'), EMPTY);
+  // The empty page comes from a server of the same kind: the page server's own handler.
+  const emptyServer = createServer(staticHandler(emptyDir, () => ''));
+  const emptyUrl = await listen(emptyServer);
   const browser = await launchBrowser();
   const base = stack.pageUrls[0];
-  const empty: number[] = [];
-  const loginShown: number[] = [];
-  const loginUsable: number[] = [];
-  const home: number[] = [];
-  const costs: Metrics[] = [];
+  const signedIn = seededAccount('+8801711000901', 'Bench User');
+  const out: Record<number, Record<Kind, Sample[]>> = {};
   try {
-    for (let i = 0; i < ROUNDS + 1; i++) {
-      // The empty page, through the same browser, context setup and throttling.
-      const e = await throttled(() => openPhone(browser, stack, { url: 'about:blank' }));
-      await e.phone.page.route(base + 'empty.html', (r) => r.fulfill({ contentType: 'text/html', body: EMPTY }));
-      const te = await timeTo(e.phone.page, base + 'empty.html', `document.readyState === 'complete'`);
-      await e.phone.close();
-
-      const out = await throttled(() => openPhone(browser, stack, { url: 'about:blank' }));
-      const shownAt = await timeTo(out.phone.page, base, LOGIN_SHOWN);
-      const usableAt = await out.phone.page.waitForFunction((c) => new Function(`return (${c});`)() && performance.now(), LOGIN_USABLE, { polling: 'raf' });
-      const tu = Number(await usableAt.jsonValue());
-      await out.phone.close();
-
-      const inn = await throttled(() => openPhone(browser, stack, { url: 'about:blank', storage: seededAccount('+8801711000901', 'Bench User') }));
-      const th = await timeTo(inn.phone.page, base, HOME_PAINTED);
-      const m = await inn.metrics();
-      await inn.phone.close();
-      if (process.env.MIVOR_BENCH_DEBUG) console.log({ te, shownAt, tu, th });
-      if (i === 0) continue; // warm-up: caches and the first compile
-      empty.push(te);
-      loginShown.push(shownAt);
-      loginUsable.push(tu);
-      home.push(th);
-      costs.push(m);
+    for (const rate of RATES) {
+      const got: Record<Kind, Sample[]> = { empty: [], login: [], home: [] };
+      for (let i = 0; i < ROUNDS + 1; i++) {
+        // The empty page is quick and its time is the divisor: three loads a round steady it.
+        const e = [];
+        for (let k = 0; k < EMPTY_PER_ROUND; k++) e.push(await measure(browser, emptyUrl, 'empty', rate));
+        const l = await measure(browser, base, 'login', rate);
+        const h = await measure(browser, base, 'home', rate, signedIn);
+        if (process.env.MIVOR_BENCH_DEBUG) console.log(rate, { e, l, h });
+        if (i === 0) continue; // warm-up: caches and the first compile
+        got.empty.push(...e);
+        got.login.push(l);
+        got.home.push(h);
+      }
+      out[rate] = got;
     }
   } finally {
     await browser.close();
+    await new Promise((r) => emptyServer.close(r));
     await stack.stop();
+    rmSync(emptyDir, { recursive: true, force: true });
   }
-  const e = median(empty);
-  const row = (label: string, xs: number[]) => console.log(`${label.padEnd(34)} ${median(xs).toFixed(0).padStart(6)} ms   ${(median(xs) / e).toFixed(2)}x empty`);
-  console.log(`boot at ${THROTTLE}x CPU throttling, medians of ${ROUNDS} rounds`);
-  console.log(`${'empty page (load complete)'.padEnd(34)} ${e.toFixed(0).padStart(6)} ms`);
-  row('login page shown', loginShown);
-  row('login page usable (splash gone)', loginUsable);
-  row('signed in: home list painted', home);
-  console.log('  (the splash hides 700 ms after the main code starts: the page\'s own boot delay)');
-  const avg = (k: string) => median(costs.map((c) => (c[k] || 0) * 1000));
-  const parts: [string, number][] = [
-    ['script', avg('ScriptDuration')], ['style recalculation', avg('RecalcStyleDuration')], ['layout', avg('LayoutDuration')],
-  ];
-  const task = avg('TaskDuration');
-  console.log(`signed-in main thread until painted: ${task.toFixed(0)} ms of tasks`);
-  for (const [k, v] of parts.sort((a, b) => b[1] - a[1])) console.log(`  ${k.padEnd(22)} ${v.toFixed(0).padStart(6)} ms  ${((v / task) * 100).toFixed(0)}%`);
-  console.log(`dominated by ${parts[0][0]}`);
+  console.log(`boot, medians of ${ROUNDS} rounds, polled every ${POLL_MS} ms in the page; empty page from the same static server`);
+  for (const rate of RATES) {
+    const s = out[rate];
+    const e = median(s.empty.map((x) => x.at));
+    console.log(`\n${rate}x CPU`);
+    console.log(`  ${'empty page (load complete)'.padEnd(30)} ${e.toFixed(0).padStart(6)} ms`);
+    for (const [kind, label] of [['login', 'login page usable'], ['home', 'signed in: home list usable']] as const) {
+      const at = median(s[kind].map((x) => x.at));
+      const file = median(s[kind].map((x) => x.file));
+      const wire = median(s[kind].map((x) => x.wire));
+      const less = at > SPLASH_MS ? `${((at - SPLASH_MS) / e).toFixed(2)}x` : `under ${SPLASH_MS} ms, 0.00x`;
+      console.log(`  ${label.padEnd(30)} ${at.toFixed(0).padStart(6)} ms   ${(at / e).toFixed(2)}x empty   ${less} without the ${SPLASH_MS} ms splash`);
+      console.log(`  ${''.padEnd(30)} bytes before usable: ${kb(file)} (files), ${kb(wire)} on the wire`);
+    }
+    if (rate === RATES[RATES.length - 1]) {
+      const files = Object.entries(s.login[0].files).sort((a, b) => b[1] - a[1]);
+      console.log(`  loaded before the login page is usable: ${files.map(([f, n]) => `${f} ${kb(n)}`).join(', ')}`);
+    }
+  }
+  console.log(`\n(the splash hides ${SPLASH_MS} ms after the main code starts at the latest: the page's own boot delay; the page-show check may hide it sooner)`);
+  console.log('targets at 4x: login − 700 ms ≤ 2.5x empty; home − 700 ms ≤ 3x empty; bytes before login usable ≤ 700 KB');
 }
 
 // The stack's servers and the browser's pipes keep the event loop alive: end here either way.

@@ -1,6 +1,6 @@
 // Builds the page into dist/: index.html, the style sheets and the classic scripts in load order.
 import * as esbuild from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,37 +17,57 @@ const scripts = {
   'countries.js': 'identity/countriesScript.ts',
   'main.js': 'main.ts',
   'homelayer.js': 'homelayer/index.ts',
+  // Not loaded at start: the home layer loads it the first time it draws a QR code.
+  'qrcode.js': 'homelayer/qrcodeScript.ts',
 };
 const minify = process.env.MIVOR_MINIFY !== '0';
 
-// The language tables are worked out here, once: the page file carries each Bengali key once and
-// every language's texts as arrays, not the per-language source maps.
+// The language tables are worked out here, once: languages.js carries the list of languages, and
+// each language's texts go to a file of their own (lang/<code>.js), each Bengali key written once
+// and the texts as arrays in key order.
 async function languageData() {
   const r = await esbuild.build({
     entryPoints: [join(src, 'lang', 'languageData.ts')], bundle: true, format: 'cjs', platform: 'neutral', write: false, logLevel: 'warning',
   });
   const mod = { exports: {} };
   new Function('module', 'exports', r.outputFiles[0].text)(mod, mod.exports);
-  return JSON.stringify(mod.exports.LANGUAGE_DATA);
+  return mod.exports;
 }
-const define = { __MIVOR_LANGUAGE_DATA__: await languageData() };
+const { LANGUAGE_LIST, LANGUAGE_FILES } = await languageData();
+const define = {
+  __MIVOR_LANGUAGE_LIST__: JSON.stringify(LANGUAGE_LIST),
+  __MIVOR_LANGUAGE_FILE_CODES__: JSON.stringify(LANGUAGE_FILES.map((f) => f.code)),
+};
+
+const common = {
+  bundle: true,
+  format: 'iife',
+  target: ['chrome80'],
+  minify,
+  sourcemap: false,
+  legalComments: 'none',
+  // The page and its scripts are served and read as UTF-8: texts stay as they are, not escaped to twice the size.
+  charset: 'utf8',
+  logLevel: 'warning',
+};
+
+rmSync(join(out, 'lang'), { recursive: true, force: true });
+mkdirSync(join(out, 'lang'), { recursive: true });
+await Promise.all(LANGUAGE_FILES.map((data) => esbuild.build({
+  ...common,
+  define: { __MIVOR_LANGUAGE_FILE__: JSON.stringify(data) },
+  entryPoints: [join(src, 'lang', 'languageFileScript.ts')],
+  outfile: join(out, 'lang', `${data.code}.js`),
+})));
 
 const results = await Promise.all(
   Object.entries(scripts).map(([file, entry]) =>
     esbuild.build({
+      ...common,
       define,
       entryPoints: [join(src, entry)],
       outfile: join(out, file),
-      bundle: true,
-      format: 'iife',
-      target: ['chrome80'],
-      minify,
-      sourcemap: false,
-      legalComments: 'none',
-      // The page and its scripts are served and read as UTF-8: texts stay as they are, not escaped to twice the size.
-      charset: 'utf8',
       metafile: true,
-      logLevel: 'warning',
     }),
   ),
 );
@@ -86,7 +106,13 @@ for (const sub of SUBSYSTEMS) {
     sheets.push(join(dir, f));
   }
 }
-writeFileSync(join(out, 'app.css'), sheets.map((f) => `/* ${relative(src, f)} */\n` + readFileSync(f, 'utf8')).join('\n'));
-copyFileSync(join(src, 'frame', 'premium.css'), join(out, 'premium.css'));
+// Minified like the scripts (the rules keep their order, so the cascade is the same).
+async function sheet(text) {
+  if (!minify) return text;
+  const r = await esbuild.transform(text, { loader: 'css', minify: true, target: ['chrome80'], charset: 'utf8', legalComments: 'none' });
+  return r.code;
+}
+writeFileSync(join(out, 'app.css'), await sheet(sheets.map((f) => `/* ${relative(src, f)} */\n` + readFileSync(f, 'utf8')).join('\n')));
+writeFileSync(join(out, 'premium.css'), await sheet(readFileSync(join(src, 'frame', 'premium.css'), 'utf8')));
 
 console.log('built page into', relative(root, out) || '.');

@@ -10,21 +10,18 @@ import {
 import { announceCallVoice, listenToMessage, speakSeq, stopCallVoice } from './speech';
 import { renderVoiceSettings, wireVoiceList } from './voiceSettings';
 import { wireCalculator } from './calculator';
-import { loadPrayerPlace, renderPrayer, updatePrayerClock } from './prayerPage';
+import { loadPrayerPlace, renderPrayer } from './prayerPage';
 import { openTranslate, wireTranslateOverlay } from './translateOverlay';
 
-export const PRAYER_CLOCK_MS = 1000;
-
-/** The tool pages: prayer times (clock ticking from load), calculator and the translation overlay. */
+/**
+ * The tool pages: prayer times, calculator and the translation overlay. The prayer clock is no
+ * load step: it is painted when its page opens and ticks only while the page shows.
+ */
 function installTools(): void {
   provide('renderPrayer', renderPrayer);
   provide('openTranslate', openTranslate);
   loadPrayerPlace();
   wireTranslateOverlay();
-  atLoadStep(7, () => {
-    updatePrayerClock();
-    setInterval(() => updatePrayerClock(), PRAYER_CLOCK_MS);
-  });
   atLoadStep(11, () => wireCalculator());
 }
 

@@ -30,7 +30,7 @@ vi.mock('./prayerTimes', async (orig) => {
   return { ...real, prayerTimesFor: (...a: Parameters<typeof real.prayerTimesFor>) => (prayer.calls.push(a), real.prayerTimesFor(...a)) };
 });
 
-import { anglesFor, nextRowLabel, placeFromGeocode, prayerBlock, prayerState, PRAYER_PLACE_KEY, renderPrayer, zonePlaceName } from './prayerPage';
+import { anglesFor, nextRowLabel, placeFromGeocode, prayerBlock, prayerClockTicking, prayerState, PRAYER_CLOCK_MS, PRAYER_PLACE_KEY, renderPrayer, stopPrayerClock, zonePlaceName } from './prayerPage';
 import type { PrayerRow } from './prayerTimes';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -136,5 +136,52 @@ describe('renderPrayer', () => {
     renderPrayer();
     await flush();
     expect(document.getElementById('prayerLocal')!.textContent).toBe('আপনার লোকেশন অনুযায়ী সময় আনা হচ্ছে…');
+  });
+});
+
+describe('prayer clock', () => {
+  it('formats nothing while the page is hidden; painted when it opens, ticks while it shows, stops when hidden, paints again when shown', async () => {
+    stopPrayerClock();
+    vi.useFakeTimers({ now: new Date('2026-03-01T06:00:00Z') });
+    const toLocale = vi.spyOn(Date.prototype, 'toLocaleString');
+    try {
+      document.body.innerHTML = '<section id="prayerCard" class="card hidden"><div id="prayerClock">--:--</div><div id="prayerDate"></div><div id="prayerPlace"></div><div id="prayerBody"></div></section>';
+      const card = document.getElementById('prayerCard')!;
+      const clock = () => document.getElementById('prayerClock')!.textContent;
+      env.geo = false;
+      vi.advanceTimersByTime(5 * PRAYER_CLOCK_MS);
+      expect(toLocale).not.toHaveBeenCalled();
+
+      // Opening: rendered (clock painted) while still hidden, then shown by the screen switch.
+      renderPrayer();
+      card.classList.remove('hidden');
+      const opened = clock();
+      expect(opened).not.toBe('--:--');
+      vi.advanceTimersByTime(PRAYER_CLOCK_MS);
+      expect(clock()).not.toBe(opened);
+      const calls = toLocale.mock.calls.length;
+
+      // Hidden (another tool, a call): the next tick stops the clock, nothing more is formatted.
+      card.classList.add('hidden');
+      vi.advanceTimersByTime(PRAYER_CLOCK_MS);
+      expect(prayerClockTicking()).toBe(false);
+      const stopped = toLocale.mock.calls.length;
+      vi.advanceTimersByTime(10 * PRAYER_CLOCK_MS);
+      expect(toLocale.mock.calls.length).toBe(stopped);
+      expect(stopped).toBeLessThanOrEqual(calls + 2);
+
+      // Shown again without a render (the call over it ended): painted at once and ticking.
+      const before = clock();
+      card.classList.remove('hidden');
+      await Promise.resolve();
+      expect(clock()).not.toBe(before);
+      expect(prayerClockTicking()).toBe(true);
+      card.classList.add('hidden');
+      vi.advanceTimersByTime(PRAYER_CLOCK_MS);
+      expect(prayerClockTicking()).toBe(false);
+    } finally {
+      toLocale.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

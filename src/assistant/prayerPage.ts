@@ -1,7 +1,7 @@
 // The prayer-times page: a live clock, the day's timetables of Dhaka and Riyadh, the weather,
 // the month calendar and a timetable for the phone's own position with the place's name.
 import { cfgText, PUBLIC_DEFAULTS } from '../frame/config';
-import { $, html, setHtml, type SafeHtml } from '../frame/dom';
+import { $, html, isShown, setHtml, type SafeHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { lsGetText, lsSetText } from '../frame/store';
 import { currentPosition, hasGeolocation, type Position } from '../platform/geo';
@@ -44,6 +44,50 @@ export function updatePrayerClock(now = new Date()): void {
   if (date) date.textContent = fmt(now, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
   const place = $('prayerPlace');
   if (place && prayerState.placeName) place.textContent = '📍 ' + prayerState.placeName;
+}
+
+export const PRAYER_CLOCK_MS = 1000;
+
+let clockTimer: ReturnType<typeof setInterval> | undefined;
+let watchedCard: Element | null = null;
+
+function prayerPageShown(): boolean {
+  return isShown($('prayerCard'));
+}
+
+function tickPrayerClock(): void {
+  if (!prayerPageShown()) {
+    stopPrayerClock();
+    return;
+  }
+  updatePrayerClock();
+}
+
+export function stopPrayerClock(): void {
+  if (clockTimer !== undefined) clearInterval(clockTimer);
+  clockTimer = undefined;
+}
+
+/**
+ * The clock is painted when the page opens and ticks every second while it shows; a hidden page
+ * formats no dates. A page shown again without a render (a call or chat over it ended) is painted
+ * and ticks again at once.
+ */
+export function startPrayerClock(): void {
+  const card = $('prayerCard');
+  if (card && card !== watchedCard && typeof MutationObserver === 'function') {
+    watchedCard = card;
+    new MutationObserver(() => {
+      if (card === watchedCard && isShown(card) && clockTimer === undefined) startPrayerClock();
+    }).observe(card, { attributes: true, attributeFilter: ['class'] });
+  }
+  updatePrayerClock();
+  if (clockTimer === undefined) clockTimer = setInterval(tickPrayerClock, PRAYER_CLOCK_MS);
+}
+
+/** For tests. */
+export function prayerClockTicking(): boolean {
+  return clockTimer !== undefined;
 }
 
 /** The first row still ahead of now; none when the whole day has passed. */
@@ -124,7 +168,7 @@ function positionFailed(): void {
 }
 
 export function renderPrayer(): void {
-  updatePrayerClock();
+  startPrayerClock();
   const now = new Date();
   const body = $('prayerBody');
   if (!body) return;

@@ -1,6 +1,7 @@
 // The language switch and its picker: a searchable list of every interface language with flags.
 import { $, html, isShown, on, setHidden, setHtml } from './dom';
-import { announceLanguageChange, i18nState, LANG_KEY, refreshCoreTranslations, refreshFullTranslations, translationFor } from './i18n';
+import { announceLanguageChange, i18nState, LANG_KEY, mergeProI18n, refreshCoreTranslations, translationFor } from './i18n';
+import { languageTablesLoaded, loadLanguageTables } from './languageFiles';
 import { allLanguages, languageByCode, languageFlag, type LanguageEntry } from './languages';
 import { updateLanguageLabels } from './languageLabels';
 import { lsSetText } from './store';
@@ -45,18 +46,38 @@ export function isLanguagePickerOpen(): boolean {
   return isShown($('languageOverlay'));
 }
 
-/** Switches the interface language; a code the list does not hold does nothing. */
-export function setLang(code: string): void {
-  if (!languageByCode(code)) return;
+/** The latest choice; a file that arrives after a newer choice changes nothing. */
+let chosenLang = '';
+
+function applyLang(code: string): void {
   i18nState.lang = code;
-  lsSetText(LANG_KEY, code);
   refreshCoreTranslations();
-  refreshFullTranslations();
+  // A language file lays its own extra map over the one merged at load: the newer screens' texts
+  // go over it again (this also rebuilds the full map of the new language).
+  mergeProI18n();
   // Code-drawn screens first, so the page pass that follows finds them written already.
   announceLanguageChange();
   translateDom();
   autoTranslateDom().catch(() => {});
   renderLanguageList();
+}
+
+/**
+ * Switches the interface language; a code the list does not hold does nothing. The choice is
+ * stored at once; the page switches when the language's tables are there (at once when they
+ * are, else once its file has loaded). Settles when the page shows the language.
+ */
+export function setLang(code: string): Promise<void> {
+  if (!languageByCode(code)) return Promise.resolve();
+  chosenLang = code;
+  lsSetText(LANG_KEY, code);
+  if (languageTablesLoaded(code)) {
+    applyLang(code);
+    return Promise.resolve();
+  }
+  return loadLanguageTables(code).then(() => {
+    if (chosenLang === code) applyLang(code);
+  });
 }
 
 export function wireLanguagePicker(): void {
@@ -69,8 +90,8 @@ export function wireLanguagePicker(): void {
     const opt = (ev.target as Element | null)?.closest?.('.languageOption') as HTMLElement | null;
     const code = opt?.dataset.lang;
     if (!code) return;
-    setLang(code);
-    closeLanguagePicker();
+    // The picker closes once the page shows the chosen language.
+    void setLang(code).then(() => closeLanguagePicker());
   });
   document.addEventListener('keydown', (ev) => {
     if (ev.key === 'Escape' && isLanguagePickerOpen()) closeLanguagePicker();

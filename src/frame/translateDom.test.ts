@@ -151,4 +151,54 @@ describe('observer', () => {
     await Promise.resolve();
     expect(frames).toHaveLength(1);
   });
+
+  it('a pass covers what is on screen; a hidden screen is translated as it is shown, also with texts written while it was hidden', async () => {
+    const frames: (() => void)[] = [];
+    document.body.insertAdjacentHTML('beforeend', `
+      <section id="shown"><p>প্রস্তুত</p></section>
+      <section id="screen" class="card hidden"><p id="s1">প্রস্তুত</p><input id="sq" placeholder="খুঁজুন"><div id="inner" class="hidden"><p id="s2">খুঁজুন</p></div></section>
+      <section id="attr" hidden><p id="s3">প্রস্তুত</p></section>`);
+    use('fr');
+    installTranslationObserver((run) => frames.push(run));
+    translateDom();
+    expect(text('#shown')).toBe('Prêt');
+    expect([text('#s1'), text('#s2'), text('#s3')]).toEqual(['প্রস্তুত', 'খুঁজুন', 'প্রস্তুত']);
+    expect((document.getElementById('sq') as HTMLInputElement).placeholder).toBe('খুঁজুন');
+
+    // Code writes into the hidden screen: the frame's pass leaves it; then a class change shows it,
+    // and it is translated at once, before any frame paints or anything reads it.
+    document.getElementById('s1')!.textContent = 'খুঁজুন';
+    await Promise.resolve();
+    for (const run of frames.splice(0)) run();
+    expect(text('#s1')).toBe('খুঁজুন');
+    document.getElementById('screen')!.classList.remove('hidden');
+    await Promise.resolve();
+    expect(frames).toHaveLength(0);
+    expect(text('#s1')).toBe('Chercher');
+    expect((document.getElementById('sq') as HTMLInputElement).placeholder).toBe('Chercher');
+    // A part still hidden inside it waits for its own showing.
+    expect(text('#s2')).toBe('খুঁজুন');
+    document.getElementById('inner')!.classList.remove('hidden');
+    document.getElementById('attr')!.removeAttribute('hidden');
+    await Promise.resolve();
+    expect([text('#s2'), text('#s3')]).toEqual(['Chercher', 'Prêt']);
+
+    // Other class changes (and hiding) ask for no pass.
+    document.getElementById('shown')!.classList.add('active');
+    document.getElementById('screen')!.classList.add('hidden');
+    await Promise.resolve();
+    expect(frames).toHaveLength(0);
+  });
+
+  it('in Bengali with nothing ever translated a pass walks nothing, and a later switch still translates everything shown', () => {
+    document.body.insertAdjacentHTML('beforeend', '<p id="x">প্রস্তুত</p>');
+    translateDom();
+    expect(document.documentElement.getAttribute('lang')).toBe('bn');
+    use('fr');
+    translateDom();
+    expect([text('#x'), text('#status')]).toEqual(['Prêt', '  Prêt  ']);
+    use('bn');
+    translateDom();
+    expect([text('#x'), text('#status')]).toEqual(['প্রস্তুত', '  প্রস্তুত  ']);
+  });
 });

@@ -1,7 +1,7 @@
 // The page pass: translates every text node and placeholder of the page in place, remembering the
 // Bengali source so that a language switch (or Bengali mode) can put it back; and the observer
 // that runs one pass per animation frame after the page changed.
-import { i18nState, noteInterfaceText, translationFor } from './i18n';
+import { BENGALI_RE, i18nState, noteInterfaceText, translationFor } from './i18n';
 import { languageOrFirst } from './languages';
 import { updateLanguageLabels } from './languageLabels';
 
@@ -16,6 +16,11 @@ interface SourceMemory {
 
 const memory = new WeakMap<Text, SourceMemory>();
 const placeholderShown = new WeakMap<Element, string>();
+/**
+ * Whether any pass ever wrote a text or a placeholder. Until then a page in Bengali shows its
+ * sources everywhere, and a Bengali pass has nothing to put back.
+ */
+let anyWritten = false;
 
 /** Subtrees whose texts stay as they are: names in their own script, code, user input. */
 const SKIP_IDS = new Set(['languageList', 'countryList']);
@@ -25,13 +30,27 @@ function skipElement(el: Element): boolean {
   return SKIP_IDS.has(el.id) || SKIP_TAGS.has(el.tagName) || el.getAttribute('translate') === 'no';
 }
 
-/** Every text node of the body that is not blank and not inside a skipped subtree. */
-export function pageTextNodes(root: Node | null = document.body): Text[] {
+/** Hidden by the page's own means (its hidden class, or the hidden attribute). */
+function hiddenElement(el: Element): boolean {
+  return el.classList.contains('hidden') || el.hasAttribute('hidden');
+}
+
+const HIDDEN_TOKEN = /(^|\s)hidden(\s|$)/;
+
+/**
+ * Every text node of the body that is not blank and not inside a skipped subtree; with
+ * `onScreenOnly`, not inside a hidden one either (the page passes: a hidden screen is translated
+ * when it is shown).
+ */
+export function pageTextNodes(root: Node | null = document.body, onScreenOnly = false): Text[] {
   const out: Text[] = [];
   if (!root) return out;
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
     acceptNode(node: Node): number {
-      if (node.nodeType === Node.ELEMENT_NODE) return skipElement(node as Element) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_SKIP;
+      if (node.nodeType === Node.ELEMENT_NODE) {
+        const el = node as Element;
+        return skipElement(el) || (onScreenOnly && hiddenElement(el)) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_SKIP;
+      }
       return (node.nodeValue || '').trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP;
     },
   });
@@ -66,6 +85,7 @@ export function writeMachineTranslation(node: Text, key: string, translated: str
   const out = withKeyReplaced(source, key, translated);
   write(node, out);
   memory.set(node, { source, shown: out, mtLang: lang });
+  anyWritten = true;
   return true;
 }
 
@@ -83,6 +103,7 @@ function translateTextNode(node: Text): void {
     const out = withKeyReplaced(source, key, tr);
     write(node, out);
     memory.set(node, { source, shown: out });
+    anyWritten = true;
     return;
   }
   if (!rec) return;
@@ -100,11 +121,25 @@ function translatePlaceholder(el: HTMLElement): void {
   const bn = el.dataset.bnPlaceholder || '';
   const want = translationFor(bn.trim()) || bn;
   if (current !== want) el.setAttribute('placeholder', want);
+  if (want !== bn) anyWritten = true;
   placeholderShown.set(el, want);
 }
 
+/** Inside a hidden element (up to, not beyond, the page body). */
+function insideHidden(node: Node): boolean {
+  for (let el = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement; el && el !== document.body; el = el.parentElement) {
+    if (hiddenElement(el)) return true;
+  }
+  return false;
+}
+
 function translatePlaceholders(root: ParentNode): void {
-  for (const el of root.querySelectorAll<HTMLElement>('[placeholder]')) translatePlaceholder(el);
+  for (const el of root.querySelectorAll<HTMLElement>('[placeholder]')) if (!insideHidden(el)) translatePlaceholder(el);
+}
+
+/** Bengali with nothing ever written: every text already shows its source. */
+function nothingToDo(): boolean {
+  return i18nState.lang === 'bn' && !anyWritten;
 }
 
 export function applyLangAttributes(): void {
@@ -117,14 +152,17 @@ export function applyLangAttributes(): void {
 
 let observer: MutationObserver | null = null;
 
-/** One page pass. Never nests; the observer ignores the pass's own writes. */
+/**
+ * One page pass over what is on screen: a subtree hidden now is translated when it is shown (the
+ * observer sees it appear). Never nests; the observer ignores the pass's own writes.
+ */
 export function translateDom(): void {
   if (i18nState.translating) return;
   i18nState.translating = true;
   try {
     const body = document.body;
-    if (body) {
-      for (const node of pageTextNodes(body)) translateTextNode(node);
+    if (body && !nothingToDo()) {
+      for (const node of pageTextNodes(body, true)) translateTextNode(node);
       translatePlaceholders(body);
     }
     applyLangAttributes();
@@ -135,25 +173,29 @@ export function translateDom(): void {
   }
 }
 
-/** Within a subtree the page pass leaves alone. */
+/** Within a subtree the page pass leaves alone, or one hidden now (translated when shown). */
 function insideSkipped(node: Node): boolean {
   for (let el = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement; el; el = el.parentElement) {
-    if (skipElement(el)) return true;
+    if (skipElement(el) || (el !== document.body && hiddenElement(el))) return true;
   }
   return false;
 }
 
-/** The pass over what changed: the added subtrees and rewritten texts only, not the whole page. */
+/**
+ * The pass over what changed: the added subtrees, rewritten texts and screens just shown, not
+ * the whole page.
+ */
 function translateRoots(roots: Node[]): void {
   if (i18nState.translating) return;
   i18nState.translating = true;
   try {
     for (const root of roots) {
+      if (nothingToDo()) break;
       if (!root.isConnected || insideSkipped(root)) continue;
       if (root.nodeType === Node.TEXT_NODE) {
         if ((root.nodeValue || '').trim()) translateTextNode(root as Text);
       } else if (root.nodeType === Node.ELEMENT_NODE) {
-        for (const node of pageTextNodes(root)) translateTextNode(node);
+        for (const node of pageTextNodes(root, true)) translateTextNode(node);
         if ((root as Element).hasAttribute('placeholder')) translatePlaceholder(root as HTMLElement);
         translatePlaceholders(root as Element);
       }
@@ -196,16 +238,35 @@ function queuePass(): void {
   });
 }
 
-function noteChanges(records: MutationRecord[]): void {
-  if (!changedRoots) return;
+/** An element that was hidden by the page's own means and is not any more: a screen just shown. */
+function justShown(r: MutationRecord): boolean {
+  const el = r.target as Element;
+  if (el.nodeType !== Node.ELEMENT_NODE || hiddenElement(el)) return false;
+  // The hidden attribute changed and is gone now; or the class lost its hidden token.
+  return r.attributeName === 'hidden' || HIDDEN_TOKEN.test(r.oldValue || '');
+}
+
+/**
+ * Notes what the records ask to translate at the next frame; the screens just shown go to `shown`.
+ * False when nothing waits for the frame (another class change, or only a showing).
+ */
+function noteChanges(records: MutationRecord[], shown: Node[]): boolean {
+  let any = false;
   for (const r of records) {
-    if (r.type === 'characterData') changedRoots.add(r.target);
-    else for (const n of r.addedNodes) changedRoots.add(n);
-    if (changedRoots.size > MAX_CHANGED_ROOTS) {
-      changedRoots = null;
-      return;
+    if (r.type === 'attributes') {
+      if (justShown(r)) shown.push(r.target);
+      continue;
     }
+    if (r.type === 'characterData') {
+      any = true;
+      changedRoots?.add(r.target);
+    } else if (r.addedNodes.length) {
+      any = true;
+      for (const n of r.addedNodes) changedRoots?.add(n);
+    }
+    if (changedRoots && changedRoots.size > MAX_CHANGED_ROOTS) changedRoots = null;
   }
+  return any;
 }
 
 /** Load step: the observer over the whole body that keeps the page translated as it changes. */
@@ -217,25 +278,48 @@ export function installTranslationObserver(schedule: FrameScheduler = nextFrame)
     if (!records.length) return;
     // A pass already due for the whole page stays whole.
     if (!i18nState.translateQueued && !changedRoots) changedRoots = new Set();
-    noteChanges(records);
-    queuePass();
+    const shown: Node[] = [];
+    const waiting = noteChanges(records, shown);
+    // A screen just shown is translated at once, before anything paints or reads it.
+    if (shown.length) translateRoots(shown);
+    if (waiting) queuePass();
   });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  // Class and hidden changes too: a screen in the page but hidden is translated when it is shown.
+  observer.observe(document.body, {
+    childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class', 'hidden'], attributeOldValue: true,
+  });
 }
 
 /** For tests. */
 export function stopTranslationObserver(): void {
   observer?.disconnect();
+  anyWritten = false;
   observer = null;
   changedRoots = null;
   scheduler = nextFrame;
   i18nState.translateQueued = false;
 }
 
+function insideSkippedUpTo(node: Node, root: Node): boolean {
+  for (let el = node.parentElement; el; el = el.parentElement) {
+    if (skipElement(el)) return true;
+    if (el === root) return false;
+  }
+  return false;
+}
+
 /** Load step: the layout's own texts count as interface texts (read before anything is rendered). */
 export function noteLayoutTexts(root: Node | null = document.body): void {
-  for (const node of pageTextNodes(root)) noteInterfaceText(node.nodeValue || '');
-  if (root && 'querySelectorAll' in root) {
+  if (!root) return;
+  // A plain walk over the texts (no filter called back per node): only a Bengali text has its
+  // ancestors looked at, for a subtree that keeps its texts as they are.
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const value = n.nodeValue || '';
+    if (!BENGALI_RE.test(value) || insideSkippedUpTo(n, root)) continue;
+    noteInterfaceText(value);
+  }
+  if ('querySelectorAll' in root) {
     for (const el of (root as ParentNode).querySelectorAll('[placeholder]')) noteInterfaceText(el.getAttribute('placeholder') || '');
   }
 }

@@ -49,7 +49,11 @@ export function wireKeyboardHeight(win: Window = window): void {
   const vv = win.visualViewport;
   if (!vv) return;
   const sync = () => document.documentElement.style.setProperty('--kb', keyboardHeight(win.innerHeight, vv.height, vv.offsetTop));
-  sync();
+  // The viewport sizes are read once the first frame is painted: read while the page is still
+  // being built they force a layout of the whole page before its first paint (the sheet's own
+  // value, 0px, stands until then).
+  if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => setTimeout(sync, 0));
+  else sync();
   vv.addEventListener('resize', sync);
   vv.addEventListener('scroll', sync);
 }

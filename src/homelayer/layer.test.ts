@@ -95,6 +95,26 @@ describe('frame pieces', () => {
     expect(document.documentElement.style.getPropertyValue('--kb')).toBe('81px');
   });
 
+  it('--kb at load is read after the first frame is painted, not while the page is still being built', () => {
+    vi.useFakeTimers();
+    try {
+      document.documentElement.style.removeProperty('--kb');
+      const frames: (() => void)[] = [];
+      let reads = 0;
+      const vv = { get height() { reads++; return 500; }, offsetTop: 0, addEventListener: () => {} };
+      const win = { innerHeight: 844, visualViewport: vv, requestAnimationFrame: (f: () => void) => frames.push(f) } as unknown as Window;
+      wireKeyboardHeight(win);
+      expect(reads).toBe(0);
+      expect(frames).toHaveLength(1);
+      frames[0]();
+      expect(reads).toBe(0);
+      vi.runAllTimers();
+      expect(document.documentElement.style.getPropertyValue('--kb')).toBe('344px');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('esc writes the five characters as entities and nothing as the empty text', () => {
     expect(esc(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
     expect([esc(null), esc(undefined), esc(0)]).toEqual(['', '', '0']);

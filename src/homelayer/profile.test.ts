@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSettingsHeads, buildProfileSections, copyUserId, paintSecurityUserId, toggleQrPanel, wireUserIdControls } from './profile';
 import { addMoreRow } from './topBar';
 import { loadPage, placeFakeMv, removeMv, toasts, type FakeMv } from './pageFixture';
+import { toString as drawQr } from 'qrcode';
 
 let mv: FakeMv;
 const $ = (id: string) => document.getElementById(id)!;
@@ -10,6 +11,8 @@ beforeEach(() => {
   removeMv();
   loadPage();
   mv = placeFakeMv();
+  // As the layer's QR script leaves it once loaded.
+  (globalThis as unknown as Record<string, unknown>).__mivorQrSvg = drawQr;
 });
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,5 +1,5 @@
 // The user-ID copy and QR panel, the settings heads, the profile sections and the security panel's rows.
-import { toString as qrSvg } from 'qrcode';
+import { qrSvg } from './qrDraw';
 import { click, copyText, el, esc, mv, setShown, showToast } from './page';
 
 export const QR_SIZE = 220;

@@ -104,11 +104,15 @@ describe('the picker fields', () => {
     identityState.countryPickerTarget = null;
   });
 
-  it('replaces each field with a button, keeping its dial code', () => {
+  it('replaces each field with a button, keeping its dial code; the whole list fills when its picker first opens', () => {
     setupCountryPickers();
     setupCountryPickers();
     const login = document.getElementById('loginCountry') as HTMLSelectElement;
+    expect(login.options).toHaveLength(1);
+    expect(login.options[0].textContent).toBe('🇸🇦 Saudi Arabia +966');
+    openCountryPicker('loginCountry');
     expect(login.options).toHaveLength(244);
+    expect((document.getElementById('ownCountry') as HTMLSelectElement).options).toHaveLength(1);
     expect(login.value).toBe('+966');
     expect(login.classList.contains('hidden')).toBe(true);
     expect(document.querySelectorAll('[data-country-btn="loginCountry"]')).toHaveLength(1);
@@ -154,6 +158,32 @@ describe('the picker fields', () => {
     syncCountryButtons();
     expect(document.querySelector('[data-country-btn="loginCountry"]')?.textContent).toBe('🇨🇦+1▾');
     expect(document.querySelector('[data-country-btn="ownCountry"]')?.textContent).toBe('🇺🇸+1▾');
+  });
+
+  it.each([
+    ['+1242', 'BS', '🇧🇸+1242▾'],
+    ['+1', 'US', '🇺🇸+1▾'],
+    ['+880', 'BD', '🇧🇩+880▾'],
+  ])('a field set to %s before its picker ever opened reads it back and shows %s', (dial, iso, button) => {
+    setupCountryPickers();
+    for (const id of ['loginCountry', 'searchCountry']) {
+      const s = document.getElementById(id) as HTMLSelectElement;
+      s.value = dial;
+      expect(s.value).toBe(dial);
+      syncCountryButton(s);
+      expect(s.dataset.iso).toBe(iso);
+      expect(document.querySelector(`[data-country-btn="${id}"]`)?.textContent).toBe(button);
+    }
+    // Filling the list later keeps the value (the first option of that code, as the whole list would).
+    const login = document.getElementById('loginCountry') as HTMLSelectElement;
+    openCountryPicker('loginCountry');
+    expect(login.options).toHaveLength(244);
+    expect(login.value).toBe(dial);
+    expect(login.selectedOptions[0].textContent).toBe([...login.options].find((o) => o.value === dial)!.textContent);
+    // A dial code no country has still sets nothing, as with the whole list.
+    const own = document.getElementById('ownCountry') as HTMLSelectElement;
+    own.value = '+99999';
+    expect(own.value).toBe('');
   });
 
   it('leaves the button as it was for a dial code no country has', () => {

@@ -1,5 +1,5 @@
 // The searchable country picker that stands in for each dial-code field of the page.
-import { $, digits, html, setHidden, setHtml } from '../frame/dom';
+import { $, digits, html, setHidden, setHtml, type SafeHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { storageGet, storageSet } from '../platform/storage';
 import { countries, countryForDial, flagEmoji, type CountryRecord } from './countries';
@@ -26,14 +26,76 @@ function buttonFor(select: HTMLSelectElement): HTMLElement | null {
   return null;
 }
 
+function optionFor(c: CountryRecord): SafeHtml {
+  return html`<option value="${c.dial}">${flagEmoji(c.iso) + ' ' + c.name + ' ' + c.dial}</option>`;
+}
+
+/** Fields whose options hold the whole catalogue; the others hold the options their values needed. */
+const filledFields = new WeakSet<HTMLSelectElement>();
+const NATIVE_VALUE = typeof HTMLSelectElement === 'function' ? Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value') : undefined;
+
+/** The field's options become the whole catalogue in its order, the field keeping its dial code. */
+export function fillCountryOptions(select: HTMLSelectElement): void {
+  if (filledFields.has(select)) return;
+  filledFields.add(select);
+  const kept = select.value;
+  setHtml(select, html`${countries().map(optionFor)}`);
+  select.value = kept;
+}
+
+/** Before the field is filled: the option of the first country with that dial code, when it has none. */
+function ensureDialOption(select: HTMLSelectElement, dial: string): void {
+  if (filledFields.has(select) || [...select.options].some((o) => o.value === dial)) return;
+  const c = countries().find((r) => r.dial === dial);
+  if (c) select.appendChild(optionElement(c));
+}
+
+function optionElement(c: CountryRecord): HTMLOptionElement {
+  const opt = document.createElement('option');
+  opt.value = c.dial;
+  opt.textContent = flagEmoji(c.iso) + ' ' + c.name + ' ' + c.dial;
+  return opt;
+}
+
+/**
+ * The 244 options are built when the field's picker first opens, not at start. Until then every
+ * write of the field's value (the login and sign-up forms, the settings, the recovery and owner
+ * pages, the home layer's commands, a restore) finds its option: a value set on the field adds the
+ * option of that dial code first, so the field reads back what was set, as with the whole list.
+ */
+function deferOptions(select: HTMLSelectElement, kept: string): void {
+  const get = NATIVE_VALUE?.get;
+  const set = NATIVE_VALUE?.set;
+  if (!get || !set) {
+    fillCountryOptions(select);
+    return;
+  }
+  Object.defineProperty(select, 'value', {
+    configurable: true,
+    enumerable: true,
+    get(this: HTMLSelectElement) {
+      return get.call(this) as string;
+    },
+    set(this: HTMLSelectElement, v: unknown) {
+      ensureDialOption(this, String(v));
+      set.call(this, v);
+    },
+  });
+  const c = countries().find((r) => r.dial === kept);
+  if (c) {
+    select.textContent = '';
+    select.appendChild(optionElement(c));
+  }
+  select.value = kept;
+}
+
 export function setupCountryPickers(): void {
   for (const id of COUNTRY_FIELDS) {
     const select = selectById(id);
     if (!select || select.dataset.pickerReady) continue;
     select.dataset.pickerReady = '1';
     const kept = select.value || defaultDial(id);
-    setHtml(select, html`${countries().map((c) => html`<option value="${c.dial}">${flagEmoji(c.iso) + ' ' + c.name + ' ' + c.dial}</option>`)}`);
-    select.value = kept;
+    deferOptions(select, kept);
     const btn = document.createElement('button');
     btn.type = 'button';
     btn.className = 'countryBtn';
@@ -76,6 +138,8 @@ export function syncCountryButtons(): void {
 
 export function openCountryPicker(selectId: string): void {
   identityState.countryPickerTarget = selectId;
+  const select = selectById(selectId);
+  if (select) fillCountryOptions(select);
   const search = $('countrySearch') as HTMLInputElement | null;
   if (search) search.value = '';
   renderCountryList();

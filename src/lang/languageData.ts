@@ -1,5 +1,7 @@
-// Build-time entry: the compact language data of the tables in src/lang/tables/.
-import { compactLanguageData } from './compact';
+// Build-time entry: the language list and each language's file data, from the tables in src/lang/tables/.
+import { languageFileCodes, languageFileData, languageList, type LanguageFileData, type LanguageListRow } from './compact';
 import { languageGlobals } from './globals';
 
-export const LANGUAGE_DATA = compactLanguageData(languageGlobals());
+const g = languageGlobals();
+export const LANGUAGE_LIST: LanguageListRow[] = languageList(g);
+export const LANGUAGE_FILES: LanguageFileData[] = languageFileCodes(g).map((code) => languageFileData(g, code));

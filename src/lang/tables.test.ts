@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EN } from './en';
-import { compactLanguageData, expandLanguageData } from './compact';
+import { bootLanguageSrc, installLanguageFile, installLanguageList, languageFileCodes, languageFileData, languageList } from './compact';
 import { languageGlobals } from './globals';
 import { APP_NAMES, CORE_KEYS, EXTRA_KEYS } from './keys';
 import { FULL_KEYS } from './fullKeys';
@@ -60,10 +60,33 @@ describe('language list', () => {
     expect(Object.keys(g.MIVOR_EXTRA_TRANSLATIONS).sort()).toEqual(LANGUAGE_ROWS.map((r) => r[0]).filter((c) => c !== 'bn').sort());
   });
 
-  it('comes through the compact form of the page file unchanged', () => {
+  it("the list script and every language's file, loaded one after another, give the page globals unchanged", () => {
     const g = languageGlobals();
-    const round = expandLanguageData(JSON.parse(JSON.stringify(compactLanguageData(g))));
-    expect(round).toEqual(g);
+    const page: Record<string, unknown> = {};
+    installLanguageList(page, JSON.parse(JSON.stringify(languageList(g))));
+    expect(page.MIVOR_LANGUAGES).toEqual(g.MIVOR_LANGUAGES);
+    expect(languageFileCodes(g)).toEqual(LANGUAGE_ROWS.map((r) => r[0]).filter((c) => c !== 'bn'));
+    for (const code of languageFileCodes(g)) installLanguageFile(page, JSON.parse(JSON.stringify(languageFileData(g, code))));
+    expect(page).toEqual(g);
+  });
+
+  it.each([
+    ['fr', 'lang/fr.js'], [' ar ', 'lang/ar.js'], ['en', 'lang/en.js'], ['bn', ''], ['', ''], ['xx', ''], ['fr"><script>', ''],
+  ])('at start the stored choice %j runs the file %j', (stored, src) => {
+    expect(bootLanguageSrc(stored, languageFileCodes(languageGlobals()))).toBe(src);
+  });
+
+  it("one language's file brings that language alone, beside what is already there", () => {
+    const g = languageGlobals();
+    const page: Record<string, unknown> = {};
+    installLanguageList(page, languageList(g));
+    installLanguageFile(page, languageFileData(g, 'fr'));
+    expect(page.MIVOR_CORE_KEYS).toEqual(CORE_KEYS);
+    expect(page.MIVOR_FULL_KEYS).toEqual(FULL_KEYS);
+    expect(Object.keys(page.MIVOR_FULL_TRANSLATIONS as object)).toEqual(['fr']);
+    expect(page.MIVOR_EXTRA_TRANSLATIONS).toEqual({ fr: g.MIVOR_EXTRA_TRANSLATIONS.fr });
+    installLanguageFile(page, languageFileData(g, 'ar'));
+    expect(Object.keys(page.MIVOR_CORE_TRANSLATIONS as object).sort()).toEqual(['ar', 'fr']);
   });
 
   it('every key is a text of the interface (a key of the built-in English table)', () => {
