@@ -131,7 +131,7 @@ describe('one language at a time', () => {
       const full = (w.MIVOR_FULL_TRANSLATIONS as Record<string, string[]>).ar;
       return { coreKeys: (w.MIVOR_CORE_KEYS as string[]).length, core: core.length, fullKeys: (w.MIVOR_FULL_KEYS as string[]).length, full: full.length };
     });
-    expect(shape).toEqual({ coreKeys: 44, core: 44, fullKeys: 286, full: 286 });
+    expect(shape).toEqual({ coreKeys: 44, core: 44, fullKeys: 289, full: 289 });
 
     await page.click('#settingsGroup4Btn');
     await page.click('#settingsSecurityBtn');
