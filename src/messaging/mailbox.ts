@@ -26,7 +26,7 @@ import { hooks } from './hooks';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
 import { chatState, mailboxState } from './state';
-import { markThreadChanged, threadList } from './threadCache';
+import { markRecordsChanged, threadList } from './threadCache';
 import { safeSend, transport } from './transport';
 
 export const MAILBOX_TTL = 2_592_000_000;
@@ -200,7 +200,7 @@ export async function queueMailboxMessage(toPhone: string, msg: ChatMessage | nu
       // The queue time tells the delivered pass whether a vanished copy was taken or expired.
       stored.mailboxQueued = true;
       stored.mailboxAt = Math.max(Number(stored.mailboxAt) || 0, queuedAt);
-      markThreadChanged(toPhone);
+      markRecordsChanged(toPhone, [stored]);
     }
     void requestPush(toPhone, 'incoming_message', { preview: pushPreview(msg.kind) }).catch(() => false);
     return true;
