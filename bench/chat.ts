@@ -1,7 +1,7 @@
 // The chat's hot paths, in one run: send to delivered tick with a 1,000-message thread beside the
 // raw data-channel round trip of the peer library between the same two pages; the receive cost per
 // message with an empty and a 5,000-message thread; a flood of 2,000 messages in 10 s from one
-// peer while the page is probed; and opening a chat until its first 80 bubbles are painted, with a
+// peer while the page is probed; and opening a chat by a tap on its home row until the second frame after it, with a
 // 100- and a 5,000-message thread, also under 4x CPU throttling.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone } from '../e2e/harness';
@@ -20,7 +20,9 @@ const SMALL = 100;
 const RECEIVE_BURST = 200;
 const FLOOD = 2000;
 const FLOOD_MS = 10_000;
-const OPEN_ROUNDS = 5;
+const OPEN_ROUNDS = 10;
+const C_NAME = 'Carol';
+const E_NAME = 'Eve';
 const ROUNDS = Number(process.env.MIVOR_BENCH_ROUNDS || 30);
 
 function median(xs: number[]): number {
@@ -198,25 +200,37 @@ async function floodFrom(carol: Phone, bob: Phone) {
   };
 }
 
-/** Opening a chat until the frame with its first 80 bubbles is painted; normal and 4x slower CPU. */
+/**
+ * Opening a chat as a user does: back to the home list, a tap on the person's row, then until the
+ * second frame after the tap (the chat laid out and painted with its first 80 bubbles); normal and
+ * 4x slower CPU.
+ */
 async function openingFigures(bob: Phone) {
   const cdp = await bob.context.newCDPSession(bob.page);
-  const openOnce = (phone: string) => bob.page.evaluate(async (p) => {
+  const openOnce = (name: string) => bob.page.evaluate(async (nm) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    (window as unknown as { mivorBack: () => boolean }).mivorBack();
+    await frame();
+    await frame();
+    const row = [...document.querySelectorAll<HTMLElement>('#historyList [data-home-row]')]
+      .find((el) => el.querySelector('.homeNameText')?.textContent === nm);
+    if (!row) throw new Error('no home row for ' + nm);
     const t0 = performance.now();
-    (window as unknown as W).mivorOpenChat(p, 'X');
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    row.click();
+    await frame();
+    await frame();
     const ms = performance.now() - t0;
     if (document.querySelectorAll('#chatMessages .chatRow').length < 80) throw new Error('fewer than 80 rows');
     return ms;
-  }, phone);
-  const out: { throttle: number; small: number; big: number; renderMs: number; parseMs: number }[] = [];
+  }, name);
+  const out: { throttle: number; small: number; big: number; smallP95: number; bigP95: number; renderMs: number; parseMs: number }[] = [];
   for (const throttle of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const small: number[] = [];
     const big: number[] = [];
     for (let i = 0; i < OPEN_ROUNDS; i++) {
-      small.push(await openOnce(E));
-      big.push(await openOnce(C));
+      small.push(await openOnce(E_NAME));
+      big.push(await openOnce(C_NAME));
     }
     const inPage = await bob.page.evaluate((c) => {
       const t = (window as unknown as W).__mivorChatTest;
@@ -228,7 +242,7 @@ async function openingFigures(bob: Phone) {
       JSON.parse(text);
       return { renderMs, parseMs: performance.now() - t1 };
     }, C);
-    out.push({ throttle, small: median(small), big: median(big), ...inPage });
+    out.push({ throttle, small: median(small), big: median(big), smallP95: pct(small, 0.95), bigP95: pct(big, 0.95), ...inPage });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -246,6 +260,8 @@ async function main(): Promise<void> {
       storage: {
         ...seededAccount(B, 'Bob'), mivorCallRegistered: JSON.stringify([A, C, D, E]), [`mivorCallChat:${A}`]: thread(false),
         [`mivorCallChat:${C}`]: thread(false, BIG), [`mivorCallChat:${E}`]: thread(false, SMALL),
+        // Named rows on the home list, to be tapped as a user does.
+        mivorCallKnownPeers: JSON.stringify([C_NAME, E_NAME].map((name, i) => ({ phone: [C, E][i], name, photo: '', gender: '', subtitle: '', at: Date.now(), lastAt: Date.now() }))),
       },
     });
     // Two more senders, each in its own origin-isolated page (the stack serves two origins; a third
@@ -365,8 +381,9 @@ async function main(): Promise<void> {
     console.log(`flood of ${FLOOD} in ${FLOOD_MS / 1000} s from one peer: probe answered p50 ${flood.p50.toFixed(0)} ms, p99 ${flood.p99.toFixed(0)} ms, max ${flood.max.toFixed(0)} ms over ${flood.probes} probes (aim p99 <= 200 ms — ${flood.p99 <= 200 ? 'met' : 'not met'})`);
     console.log(`  acknowledged ${flood.acked}, left unacknowledged for re-send ${FLOOD - flood.acked}, acknowledged but not stored ${flood.lost}, stored twice ${flood.twice}, stored without ack ${flood.storedUnacked} — ${flood.lost === 0 && flood.twice === 0 ? 'none lost, none twice' : 'FAULT'}; ${flood.writes} thread writes of ${flood.threadKb} KB (${flood.writeMs.toFixed(0)} ms)`);
     for (const o of opening) {
-      console.log(`open chat until 80 bubbles painted${o.throttle > 1 ? ` (CPU ${o.throttle}x slower)` : ''}: ${SMALL}-message thread median ${o.small.toFixed(0)} ms, ${BIG}-message thread median ${o.big.toFixed(0)} ms`
-        + (o.throttle > 1 ? `  (aim < 200 ms and flat — ${o.big < 200 && o.small < 200 && o.big / o.small <= 1.5 ? 'met' : 'not met'})` : ''));
+      const aim = o.big < 200 && o.small < 200 && o.bigP95 < 250 && o.smallP95 < 250;
+      console.log(`open chat from its home row until the second frame${o.throttle > 1 ? ` (CPU ${o.throttle}x slower)` : ''}: ${SMALL}-message thread median ${o.small.toFixed(0)} ms (p95 ${o.smallP95.toFixed(0)} ms), ${BIG}-message thread median ${o.big.toFixed(0)} ms (p95 ${o.bigP95.toFixed(0)} ms)`
+        + (o.throttle > 1 ? `  (aim median < 200 ms, p95 < 250 ms — ${aim ? 'met' : 'not met'})` : ''));
     }
     const o1 = opening[0];
     console.log(`  of which, in the page: build+insert 80 rows ${o1.renderMs.toFixed(1)} ms, first parse of the ${BIG}-message thread ${o1.parseMs.toFixed(1)} ms (done once, when the home list first reads it; the thread then stays parsed); the rest is layout and paint of the visible rows`);
