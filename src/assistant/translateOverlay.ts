@@ -1,8 +1,9 @@
 // The translation overlay of an open chat: a text in any language into any interface language
 // through the translation service (a second service when the first fails), then into the
 // composer or sent at once. Only the text in the overlay's own field goes to the services.
+import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { cfgText, PUBLIC_DEFAULTS } from '../frame/config';
-import { $, setHidden } from '../frame/dom';
+import { $, peek, setHidden } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
 import { allLanguages, languageFlag } from '../frame/languages';
 import { httpRequestText } from '../platform/http';
@@ -97,7 +98,7 @@ export function openTranslate(): void {
 }
 
 export function closeTranslate(): void {
-  setHidden($('translateOverlay'), true);
+  setHidden(peek('translateOverlay'), true);
 }
 
 export async function runTranslate(): Promise<void> {
@@ -153,7 +154,12 @@ export function sendTranslation(): void {
   void sendChatMessage('text', out.slice(0, MAX_TEXT));
 }
 
+/** The overlay is built the first time it opens. */
 export function wireTranslateOverlay(): void {
+  onScreenBuilt(SCREENS.translate, wireOverlayControls);
+}
+
+function wireOverlayControls(): void {
   $('translateCloseBtn')?.addEventListener('click', closeTranslate);
   $('translateBtn')?.addEventListener('click', () => void runTranslate());
   $('translateUseBtn')?.addEventListener('click', useTranslation);

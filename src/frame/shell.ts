@@ -1,6 +1,6 @@
 // The home shell: which full screen shows, and how the home cards are laid out from the state.
 import { callBridge } from '../platform/bridge';
-import { $, isShown, setHidden } from './dom';
+import { $, isShown, peek, setHidden } from './dom';
 import { frameState, type HomeTab, type ToolName } from './state';
 import { isLoggedInNow, svc } from './services';
 
@@ -25,7 +25,8 @@ export function applyTabs(): void {
   body().classList.toggle('settingsOpen', inSettings);
   body().classList.toggle('profileOpen', browsing && !inSettings && !s.searchOpen && s.activeTab === 'profile');
   body().classList.toggle('logged-out', !loggedIn);
-  setHidden($('settingsCard'), !inSettings);
+  // Settings is built the first time it opens; until then there is nothing to hide.
+  setHidden(inSettings ? $('settingsCard') : peek('settingsCard'), !inSettings);
   const toolOpen = browsing && !inSettings && !s.searchOpen && s.activeTool !== '';
   body().classList.toggle('aiOpen', toolOpen && s.activeTool === 'ai');
   setHidden($('calcCard'), !(toolOpen && s.activeTool === 'calc'));

@@ -165,6 +165,18 @@ function translateRoots(roots: Node[]): void {
   }
 }
 
+/**
+ * Translates one subtree now (a screen just built); during a page pass it follows that pass, whose
+ * end drops the page changes it saw.
+ */
+export function translateSubtree(root: Node): void {
+  if (i18nState.translating) {
+    queueMicrotask(() => translateSubtree(root));
+    return;
+  }
+  translateRoots([root]);
+}
+
 type FrameScheduler = (run: () => void) => void;
 
 function nextFrame(run: () => void): void {

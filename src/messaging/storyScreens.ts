@@ -2,6 +2,7 @@
 // and the album of the user's own past stories.
 import { $, html, on, setHidden, setHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
+import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { setStatus, showToast } from '../frame/notices';
 import { isLoggedInNow, svc } from '../frame/services';
 import { now } from '../platform/clock';
@@ -332,6 +333,18 @@ function onOwnBackground(id: string, close: () => void): void {
 }
 
 export function wireStoryScreens(): void {
+  onScreenBuilt(SCREENS.stories, wireStoryOverlays);
+  on('meStoryAlbumBtn', 'click', () => {
+    renderStoryAlbum();
+    setHidden($('storyAlbumOverlay'), false);
+  });
+  // Expired stories leave the row at the next drawing.
+  setInterval(() => {
+    if (isLoggedInNow()) renderStories();
+  }, 60_000);
+}
+
+function wireStoryOverlays(): void {
   on('storyCancelBtn', 'click', closeStoryComposer);
   on('storyCloseBtn', 'click', closeStoryComposer);
   onOwnBackground('storyComposer', closeStoryComposer);
@@ -364,10 +377,6 @@ export function wireStoryScreens(): void {
   });
   on('storyDeleteBtn', 'click', deleteOwnStory);
 
-  on('meStoryAlbumBtn', 'click', () => {
-    renderStoryAlbum();
-    setHidden($('storyAlbumOverlay'), false);
-  });
   on('storyAlbumCloseBtn', 'click', () => setHidden($('storyAlbumOverlay'), true));
   onOwnBackground('storyAlbumOverlay', () => setHidden($('storyAlbumOverlay'), true));
   $('storyAlbumGrid')?.addEventListener('click', (ev) => {
@@ -376,8 +385,4 @@ export function wireStoryScreens(): void {
     removeAlbumEntry(Number(btn.dataset.albumDelete));
     renderStoryAlbum();
   });
-  // Expired stories leave the row at the next drawing.
-  setInterval(() => {
-    if (isLoggedInNow()) renderStories();
-  }, 60_000);
 }
