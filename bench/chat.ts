@@ -18,6 +18,7 @@ const THREAD = 1000;
 const BIG = 5000;
 const SMALL = 100;
 const RECEIVE_BURST = 200;
+const RECEIVE_ROUNDS = 3;
 const FLOOD = 2000;
 const FLOOD_MS = 10_000;
 const OPEN_ROUNDS = 10;
@@ -127,26 +128,43 @@ async function until(what: string, probe: () => Promise<boolean>, ms = 30_000): 
   }
 }
 
-/** Main-thread task time per received message on B, into an empty thread (from D) and a 5,000-message one (from C). */
+/**
+ * Main-thread task time per received message on B, into an empty thread (from D) and a
+ * 5,000-message one (from C): bursts taking turns, the median of each. One burst alone falls on
+ * whatever else the page runs then (its 15 s mailbox fetch, a sender's first profile and key
+ * exchange), which swings one figure by more than the thread's size does.
+ */
 async function receiveCosts(bob: Phone, carol: Phone, dave: Phone) {
   const cdp = await bob.context.newCDPSession(bob.page);
   await cdp.send('Performance.enable');
-  const out: { perMsg: number; writes: number; writeMs: number }[] = [];
-  for (const [sender, from, name] of [[dave, D, 'Dave'], [carol, C, 'Carol']] as const) {
-    await connectSender(sender, B);
-    await watchWrites(bob.page, from);
-    await new Promise((r) => setTimeout(r, 300));
-    const t0 = await taskSeconds(cdp);
-    await burstInto(sender, from, name, B, 'rc-', RECEIVE_BURST);
-    await until('receive burst acked', async () => (await ackedCount(sender)) >= RECEIVE_BURST);
-    // The burst's redraws and notices run after the acks.
-    await new Promise((r) => setTimeout(r, 250));
-    const t1 = await taskSeconds(cdp);
-    const w = await writes(bob.page);
-    out.push({ perMsg: ((t1 - t0) * 1000) / RECEIVE_BURST, writes: w.n, writeMs: w.ms });
+  const senders = [[dave, D, 'Dave'], [carol, C, 'Carol']] as const;
+  for (const [sender] of senders) await connectSender(sender, B);
+  // The new connections' own exchanges are over before the first burst.
+  await sleep(1500);
+  const runs: { perMsg: number; writes: number; writeMs: number }[][] = [[], []];
+  for (let round = 0; round < RECEIVE_ROUNDS; round++) {
+    const began = Date.now();
+    for (const [k, [sender, from, name]] of senders.entries()) {
+      await sender.page.evaluate(() => (window as unknown as { __acked: Set<string> }).__acked.clear());
+      await watchWrites(bob.page, from);
+      await sleep(300);
+      const t0 = await taskSeconds(cdp);
+      await burstInto(sender, from, name, B, `rc${round}-`, RECEIVE_BURST);
+      await until('receive burst acked', async () => (await ackedCount(sender)) >= RECEIVE_BURST);
+      // The burst's redraws and notices run after the acks.
+      await sleep(250);
+      const t1 = await taskSeconds(cdp);
+      const w = await writes(bob.page);
+      runs[k].push({ perMsg: ((t1 - t0) * 1000) / RECEIVE_BURST, writes: w.n, writeMs: w.ms });
+    }
+    // Each sender's allowance (a burst of 300, then 20 a second) fills again before its next burst.
+    await sleep(Math.max(0, (RECEIVE_BURST / 20) * 1000 + 500 - (Date.now() - began)));
   }
   await cdp.detach();
-  return out;
+  return runs.map((r) => {
+    const m = [...r].sort((a, b) => a.perMsg - b.perMsg)[Math.floor(r.length / 2)];
+    return { ...m, all: r.map((x) => x.perMsg) };
+  });
 }
 
 /** 2,000 messages in 10 s from C into B's big thread while B is probed every 50 ms. */
@@ -376,7 +394,8 @@ async function main(): Promise<void> {
     console.log(`per step, same page: read+write thread ${parts.readWrite.toFixed(1)} ms, draw chat ${parts.renderChat.toFixed(1)} ms, draw home list ${parts.renderHistory.toFixed(1)} ms`);
     console.log(`  aim <= 10x raw (painted) — ${appMed / rawMed <= 10 ? 'met' : 'not met'}; on the path: sender send+store+new bubble, receiver store (one write) then ack, sender tick on the ack (its write follows with the next burst); the mailbox copy starts after the ack wait began`);
     const [empty, big] = receive;
-    console.log(`receive cost per message (burst of ${RECEIVE_BURST}, main-thread task time / message): empty thread ${empty.perMsg.toFixed(2)} ms, ${BIG}-message thread ${big.perMsg.toFixed(2)} ms  (${(big.perMsg / empty.perMsg).toFixed(2)}x; aim <= 1.5x — ${big.perMsg / empty.perMsg <= 1.5 ? 'met' : 'not met'})`);
+    console.log(`receive cost per message (bursts of ${RECEIVE_BURST}, main-thread task time / message, median of ${RECEIVE_ROUNDS} taking turns): empty thread ${empty.perMsg.toFixed(2)} ms, ${BIG}-message thread ${big.perMsg.toFixed(2)} ms  (${(big.perMsg / empty.perMsg).toFixed(2)}x; aim <= 1.5x — ${big.perMsg / empty.perMsg <= 1.5 ? 'met' : 'not met'})`);
+    console.log(`  each burst: empty ${empty.all.map((x) => x.toFixed(2)).join(', ')}; ${BIG}-message ${big.all.map((x) => x.toFixed(2)).join(', ')} ms`);
     console.log(`  thread writes for the burst: empty ${empty.writes} (${empty.writeMs.toFixed(1)} ms), ${BIG}-message ${big.writes} (${big.writeMs.toFixed(1)} ms); dominated by ${big.writeMs / big.writes > 3 ? 'the whole-thread writes of the big thread (serialise + local storage), once per burst' : 'the per-message dispatch'}`);
     console.log(`flood of ${FLOOD} in ${FLOOD_MS / 1000} s from one peer: probe answered p50 ${flood.p50.toFixed(0)} ms, p99 ${flood.p99.toFixed(0)} ms, max ${flood.max.toFixed(0)} ms over ${flood.probes} probes (aim p99 <= 200 ms — ${flood.p99 <= 200 ? 'met' : 'not met'})`);
     console.log(`  acknowledged ${flood.acked}, left unacknowledged for re-send ${FLOOD - flood.acked}, acknowledged but not stored ${flood.lost}, stored twice ${flood.twice}, stored without ack ${flood.storedUnacked} — ${flood.lost === 0 && flood.twice === 0 ? 'none lost, none twice' : 'FAULT'}; ${flood.writes} thread writes of ${flood.threadKb} KB (${flood.writeMs.toFixed(0)} ms)`);
