@@ -1,5 +1,5 @@
 // The contacts tab: the list with its search, the action sheet per contact and saving the searched person.
-import { $, html, on, setHidden, setHtml } from '../frame/dom';
+import { $, html, on, peek, setHidden, setHtml } from '../frame/dom';
 import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { t } from '../frame/i18n';
 import { setStatus, setStatusText } from '../frame/notices';
@@ -72,7 +72,7 @@ export function openActionSheet(contact: ContactEntry): void {
 }
 
 export function closeActionSheet(): void {
-  setHidden($('actionSheet'), true);
+  setHidden(peek('actionSheet'), true);
   sheetContact = null;
 }
 

@@ -1,6 +1,6 @@
 // The story screens: the row on the home chats tab, the composer, the viewer with its viewers list
 // and the album of the user's own past stories.
-import { $, html, on, setHidden, setHtml } from '../frame/dom';
+import { $, html, on, peek, setHidden, setHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { setStatus, showToast } from '../frame/notices';
@@ -136,8 +136,9 @@ export function openStoryComposer(): void {
   setHidden($('storyComposer'), false);
 }
 
+// Closing builds nothing: a screen never built is not open.
 export function closeStoryComposer(): void {
-  const box = $('storyComposer');
+  const box = peek('storyComposer');
   setHidden(box, true);
   box?.classList.remove('storySimple');
   storyScreenState.pendingStoryImage = '';
@@ -297,8 +298,8 @@ export function renderStoryViewersFor(storyId: string): void {
 
 export function closeStoryViewer(): void {
   stopProgress();
-  setHidden($('storyViewer'), true);
-  const img = $('storyViewerImage') as HTMLImageElement | null;
+  setHidden(peek('storyViewer'), true);
+  const img = peek('storyViewerImage') as HTMLImageElement | null;
   if (img) img.removeAttribute('src');
   storyScreenState.viewingStoryId = '';
   storyScreenState.heldAt = 0;
