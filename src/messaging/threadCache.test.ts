@@ -72,7 +72,8 @@ describe('thread cache', () => {
       if (op === 0) appendToThread('x', { id: 'a' + n++, body: 'নতুন ' + step });
       else if (op === 1) expect(storeAppended('x', { id: 'o' + n++, state: 'sent', body: '{"x":[1]}' })).toBe(true);
       else if (op === 2 && list.length) {
-        const picked = [list[rnd(list.length)], list[rnd(list.length)]];
+        // A few records, or many (as a whole thread marked seen).
+        const picked = Array.from({ length: 1 + rnd(14) }, () => list[rnd(list.length)]);
         for (const m of picked) m.state = 'st' + step;
         markRecordsChanged('x', picked);
       } else if (op === 3 && list.length) {

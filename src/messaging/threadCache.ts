@@ -272,6 +272,30 @@ export function markThreadChanged(phone: string, list?: ThreadRecord[]): void {
   scheduleFlush();
 }
 
+/** The lowest index in the list of any of the records; -1 when one of them is not in it. */
+function firstIndexOf(list: readonly ThreadRecord[], records: readonly ThreadRecord[]): number {
+  if (records.length <= 8) {
+    let first = list.length;
+    // A few changed records are mostly the newest: looked for from the end.
+    for (const r of records) {
+      const i = list.lastIndexOf(r);
+      if (i < 0) return -1;
+      if (i < first) first = i;
+    }
+    return first;
+  }
+  // Many (a whole thread marked seen): one walk from the start.
+  const wanted = new Set(records);
+  let first = -1;
+  let found = 0;
+  for (let i = 0; i < list.length && found < wanted.size; i++) {
+    if (!wanted.has(list[i])) continue;
+    if (first < 0) first = i;
+    found++;
+  }
+  return found === wanted.size ? first : -1;
+}
+
 /**
  * These records of the thread changed in place (a state, a seen mark); nothing was added or taken
  * out. The next write serialises the thread only from the first of them on, and it is not hurried:
@@ -279,16 +303,9 @@ export function markThreadChanged(phone: string, list?: ThreadRecord[]): void {
  */
 export function markRecordsChanged(phone: string, records: readonly ThreadRecord[]): void {
   const e = entryFor(phone);
-  let from = e.changedFrom;
-  for (const r of records) {
-    // Changed records are mostly the newest: looked for from the end.
-    const i = e.list.lastIndexOf(r);
-    if (i < 0) {
-      e.appended = null;
-      break;
-    }
-    if (i < from) from = i;
-  }
+  const first = firstIndexOf(e.list, records);
+  if (first < 0) e.appended = null;
+  const from = Math.min(e.changedFrom, first < 0 ? 0 : first);
   if (!e.starts) e.appended = null;
   e.changedFrom = from;
   e.dirty = true;
