@@ -7,6 +7,7 @@ import { loadLanguageList } from './languages';
 import {
   BUILT_EVENT, ELEMENT_EVENT, ensureScreen, installLazyScreens, isScreenBuilt, onScreenBuilt, repaintOnBuild, SCREENS,
 } from './lazyScreens';
+import { installTranslationObserver, stopTranslationObserver } from './translateDom';
 import { clearLanguageTables, setLanguageTables, TEST_LANGUAGES } from '../testing/languageTables';
 
 const KEY = 'x/panel.html';
@@ -29,6 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopTranslationObserver();
   installLazyScreens([]);
   setLazyBuilder(null);
   clearLanguageTables();
@@ -75,6 +77,20 @@ describe('screens built on first use', () => {
     expect(document.querySelector('#panelCard h2')!.textContent).toBe('Prêt');
     expect(seen).toBe('Chercher');
     expect(document.getElementById('panelField')!.getAttribute('placeholder')).toBe('Chercher');
+  });
+
+  it('a change its wiring makes elsewhere in the page is still translated by the next pass', async () => {
+    use('fr');
+    const passes: (() => void)[] = [];
+    installTranslationObserver((run) => passes.push(run));
+    onScreenBuilt(KEY, () => {
+      document.getElementById('after')!.textContent = 'প্রস্তুত';
+    });
+    ensureScreen(KEY);
+    await Promise.resolve();
+    for (const run of passes.splice(0)) run();
+    expect(document.getElementById('after')!.textContent).toBe('Prêt');
+    expect(document.querySelector('#panelCard h2')!.textContent).toBe('Prêt');
   });
 
   it('answers the home layer: found without building, built when asked', () => {

@@ -28,6 +28,11 @@ function helplineBlock(): ReturnType<typeof html> {
 
 function fillHelpChannels(): void {
   setHtml($('helplinePanel'), helplineBlock());
+  fillSettingsHelp();
+}
+
+/** The settings page's help channels (painted again when that page is built). */
+function fillSettingsHelp(): void {
   setHtml(peek('helpChannels'), html`<button id="helpFbBtn" class="secondaryBtn" type="button"><span>📘 ${makerName()}</span> <span class="helpFbUrl" dir="ltr" translate="no">${fbUrl()}</span></button>
 <div class="helplineBox">${helplineBlock()}</div>`);
 }
@@ -103,7 +108,7 @@ export function installLook(): void {
     // The settings page's own rows get the same state when it is built.
     repaintOnBuild(SCREENS.settings, () => {
       applyFrontPrefs();
-      fillHelpChannels();
+      fillSettingsHelp();
     });
   });
   atLoadStep(17, () => {

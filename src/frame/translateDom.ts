@@ -165,18 +165,6 @@ function translateRoots(roots: Node[]): void {
   }
 }
 
-/**
- * Translates one subtree now (a screen just built); during a page pass it follows that pass, whose
- * end drops the page changes it saw.
- */
-export function translateSubtree(root: Node): void {
-  if (i18nState.translating) {
-    queueMicrotask(() => translateSubtree(root));
-    return;
-  }
-  translateRoots([root]);
-}
-
 type FrameScheduler = (run: () => void) => void;
 
 function nextFrame(run: () => void): void {
@@ -233,6 +221,25 @@ export function installTranslationObserver(schedule: FrameScheduler = nextFrame)
     queuePass();
   });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * Translates one subtree now (a screen just built); during a page pass it follows that pass, whose
+ * end drops the page changes it saw.
+ */
+export function translateSubtree(root: Node): void {
+  if (i18nState.translating) {
+    queueMicrotask(() => translateSubtree(root));
+    return;
+  }
+  // What changed elsewhere before now (a paint the new screen's wiring ran) keeps its own pass:
+  // the end of this one drops the records the observer holds.
+  const earlier = observer?.takeRecords() || [];
+  translateRoots([root]);
+  if (!earlier.length) return;
+  if (!i18nState.translateQueued && !changedRoots) changedRoots = new Set();
+  noteChanges(earlier);
+  queuePass();
 }
 
 /** For tests. */
