@@ -392,7 +392,7 @@ async function main(): Promise<void> {
     console.log(`send -> delivered tick in the page (app):   median ${domMed.toFixed(1)} ms  (${(domMed / rawMed).toFixed(1)}x raw)`);
     console.log(`send -> delivered tick painted (app):       median ${appMed.toFixed(1)} ms  (${(appMed / rawMed).toFixed(1)}x raw)`);
     console.log(`per step, same page: read+write thread ${parts.readWrite.toFixed(1)} ms, draw chat ${parts.renderChat.toFixed(1)} ms, draw home list ${parts.renderHistory.toFixed(1)} ms`);
-    console.log(`  aim <= 10x raw (painted) — ${appMed / rawMed <= 10 ? 'met' : 'not met'}; on the path: sender send+store+new bubble, receiver store (one write) then ack, sender tick on the ack (its write follows with the next burst); the mailbox copy starts after the ack wait began`);
+    console.log(`  aim <= 10x raw (painted) — ${appMed / rawMed <= 10 ? 'met' : 'not met'}; on the path: sender send+store+new bubble, receiver store (one write) then ack, sender tick on the ack (its write follows after the frame that shows it, from the changed message on); the mailbox copy starts after the ack wait began`);
     const [empty, big] = receive;
     console.log(`receive cost per message (bursts of ${RECEIVE_BURST}, main-thread task time / message, median of ${RECEIVE_ROUNDS} taking turns): empty thread ${empty.perMsg.toFixed(2)} ms, ${BIG}-message thread ${big.perMsg.toFixed(2)} ms  (${(big.perMsg / empty.perMsg).toFixed(2)}x; aim <= 1.5x — ${big.perMsg / empty.perMsg <= 1.5 ? 'met' : 'not met'})`);
     console.log(`  each burst: empty ${empty.all.map((x) => x.toFixed(2)).join(', ')}; ${BIG}-message ${big.all.map((x) => x.toFixed(2)).join(', ')} ms`);

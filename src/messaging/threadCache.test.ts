@@ -124,6 +124,26 @@ describe('thread cache', () => {
     expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual([{ id: 'a', state: 'read' }, { id: 'in' }]);
   });
 
+  it('arrivals after a pending unhurried change are held as a burst of their own', () => {
+    writeThreadNow('x', [{ id: 'a', state: 'sent' }]);
+    vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
+    threadList('x')[0].state = 'delivered';
+    markRecordsChanged('x', [threadList('x')[0]]);
+    vi.advanceTimersByTime(UNHURRIED_WRITE_MS - 10);
+    const stored: string[] = [];
+    // Arrivals on every turn: a burst still coming in.
+    for (let i = 0; i < 10; i++) {
+      appendToThread('x', { id: 'in' + i });
+      whenStored('x', 'in' + i, () => void stored.push('in' + i));
+      if (i % 2) vi.advanceTimersToNextTimer();
+    }
+    // Not written yet, though the change before them is older than a write gap.
+    expect(stored).toEqual([]);
+    vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
+    expect(stored).toHaveLength(10);
+    expect(JSON.parse(localStorage.getItem(KEY)!)[0].state).toBe('delivered');
+  });
+
   it('a record whose write fails is in neither the stored nor the parsed thread', () => {
     writeThreadNow('x', [{ id: 'a' }]);
     const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {

@@ -347,7 +347,7 @@ let armedUnhurried = false;
 function scheduleFlush(unhurried = false): void {
   if (flushTimer && (unhurried || !armedUnhurried)) return;
   if (flushTimer) clearTimeout(flushTimer);
-  else burstStartedAt = now();
+  burstStartedAt = now();
   armedUnhurried = unhurried;
   arm(Math.max(unhurried ? UNHURRIED_WRITE_MS : 0, nextWriteAt - now()));
 }
