@@ -13,6 +13,8 @@ export const SCREENS = {
   stories: 'messaging/stories.html',
   demoCall: 'calls/demoCall.html',
   translate: 'assistant/translate.html',
+  /** The incoming-call and call screens with their mini bars. */
+  calls: 'calls/callScreens.html',
 } as const;
 
 export interface LazyScreen {

@@ -12,7 +12,7 @@ function body(): HTMLElement {
 }
 
 export function fullScreenShown(): boolean {
-  return FULL_SCREENS.some((id) => isShown($(id)));
+  return FULL_SCREENS.some((id) => isShown(peek(id)));
 }
 
 export function applyTabs(): void {
