@@ -99,7 +99,7 @@ describe('page frame', () => {
     // Past the 3 s boot hooks: still nothing built, and the page holds none of those screens.
     await page.waitForTimeout(3300);
     expect(await built(page)).toEqual([]);
-    for (const id of ['settingsCard', 'storyComposer', 'demoCallOverlay', 'translateOverlay', 'incomingCard', 'callCard']) {
+    for (const id of ['settingsCard', 'storyComposer', 'demoCallOverlay', 'translateOverlay', 'incomingCard', 'callCard', 'chatCard']) {
       expect(await page.evaluate((i) => !!document.getElementById(i), id)).toBe(false);
     }
     // The profile rows that live in the settings page are there all the same.

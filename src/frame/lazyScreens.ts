@@ -15,6 +15,8 @@ export const SCREENS = {
   translate: 'assistant/translate.html',
   /** The incoming-call and call screens with their mini bars. */
   calls: 'calls/callScreens.html',
+  /** The chat screen with its search bar, message sheets and the other person's profile sheet. */
+  chat: 'messaging/chat.html',
 } as const;
 
 export interface LazyScreen {

@@ -21,7 +21,7 @@ export function applyTabs(): void {
   const inSettings = browsing && frameState.settingsOpen;
   const s = frameState;
   setHidden($('tabBar'), !(browsing && !inSettings));
-  body().classList.toggle('chatOpen', loggedIn && isShown($('chatCard')));
+  body().classList.toggle('chatOpen', loggedIn && isShown(peek('chatCard')));
   body().classList.toggle('settingsOpen', inSettings);
   body().classList.toggle('profileOpen', browsing && !inSettings && !s.searchOpen && s.activeTab === 'profile');
   body().classList.toggle('logged-out', !loggedIn);
@@ -43,8 +43,8 @@ export function applyTabs(): void {
 }
 
 export function syncCallLayout(): void {
-  const incoming = isShown($('incomingCard'));
-  const call = isShown($('callCard'));
+  const incoming = isShown(peek('incomingCard'));
+  const call = isShown(peek('callCard'));
   body().classList.toggle('incomingOpen', incoming);
   body().classList.toggle('callOpen', call);
   body().classList.toggle('videoCallOpen', call && svc('activeCallType') === 'video' && isShown($('videoStage')));
@@ -53,11 +53,12 @@ export function syncCallLayout(): void {
 
 /** Shows one full screen (incoming, call, chat); any other card means home and hides all three. */
 export function show(card: string): void {
-  for (const id of FULL_SCREENS) setHidden($(id), id !== card);
+  // A screen built on first use is built only to be shown; one never built has nothing to hide.
+  for (const id of FULL_SCREENS) setHidden(id === card ? $(id) : peek(id), id !== card);
   if (card === 'homeCard') frameState.searchOpen = false;
   applyTabs();
   syncCallLayout();
-  const secure = isShown($('callCard')) || isShown($('incomingCard'));
+  const secure = isShown(peek('callCard')) || isShown(peek('incomingCard'));
   callBridge('setCallSecure', secure);
 }
 

@@ -3,7 +3,7 @@
 // puts each once into the assistant chat. The proof tag is a deployment setting: without it (or
 // without owner digests) broadcasts are off.
 import { cfg } from '../frame/config';
-import { $, isShown, on } from '../frame/dom';
+import { $, isShown, on, peek } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
 import { ASSISTANT_PHONE } from '../frame/localChats';
 import { setStatus, showToast, showToastText } from '../frame/notices';
@@ -85,7 +85,7 @@ export async function acceptBroadcast(
 }
 
 function assistantOnScreen(): boolean {
-  return svc('activeChatPhone') === ASSISTANT_PHONE && isShown($('chatCard')) && isPageVisible();
+  return svc('activeChatPhone') === ASSISTANT_PHONE && isShown(peek('chatCard')) && isPageVisible();
 }
 
 function insert(item: Broadcast, own: boolean): boolean {

@@ -2,7 +2,7 @@
 // PIN entry and the host's fingerprint prompt, the app lock after a long absence, locked chats and
 // the settings panel. Wrong PINs slow down: a growing wait after five, kept across reloads.
 import { isScreenBuilt, onScreenBuilt, SCREENS } from '../frame/lazyScreens';
-import { $, isShown, on, setHidden } from '../frame/dom';
+import { $, isShown, on, peek, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { isLocalChatPhone } from '../frame/localChats';
 import { showToast } from '../frame/notices';
@@ -216,7 +216,7 @@ export function lockOnVisibility(visible: boolean, at: number = now()): void {
     unlockedChats.clear();
     // A locked chat left on screen is covered too, not only the next opening of it.
     const open = String(svc('activeChatPhone') || '');
-    if (isShown($('chatCard')) && isChatLocked(open) && hasPin()) {
+    if (isShown(peek('chatCard')) && isChatLocked(open) && hasPin()) {
       requireUnlock(t(LOCK_MSG.chatHint), () => unlockedChats.add(open));
     }
     tryAppLock();

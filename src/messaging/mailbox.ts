@@ -1,6 +1,6 @@
 // The offline mailbox: an encrypted cloud copy of every chat message, fetched by the recipient
 // over every form of its own number, stored with the receive rules, then deleted and acknowledged.
-import { $, isShown } from '../frame/dom';
+import { isShown, peek } from '../frame/dom';
 import { cfgText } from '../frame/config';
 import { t } from '../frame/i18n';
 import type { AccountRecord } from '../frame/records';
@@ -299,7 +299,7 @@ function receivedRecord(p: Record<string, unknown>, id: string): ChatMessage {
 }
 
 function chatVisible(number: string): boolean {
-  return chatState.activeChatPhone === number && isShown($('chatCard')) && isPageVisible();
+  return chatState.activeChatPhone === number && isShown(peek('chatCard')) && isPageVisible();
 }
 
 type DocOutcome = 'new' | 'stored' | 'kept' | 'rejected';
