@@ -1,7 +1,7 @@
 // The chat's hot paths, in one run: send to delivered tick with a 1,000-message thread beside the
 // raw data-channel round trip of the peer library between the same two pages; the receive cost per
 // message with an empty and a 5,000-message thread; a flood of 2,000 messages in 10 s from one
-// peer while the page is probed; and opening a chat until its first 80 bubbles are painted, with a
+// peer while the page is probed; and opening a chat by a tap on its home row until the second frame after it, with a
 // 100- and a 5,000-message thread, also under 4x CPU throttling.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone } from '../e2e/harness';
@@ -18,9 +18,12 @@ const THREAD = 1000;
 const BIG = 5000;
 const SMALL = 100;
 const RECEIVE_BURST = 200;
+const RECEIVE_ROUNDS = 3;
 const FLOOD = 2000;
 const FLOOD_MS = 10_000;
-const OPEN_ROUNDS = 5;
+const OPEN_ROUNDS = 10;
+const C_NAME = 'Carol';
+const E_NAME = 'Eve';
 const ROUNDS = Number(process.env.MIVOR_BENCH_ROUNDS || 30);
 
 function median(xs: number[]): number {
@@ -125,26 +128,43 @@ async function until(what: string, probe: () => Promise<boolean>, ms = 30_000): 
   }
 }
 
-/** Main-thread task time per received message on B, into an empty thread (from D) and a 5,000-message one (from C). */
+/**
+ * Main-thread task time per received message on B, into an empty thread (from D) and a
+ * 5,000-message one (from C): bursts taking turns, the median of each. One burst alone falls on
+ * whatever else the page runs then (its 15 s mailbox fetch, a sender's first profile and key
+ * exchange), which swings one figure by more than the thread's size does.
+ */
 async function receiveCosts(bob: Phone, carol: Phone, dave: Phone) {
   const cdp = await bob.context.newCDPSession(bob.page);
   await cdp.send('Performance.enable');
-  const out: { perMsg: number; writes: number; writeMs: number }[] = [];
-  for (const [sender, from, name] of [[dave, D, 'Dave'], [carol, C, 'Carol']] as const) {
-    await connectSender(sender, B);
-    await watchWrites(bob.page, from);
-    await new Promise((r) => setTimeout(r, 300));
-    const t0 = await taskSeconds(cdp);
-    await burstInto(sender, from, name, B, 'rc-', RECEIVE_BURST);
-    await until('receive burst acked', async () => (await ackedCount(sender)) >= RECEIVE_BURST);
-    // The burst's redraws and notices run after the acks.
-    await new Promise((r) => setTimeout(r, 250));
-    const t1 = await taskSeconds(cdp);
-    const w = await writes(bob.page);
-    out.push({ perMsg: ((t1 - t0) * 1000) / RECEIVE_BURST, writes: w.n, writeMs: w.ms });
+  const senders = [[dave, D, 'Dave'], [carol, C, 'Carol']] as const;
+  for (const [sender] of senders) await connectSender(sender, B);
+  // The new connections' own exchanges are over before the first burst.
+  await sleep(1500);
+  const runs: { perMsg: number; writes: number; writeMs: number }[][] = [[], []];
+  for (let round = 0; round < RECEIVE_ROUNDS; round++) {
+    const began = Date.now();
+    for (const [k, [sender, from, name]] of senders.entries()) {
+      await sender.page.evaluate(() => (window as unknown as { __acked: Set<string> }).__acked.clear());
+      await watchWrites(bob.page, from);
+      await sleep(300);
+      const t0 = await taskSeconds(cdp);
+      await burstInto(sender, from, name, B, `rc${round}-`, RECEIVE_BURST);
+      await until('receive burst acked', async () => (await ackedCount(sender)) >= RECEIVE_BURST);
+      // The burst's redraws and notices run after the acks.
+      await sleep(250);
+      const t1 = await taskSeconds(cdp);
+      const w = await writes(bob.page);
+      runs[k].push({ perMsg: ((t1 - t0) * 1000) / RECEIVE_BURST, writes: w.n, writeMs: w.ms });
+    }
+    // Each sender's allowance (a burst of 300, then 20 a second) fills again before its next burst.
+    await sleep(Math.max(0, (RECEIVE_BURST / 20) * 1000 + 500 - (Date.now() - began)));
   }
   await cdp.detach();
-  return out;
+  return runs.map((r) => {
+    const m = [...r].sort((a, b) => a.perMsg - b.perMsg)[Math.floor(r.length / 2)];
+    return { ...m, all: r.map((x) => x.perMsg) };
+  });
 }
 
 /** 2,000 messages in 10 s from C into B's big thread while B is probed every 50 ms. */
@@ -198,25 +218,37 @@ async function floodFrom(carol: Phone, bob: Phone) {
   };
 }
 
-/** Opening a chat until the frame with its first 80 bubbles is painted; normal and 4x slower CPU. */
+/**
+ * Opening a chat as a user does: back to the home list, a tap on the person's row, then until the
+ * second frame after the tap (the chat laid out and painted with its first 80 bubbles); normal and
+ * 4x slower CPU.
+ */
 async function openingFigures(bob: Phone) {
   const cdp = await bob.context.newCDPSession(bob.page);
-  const openOnce = (phone: string) => bob.page.evaluate(async (p) => {
+  const openOnce = (name: string) => bob.page.evaluate(async (nm) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    (window as unknown as { mivorBack: () => boolean }).mivorBack();
+    await frame();
+    await frame();
+    const row = [...document.querySelectorAll<HTMLElement>('#historyList [data-home-row]')]
+      .find((el) => el.querySelector('.homeNameText')?.textContent === nm);
+    if (!row) throw new Error('no home row for ' + nm);
     const t0 = performance.now();
-    (window as unknown as W).mivorOpenChat(p, 'X');
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    row.click();
+    await frame();
+    await frame();
     const ms = performance.now() - t0;
     if (document.querySelectorAll('#chatMessages .chatRow').length < 80) throw new Error('fewer than 80 rows');
     return ms;
-  }, phone);
-  const out: { throttle: number; small: number; big: number; renderMs: number; parseMs: number }[] = [];
+  }, name);
+  const out: { throttle: number; small: number; big: number; smallP95: number; bigP95: number; renderMs: number; parseMs: number }[] = [];
   for (const throttle of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const small: number[] = [];
     const big: number[] = [];
     for (let i = 0; i < OPEN_ROUNDS; i++) {
-      small.push(await openOnce(E));
-      big.push(await openOnce(C));
+      small.push(await openOnce(E_NAME));
+      big.push(await openOnce(C_NAME));
     }
     const inPage = await bob.page.evaluate((c) => {
       const t = (window as unknown as W).__mivorChatTest;
@@ -228,7 +260,7 @@ async function openingFigures(bob: Phone) {
       JSON.parse(text);
       return { renderMs, parseMs: performance.now() - t1 };
     }, C);
-    out.push({ throttle, small: median(small), big: median(big), ...inPage });
+    out.push({ throttle, small: median(small), big: median(big), smallP95: pct(small, 0.95), bigP95: pct(big, 0.95), ...inPage });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -246,6 +278,8 @@ async function main(): Promise<void> {
       storage: {
         ...seededAccount(B, 'Bob'), mivorCallRegistered: JSON.stringify([A, C, D, E]), [`mivorCallChat:${A}`]: thread(false),
         [`mivorCallChat:${C}`]: thread(false, BIG), [`mivorCallChat:${E}`]: thread(false, SMALL),
+        // Named rows on the home list, to be tapped as a user does.
+        mivorCallKnownPeers: JSON.stringify([C_NAME, E_NAME].map((name, i) => ({ phone: [C, E][i], name, photo: '', gender: '', subtitle: '', at: Date.now(), lastAt: Date.now() }))),
       },
     });
     // Two more senders, each in its own origin-isolated page (the stack serves two origins; a third
@@ -358,15 +392,17 @@ async function main(): Promise<void> {
     console.log(`send -> delivered tick in the page (app):   median ${domMed.toFixed(1)} ms  (${(domMed / rawMed).toFixed(1)}x raw)`);
     console.log(`send -> delivered tick painted (app):       median ${appMed.toFixed(1)} ms  (${(appMed / rawMed).toFixed(1)}x raw)`);
     console.log(`per step, same page: read+write thread ${parts.readWrite.toFixed(1)} ms, draw chat ${parts.renderChat.toFixed(1)} ms, draw home list ${parts.renderHistory.toFixed(1)} ms`);
-    console.log(`  aim <= 10x raw (painted) — ${appMed / rawMed <= 10 ? 'met' : 'not met'}; on the path: sender send+store+new bubble, receiver store (one write) then ack, sender tick on the ack (its write follows with the next burst); the mailbox copy starts after the ack wait began`);
+    console.log(`  aim <= 10x raw (painted) — ${appMed / rawMed <= 10 ? 'met' : 'not met'}; on the path: sender send+store+new bubble, receiver store (one write) then ack, sender tick on the ack (its write follows after the frame that shows it, from the changed message on); the mailbox copy starts after the ack wait began`);
     const [empty, big] = receive;
-    console.log(`receive cost per message (burst of ${RECEIVE_BURST}, main-thread task time / message): empty thread ${empty.perMsg.toFixed(2)} ms, ${BIG}-message thread ${big.perMsg.toFixed(2)} ms  (${(big.perMsg / empty.perMsg).toFixed(2)}x; aim <= 1.5x — ${big.perMsg / empty.perMsg <= 1.5 ? 'met' : 'not met'})`);
+    console.log(`receive cost per message (bursts of ${RECEIVE_BURST}, main-thread task time / message, median of ${RECEIVE_ROUNDS} taking turns): empty thread ${empty.perMsg.toFixed(2)} ms, ${BIG}-message thread ${big.perMsg.toFixed(2)} ms  (${(big.perMsg / empty.perMsg).toFixed(2)}x; aim <= 1.5x — ${big.perMsg / empty.perMsg <= 1.5 ? 'met' : 'not met'})`);
+    console.log(`  each burst: empty ${empty.all.map((x) => x.toFixed(2)).join(', ')}; ${BIG}-message ${big.all.map((x) => x.toFixed(2)).join(', ')} ms`);
     console.log(`  thread writes for the burst: empty ${empty.writes} (${empty.writeMs.toFixed(1)} ms), ${BIG}-message ${big.writes} (${big.writeMs.toFixed(1)} ms); dominated by ${big.writeMs / big.writes > 3 ? 'the whole-thread writes of the big thread (serialise + local storage), once per burst' : 'the per-message dispatch'}`);
     console.log(`flood of ${FLOOD} in ${FLOOD_MS / 1000} s from one peer: probe answered p50 ${flood.p50.toFixed(0)} ms, p99 ${flood.p99.toFixed(0)} ms, max ${flood.max.toFixed(0)} ms over ${flood.probes} probes (aim p99 <= 200 ms — ${flood.p99 <= 200 ? 'met' : 'not met'})`);
     console.log(`  acknowledged ${flood.acked}, left unacknowledged for re-send ${FLOOD - flood.acked}, acknowledged but not stored ${flood.lost}, stored twice ${flood.twice}, stored without ack ${flood.storedUnacked} — ${flood.lost === 0 && flood.twice === 0 ? 'none lost, none twice' : 'FAULT'}; ${flood.writes} thread writes of ${flood.threadKb} KB (${flood.writeMs.toFixed(0)} ms)`);
     for (const o of opening) {
-      console.log(`open chat until 80 bubbles painted${o.throttle > 1 ? ` (CPU ${o.throttle}x slower)` : ''}: ${SMALL}-message thread median ${o.small.toFixed(0)} ms, ${BIG}-message thread median ${o.big.toFixed(0)} ms`
-        + (o.throttle > 1 ? `  (aim < 200 ms and flat — ${o.big < 200 && o.small < 200 && o.big / o.small <= 1.5 ? 'met' : 'not met'})` : ''));
+      const aim = o.big < 200 && o.small < 200 && o.bigP95 < 250 && o.smallP95 < 250;
+      console.log(`open chat from its home row until the second frame${o.throttle > 1 ? ` (CPU ${o.throttle}x slower)` : ''}: ${SMALL}-message thread median ${o.small.toFixed(0)} ms (p95 ${o.smallP95.toFixed(0)} ms), ${BIG}-message thread median ${o.big.toFixed(0)} ms (p95 ${o.bigP95.toFixed(0)} ms)`
+        + (o.throttle > 1 ? `  (aim median < 200 ms, p95 < 250 ms — ${aim ? 'met' : 'not met'})` : ''));
     }
     const o1 = opening[0];
     console.log(`  of which, in the page: build+insert 80 rows ${o1.renderMs.toFixed(1)} ms, first parse of the ${BIG}-message thread ${o1.parseMs.toFixed(1)} ms (done once, when the home list first reads it; the thread then stays parsed); the rest is layout and paint of the visible rows`);

@@ -81,4 +81,56 @@ describe('page frame', () => {
     expect(await page.isVisible('#historyCard')).toBe(true);
     await phone.close();
   });
+
+  it('screens not shown at start are built on first use: none at boot, settings whole and translated when it opens', async () => {
+    type Lazy = { __mivorLazyTest: { builds: { key: string }[] } };
+    const built = (p: import('playwright-core').Page) => p.evaluate(() => (window as unknown as Lazy).__mivorLazyTest.builds.map((b) => b.key));
+    const out = await openPhone(env.browser, env.stack, { config: { testHooks: true } });
+    await out.page.waitForFunction(() => document.getElementById('splash')?.classList.contains('hide'));
+    expect(await built(out.page)).toEqual([]);
+    await out.close();
+
+    const phone = await openPhone(env.browser, env.stack, {
+      config: { testHooks: true },
+      storage: { ...seededAccount('+8801711000009'), mivorCallLang: 'en' },
+    });
+    const { page } = phone;
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    // Past the 3 s boot hooks: still nothing built, and the page holds none of those screens.
+    await page.waitForTimeout(3300);
+    expect(await built(page)).toEqual([]);
+    for (const id of ['settingsCard', 'storyComposer', 'demoCallOverlay', 'translateOverlay', 'incomingCard', 'callCard', 'chatCard']) {
+      expect(await page.evaluate((i) => !!document.getElementById(i), id)).toBe(false);
+    }
+    // The profile rows that live in the settings page are there all the same.
+    await page.click('#refProfileBtn');
+    expect(await page.isVisible('#profAboutBtn')).toBe(true);
+    await page.click('#meSettingsBtn');
+    await page.waitForSelector('#settingsCard', { state: 'visible' });
+    expect(await built(page)).toEqual(['frame/settings.html']);
+    // Grouped, with the layer's heads and the security rows it moves in, and painted: the language row.
+    expect(await page.$$eval('#settingsRows .settingsGroupBtn', (els) => els.length)).toBeGreaterThan(1);
+    expect(await page.$$eval('#settingsCard .layerHead', (els) => els.length)).toBe(11);
+    expect(await page.$$eval('#settingsSecurityPanel > [id]', (els) => els.map((e) => e.id))).toEqual(expect.arrayContaining(['securityUserIdRow', 'meSecretBtn', 'meQrBtn']));
+    expect(await page.textContent('#settingsLangName')).toContain('English');
+    expect(await page.$eval('#settingsCard', (el) => /[\u0980-\u09FF]/.test((el as HTMLElement).innerText))).toBe(false);
+    await phone.screenshot('frame-settings-built-en');
+    // A sub-panel, then the back key: panel, settings, profile, messages.
+    if (!(await page.isVisible('#settingsLockBtn'))) {
+      const group = await page.$eval('#settingsLockBtn', (b) => b.closest('[id^="settingsGroup"]')?.id.replace(/Panel$/, 'Btn') || '');
+      if (group) await page.click('#' + group);
+    }
+    await page.click('#settingsLockBtn');
+    await page.waitForSelector('#settingsLockPanel', { state: 'visible' });
+    const back = () => page.evaluate(() => (window as unknown as { mivorBack: () => boolean }).mivorBack());
+    expect(await back()).toBe(true);
+    expect(await page.isVisible('#settingsLockPanel')).toBe(false);
+    expect(await page.isVisible('#settingsCard')).toBe(true);
+    expect(await back()).toBe(true);
+    expect(await page.isVisible('#settingsCard')).toBe(false);
+    expect(await back()).toBe(true);
+    expect(await back()).toBe(false);
+    expect(await built(page)).toEqual(['frame/settings.html']);
+    await phone.close();
+  });
 });

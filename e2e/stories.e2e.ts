@@ -59,7 +59,10 @@ describe('stories and contacts', () => {
     await connect(bob.page, A);
     await connect(carol.page, A);
 
-    await alice.page.setInputFiles('#storyGalleryInput', await pngFile(alice.page));
+    // As a user does: the story row's add button opens the gallery (the composer is built on this first use).
+    const chooser = alice.page.waitForEvent('filechooser');
+    await alice.page.click('#storyRow [data-story-add-new]');
+    await (await chooser).setFiles(await pngFile(alice.page));
     await alice.page.waitForSelector('#storyComposer.storySimple:not(.hidden) #storyPreview:not(.hidden)');
     expect(await alice.page.isEnabled('#storyPostBtn')).toBe(true);
     await alice.screenshot('stories-e2e-composer');

@@ -34,10 +34,6 @@ async function languageData() {
   return mod.exports;
 }
 const { LANGUAGE_LIST, LANGUAGE_FILES } = await languageData();
-const define = {
-  __MIVOR_LANGUAGE_LIST__: JSON.stringify(LANGUAGE_LIST),
-  __MIVOR_LANGUAGE_FILE_CODES__: JSON.stringify(LANGUAGE_FILES.map((f) => f.code)),
-};
 
 const common = {
   bundle: true,
@@ -59,6 +55,41 @@ await Promise.all(LANGUAGE_FILES.map((data) => esbuild.build({
   entryPoints: [join(src, 'lang', 'languageFileScript.ts')],
   outfile: join(out, 'lang', `${data.code}.js`),
 })));
+
+// index.html: fragments owned by each subsystem are pulled in by <!-- include: path -->. A fragment
+// pulled in by <!-- lazy: path --> (a screen not shown at start) goes into main.js instead, and the
+// page keeps an empty anchor where it is built on first use; its ids may be nowhere else.
+const includeRe = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
+const lazyRe = /<!--\s*lazy:\s*([\w./-]+)\s*-->/g;
+function expand(file, depth = 0) {
+  if (depth > 5) throw new Error('include nesting too deep: ' + file);
+  const text = readFileSync(file, 'utf8');
+  return text.replace(includeRe, (_, rel) => {
+    const target = join(src, rel);
+    if (!existsSync(target)) throw new Error(`missing include ${rel} in ${relative(root, file)}`);
+    return expand(target, depth + 1);
+  });
+}
+const lazyScreens = [];
+const page = expand(join(src, 'frame', 'index.html')).replace(lazyRe, (_, rel) => {
+  const target = join(src, rel);
+  if (!existsSync(target)) throw new Error(`missing lazy screen ${rel}`);
+  // Indentation is dropped (one line break stays where there was white space); the screens hold no
+  // text whose white space shows.
+  const markup = expand(target, 1).trim().replace(/\s*\n\s*/g, '\n');
+  const ids = [...markup.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]);
+  lazyScreens.push({ key: rel, html: markup, ids });
+  return `<template data-lazy="${rel}"></template>`;
+});
+const dupes = lazyScreens.flatMap((s) => s.ids).filter((id, i, all) => all.indexOf(id) !== i || page.includes(`id="${id}"`));
+if (dupes.length) throw new Error('ids of lazy screens also elsewhere: ' + dupes.join(', '));
+writeFileSync(join(out, 'index.html'), page);
+
+const define = {
+  __MIVOR_LANGUAGE_LIST__: JSON.stringify(LANGUAGE_LIST),
+  __MIVOR_LANGUAGE_FILE_CODES__: JSON.stringify(LANGUAGE_FILES.map((f) => f.code)),
+  __MIVOR_LAZY_SCREENS__: JSON.stringify(lazyScreens.map(({ key, html }) => ({ key, html }))),
+};
 
 const results = await Promise.all(
   Object.entries(scripts).map(([file, entry]) =>
@@ -82,19 +113,6 @@ for (const sub of SUBSYSTEMS) {
   if (!existsSync(dir)) continue;
   for (const f of readdirSync(dir)) copyFileSync(join(dir, f), join(out, f));
 }
-
-// index.html: fragments owned by each subsystem are pulled in by <!-- include: path -->.
-const includeRe = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
-function expand(file, depth = 0) {
-  if (depth > 5) throw new Error('include nesting too deep: ' + file);
-  const text = readFileSync(file, 'utf8');
-  return text.replace(includeRe, (_, rel) => {
-    const target = join(src, rel);
-    if (!existsSync(target)) throw new Error(`missing include ${rel} in ${relative(root, file)}`);
-    return expand(target, depth + 1);
-  });
-}
-writeFileSync(join(out, 'index.html'), expand(join(src, 'frame', 'index.html')));
 
 // app.css: the frame's sheet, then every other subsystem's sheets in subsystem order.
 const sheets = [join(src, 'frame', 'app.css')];

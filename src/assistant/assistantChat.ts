@@ -1,6 +1,6 @@
 // The pinned assistant chat "Mivor Velto Assistant": a local thread under __assistant__ with its
 // welcome, the ten guide messages and the owner's broadcasts. Nothing of it leaves the phone.
-import { $, isShown, setHidden } from '../frame/dom';
+import { $, isShown, peek, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { showToast } from '../frame/notices';
 import { services, svc } from '../frame/services';
@@ -100,7 +100,7 @@ export function assistantSecretText(): string {
 }
 
 export function assistantOnScreen(): boolean {
-  return chatState.activeChatPhone === ASSISTANT_PHONE && isShown($('chatCard')) && isPageVisible();
+  return chatState.activeChatPhone === ASSISTANT_PHONE && isShown(peek('chatCard')) && isPageVisible();
 }
 
 export function broadcastSeenIds(): string[] {

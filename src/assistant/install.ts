@@ -1,4 +1,5 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
+import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { provide } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
 import { bindTransport } from '../messaging/transport';
@@ -44,7 +45,7 @@ export function installAssistant(): void {
   provide('renderVoiceSettings', renderVoiceSettings);
   bindTransport({ hasStoredSecret: () => storedSecret() !== '' });
 
-  wirePinnedCard();
+  onScreenBuilt(SCREENS.chat, wirePinnedCard);
   wireAiPage();
   wireVoiceList();
   // The front-page switch: ticked shows the assistant row.

@@ -2,8 +2,9 @@
 // through the translation service (a second service when the first fails), then into the
 // composer or sent at once. Only the text in the overlay's own field goes to the services.
 import { registerBackLayer } from '../frame/backKey';
+import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { cfgText, PUBLIC_DEFAULTS } from '../frame/config';
-import { $, setHidden } from '../frame/dom';
+import { $, peek, setHidden } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
 import { allLanguages, languageFlag } from '../frame/languages';
 import { httpRequestText } from '../platform/http';
@@ -112,11 +113,14 @@ export function openTranslate(): void {
 
 /** Closes the overlay and forgets its result, so nothing from it can land in a chat opened later. */
 export function closeTranslate(): void {
+  // An overlay never built has nothing to close, and closing must not build it.
+  const overlay = peek('translateOverlay');
+  if (!overlay) return;
   endRound();
   clearResult();
   setActions(false);
   status('');
-  setHidden($('translateOverlay'), true);
+  setHidden(overlay, true);
 }
 
 export async function runTranslate(): Promise<void> {
@@ -178,7 +182,12 @@ export function sendTranslation(): void {
   void sendChatMessage('text', out.slice(0, MAX_TEXT));
 }
 
+/** The overlay is built the first time it opens. */
 export function wireTranslateOverlay(): void {
+  onScreenBuilt(SCREENS.translate, wireOverlayControls);
+}
+
+function wireOverlayControls(): void {
   $('translateCloseBtn')?.addEventListener('click', closeTranslate);
   $('translateBtn')?.addEventListener('click', () => void runTranslate());
   $('translateUseBtn')?.addEventListener('click', useTranslation);

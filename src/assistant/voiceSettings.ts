@@ -1,6 +1,6 @@
 // The call-voice panel of the settings page: the switch's state, the row's value text and the
 // list of Bengali and English voices (the host's, else the web view's); a row chooses a voice.
-import { $, html, setHtml } from '../frame/dom';
+import { $, html, on, setHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { lsSetText } from '../frame/store';
 import { setSettingsStatus } from '../frame/settingsStatus';
@@ -75,7 +75,7 @@ export function selectCallVoice(name: string): void {
 }
 
 export function wireVoiceList(): void {
-  $('voiceList')?.addEventListener('click', (ev) => {
+  on('voiceList', 'click', (ev) => {
     const row = (ev.target as HTMLElement | null)?.closest<HTMLElement>('[data-voice]');
     if (row) selectCallVoice(row.dataset.voice ?? '');
   });

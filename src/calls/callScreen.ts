@@ -1,6 +1,6 @@
 // The running call's screen beyond the media controls: talk timer, video effects mirrored to the
 // peer, the light, the chat over the call, minimising to home and the badge of waiting things.
-import { $, isShown, setCtlLabel, setHidden } from '../frame/dom';
+import { $, isShown, peek, setCtlLabel, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
 import { svc } from '../frame/services';
@@ -216,12 +216,22 @@ export function leaveCallViews(): void {
   if (callState.callChatOpen) closeCallChat();
 }
 
+/** The last photo given, for call screens built later. */
+let callPhoto = '';
+
 export function setCallPhoto(src: string): void {
+  callPhoto = src;
   const url = src || DEFAULT_AVATAR;
+  // Call screens not built yet get it when they are.
   for (const id of ['callProfilePhoto', 'callTopPhoto']) {
-    const img = $(id) as HTMLImageElement | null;
+    const img = peek(id) as HTMLImageElement | null;
     if (img) img.src = url;
   }
+}
+
+/** Paints the call photo into call screens just built. */
+export function repaintCallPhoto(): void {
+  setCallPhoto(callPhoto);
 }
 
 /** The search result's call buttons, disabled while a call is placed. */

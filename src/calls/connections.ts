@@ -1,6 +1,6 @@
 // Data connections to a person: one dial in flight per person over the forms of the number,
 // the checks on incoming connections, and what every connection does on open, data and close.
-import { $, isShown } from '../frame/dom';
+import { isShown, peek } from '../frame/dom';
 import { isLocalChatPhone } from '../frame/localChats';
 import type { AccountRecord } from '../frame/records';
 import { svc } from '../frame/services';
@@ -60,7 +60,7 @@ function refreshResult(phone: string): void {
 }
 
 function chatOnScreen(phone: string): boolean {
-  return svc('activeChatPhone') === phone && isShown($('chatCard'));
+  return svc('activeChatPhone') === phone && isShown(peek('chatCard'));
 }
 
 /** The own profile message, or null when no account is stored. */

@@ -2,7 +2,8 @@
 // It opens no broker call or connection, sends nothing, writes no history and never captures the
 // microphone; the only device it uses is the camera, for the own picture of a video demo.
 import { registerBackLayer } from '../frame/backKey';
-import { $, isShown, on, setHidden } from '../frame/dom';
+import { $, isShown, on, peek, setHidden } from '../frame/dom';
+import { isScreenBuilt, onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { t } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
 import { svc } from '../frame/services';
@@ -89,6 +90,8 @@ function isOff(id: string): boolean {
 }
 
 export function paintDemoToggle(): void {
+  // The settings page's demo rows: painted when it is built.
+  if (!isScreenBuilt(SCREENS.settings)) return;
   const on = demoEnabled();
   const toggle = $('demoCallToggle') as HTMLInputElement | null;
   if (toggle) toggle.checked = on;
@@ -167,10 +170,11 @@ export function demoEnd(msg?: string): void {
   clearTimers();
   stopRing();
   demoStopMedia();
-  const o = overlay();
+  // Nothing to hide while the overlay was never built.
+  const o = peek('demoCallOverlay');
   setHidden(o, true);
   o?.classList.remove('demoActive', 'demoVideoMode', 'demoAudioMode', 'demoLightOn');
-  setHidden($('demoMiniBar'), true);
+  setHidden(peek('demoMiniBar'), true);
   if (msg) setStatus(msg);
 }
 
@@ -377,6 +381,12 @@ export function installDemoCall(): void {
   on('demoIncomingBtn', 'click', () => void demoOpen('video', true));
   on('demoOutgoingAudioBtn', 'click', () => void demoOpen('audio', false));
   on('demoOutgoingVideoBtn', 'click', () => void demoOpen('video', false));
+  onScreenBuilt(SCREENS.demoCall, wireDemoOverlay);
+  onScreenBuilt(SCREENS.settings, paintDemoToggle);
+}
+
+/** The demo call's overlay and mini bar: built the first time a demo call opens. */
+function wireDemoOverlay(): void {
   on('demoAcceptBtn', 'click', () => demoConnected());
   on('demoRejectBtn', 'click', () => demoEnd(DEMO_MSG.rejected));
   on('demoEndBtn', 'click', () => demoEnd(DEMO_MSG.ended));
@@ -400,5 +410,4 @@ export function installDemoCall(): void {
   on('demoCameraBtn', 'click', () => pressCamera());
   on('demoSwitchBtn', 'click', () => pressSwitch());
   on('demoEffectBtn', 'click', () => pressEffect());
-  paintDemoToggle();
 }

@@ -1,7 +1,8 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
+import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { registerBackLayer } from '../frame/backKey';
 import { cfg } from '../frame/config';
-import { $ } from '../frame/dom';
+import { $, on } from '../frame/dom';
 import { provide, services } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
 import { installPip } from './pip';
@@ -20,7 +21,7 @@ import { connectInFlight, connections, peerState, presence, profiles } from './p
 import { handleCallControl } from './callControl';
 import {
   BADGE_MS, closeCallChat, handleEffectMessage, minimizeCallToHome, nextEffect, openCallChat, returnFromMinimizedCall,
-  setCallPhoto, toggleLight, updateCallMinBadge,
+  repaintCallPhoto, setCallPhoto, toggleLight, updateCallMinBadge,
 } from './callScreen';
 import { lowData, renderLowData, toggleLowData } from './lowData';
 import { switchCamera, toggleMute, toggleSpeaker } from './media';
@@ -43,8 +44,9 @@ import { groupCallIncoming } from './groupCall';
 import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
 import { cameraButton, handleRtcSignal } from './upgrade';
 
+// Call screens are built on first use: their controls are wired then.
 function onClick(id: string, handler: () => void): void {
-  $(id)?.addEventListener('click', () => handler());
+  on(id, 'click', () => handler());
 }
 
 /** The chat screen's mini bar lives in our markup; it belongs at the top of the chat screen. */
@@ -55,7 +57,8 @@ function placeChatMiniBar(): void {
 }
 
 export function wireCallScreen(): void {
-  placeChatMiniBar();
+  onScreenBuilt(SCREENS.calls, placeChatMiniBar);
+  onScreenBuilt(SCREENS.calls, repaintCallPhoto);
   onClick('muteBtn', toggleMute);
   onClick('speakerBtn', toggleSpeaker);
   onClick('cameraBtn', cameraButton);
@@ -255,7 +258,7 @@ export function installCalls(): void {
   atLoadStep(11, renderLowData);
   atLoadStep(19, () => {
     setInterval(() => void updateCallQuality(), QUALITY_MS);
-    installPip();
+    onScreenBuilt(SCREENS.calls, installPip);
   });
   if (cfg().testHooks === true) {
     exposeGlobal('__mivorCallTest', callTestHooks());

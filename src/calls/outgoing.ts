@@ -1,7 +1,7 @@
 // Placing a one-to-one call: the call id and metadata, the no-answer window with its re-dials over
 // the forms of the number, ringback, the push wake-ups, and what broker errors do to a dial.
 import { cfg } from '../frame/config';
-import { $, isShown } from '../frame/dom';
+import { $, isShown, peek } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
 import type { CallType } from '../frame/records';
@@ -112,7 +112,7 @@ export async function callTarget(callType: CallType): Promise<void> {
   try {
     const video = callType === 'video';
     s.activeCallType = video ? 'video' : 'audio';
-    s.returnToChat = isShown($('chatCard')) && svc('activeChatPhone') === target.phone;
+    s.returnToChat = isShown(peek('chatCard')) && svc('activeChatPhone') === target.phone;
     s.callPeerPhone = target.phone;
     s.callPeerName = target.name;
     s.callAnsweredAt = 0;

@@ -1,6 +1,6 @@
 // The call screen's quality bars and diagnostic line, and the reveal of the peer's picture once
 // real frames decode.
-import { $, isShown, setHidden } from '../frame/dom';
+import { $, isShown, peek, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { syncCallLayout } from '../frame/shell';
 import { mediaApi, statsList } from '../platform/media';
@@ -85,7 +85,7 @@ export function paintQuality(r: QualityReading): void {
 }
 
 export async function updateCallQuality(): Promise<void> {
-  if (!$('callQuality') || !isShown($('callCard'))) return;
+  if (!peek('callQuality') || !isShown(peek('callCard'))) return;
   paintQuality(await readQuality());
 }
 

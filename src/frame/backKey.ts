@@ -1,7 +1,7 @@
 // The host's back key: one press closes exactly the topmost layer, in the fixed order below; inside
 // a call the press is swallowed so back never leaves a call. The whole order is this one table:
 // a layer built elsewhere fills its row through registerBackLayer (its own open test and closer).
-import { $, isShown, setHidden } from './dom';
+import { $, isShown, peek, setHidden } from './dom';
 import { applyTabs, closeTool, setTab, show } from './shell';
 import { frameState } from './state';
 import { isLoggedInNow, svc } from './services';
@@ -22,7 +22,7 @@ interface BackEntry {
   close?: () => void;
 }
 
-const shownNow = (id: string) => () => isShown($(id));
+const shownNow = (id: string) => () => isShown(peek(id));
 
 /** Row 19: settings back one step (first open panel, else the page); the settings Part registers it. */
 function closeSettingsPage(): void {
@@ -33,13 +33,13 @@ function closeSettingsPage(): void {
 
 export const BACK_ORDER: readonly BackEntry[] = [
   // The lock overlay stays until an unlock; nothing beneath it moves either.
-  { row: 0, layer: 'lock overlay (held)', isOpen: () => isShown($('lockOverlay')), close: () => {} },
+  { row: 0, layer: 'lock overlay (held)', isOpen: () => isShown(peek('lockOverlay')), close: () => {} },
   { row: 1, layer: 'owner demo call', id: 'demoCallOverlay' },
   { row: 2, layer: 'media viewer', id: 'mediaViewer' },
   { row: 3, layer: 'chat over a running call' },
   {
     row: 4, layer: 'call or incoming-call screen (swallowed)',
-    isOpen: () => isShown($('callCard')) || isShown($('incomingCard')),
+    isOpen: () => isShown(peek('callCard')) || isShown(peek('incomingCard')),
     close: () => {},
   },
   { row: 5, layer: 'welcome overlay', id: 'welcomeOverlay' },

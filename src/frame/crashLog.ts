@@ -1,6 +1,7 @@
 // The crash log: uncaught page errors and unhandled promise rejections (newest first, 20 kept),
 // with the host app's own log, shown and shared from settings. The log can be shared, so entries
 // are stored scrubbed of numbers and peer ids.
+import { isScreenBuilt, SCREENS } from './lazyScreens';
 import { bridgeText, callBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
 import { systemShare } from '../platform/share';
@@ -70,6 +71,8 @@ export function crashText(): string {
 }
 
 export function renderCrash(): void {
+  // Painted when the settings page is built.
+  if (!isScreenBuilt(SCREENS.settings)) return;
   const text = crashText();
   const box = $('crashLogText');
   if (box) box.textContent = text || t('এখনো কোনো ক্র্যাশ রিপোর্ট নেই');

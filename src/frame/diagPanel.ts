@@ -1,6 +1,7 @@
 // The security and server status box at the end of the settings page, rebuilt whole on every call.
+import { onScreenBuilt, SCREENS } from './lazyScreens';
 import { cfgText } from './config';
-import { $, html, setHtml } from './dom';
+import { $, html, peek, setHtml } from './dom';
 import { t } from './i18n';
 import { pushDiagEntries } from './pushDiag';
 import { svc } from './services';
@@ -14,8 +15,12 @@ async function fingerprint(): Promise<string> {
   }
 }
 
+/** Asked for once: drawn then, or when the settings page is built. */
+let wanted = false;
+
 export async function renderDiagPanel(): Promise<void> {
-  const page = $('settingsCard');
+  wanted = true;
+  const page = peek('settingsCard');
   if (!page) return;
   const fp = await fingerprint();
   let box = $('diagBox');
@@ -38,6 +43,9 @@ ${latest ? html`<div>${t('সর্বশেষ push:')} <span translate="no">${
 }
 
 export function wireDiagPanel(): void {
+  onScreenBuilt(SCREENS.settings, () => {
+    if (wanted) renderDiagPanel().catch(() => {});
+  });
   document.addEventListener('click', (ev) => {
     const target = ev.target as Element | null;
     if (target?.closest?.('#e2eRotateBtn')) svc('e2eRotateKey');

@@ -1,5 +1,24 @@
 // Element look-up and the safe ways to put text into markup.
+
+/** Builds the screen that holds an element not yet in the page (screens built on first use). */
+type LazyBuilder = (id: string) => HTMLElement | null;
+/** Keeps a wiring step for an element of a screen not built yet; false when no such screen holds it. */
+type LazyDefer = (id: string, wire: (el: HTMLElement) => void) => boolean;
+let lazyBuilder: LazyBuilder | null = null;
+let lazyDefer: LazyDefer | null = null;
+
+export function setLazyBuilder(builder: LazyBuilder | null, defer: LazyDefer | null = null): void {
+  lazyBuilder = builder;
+  lazyDefer = defer;
+}
+
+/** The element; one of a screen built on first use is built with its screen now. */
 export function $(id: string): HTMLElement | null {
+  return document.getElementById(id) ?? (lazyBuilder ? lazyBuilder(id) : null);
+}
+
+/** The element when it is in the page now, building nothing: for tests of whether a layer is open. */
+export function peek(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
@@ -69,6 +88,9 @@ export function isShown(el: Element | null): boolean {
   return !!el && !el.classList.contains('hidden');
 }
 
+/** Wires a control; one of a screen not built yet is wired when its screen is built. */
 export function on(id: string, event: string, handler: (ev: Event) => void): void {
-  $(id)?.addEventListener(event, handler);
+  const el = document.getElementById(id);
+  if (el) el.addEventListener(event, handler);
+  else if (!lazyDefer?.(id, (e) => e.addEventListener(event, handler))) $(id)?.addEventListener(event, handler);
 }

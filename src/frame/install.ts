@@ -5,8 +5,19 @@ import { applyTabs } from './shell';
 import { installTranslation } from './translationInstall';
 import { installSettings } from './settingsInstall';
 import { installLook } from './lookInstall';
+import { installLazyScreens, watchScreenBuilds } from './lazyScreens';
+import { cfg } from './config';
+import { exposeGlobal } from '../platform/global';
 
 export function installFrame(): void {
+  // First: every later install() registers the wiring of its lazy screens against this table.
+  installLazyScreens();
+  // A test deployment sees which screens were built, and from where.
+  if (cfg().testHooks === true) {
+    const builds: { key: string; stack: string }[] = [];
+    watchScreenBuilds((key) => builds.push({ key, stack: new Error().stack || '' }));
+    exposeGlobal('__mivorLazyTest', { builds });
+  }
   registerFrameLoadSteps();
   installTranslation();
   wireShellControls();

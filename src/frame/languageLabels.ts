@@ -1,5 +1,5 @@
 // The current language's flag and name on the entry rows, and the marks of the picker's options.
-import { $ } from './dom';
+import { peek } from './dom';
 import { i18nState } from './i18n';
 import { languageFlag, languageOrFirst } from './languages';
 
@@ -9,7 +9,8 @@ export function updateLanguageLabels(): void {
   const entry = languageOrFirst(i18nState.lang);
   const label = entry ? `${languageFlag(entry.code)} ${entry.name}` : '';
   for (const id of LANGUAGE_LABEL_IDS) {
-    const el = $(id);
+    // A label of a screen not built yet is painted when it is built (its translation pass ends here).
+    const el = peek(id);
     if (el && el.textContent !== label) el.textContent = label;
   }
   for (const opt of document.querySelectorAll<HTMLElement>('.languageOption')) {

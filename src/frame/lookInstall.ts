@@ -1,9 +1,10 @@
 // Wires the look, the front page, help channels, onboarding, the about overlay, the crash log,
 // the status box and the repeating boot hooks.
+import { onScreenBuilt, repaintOnBuild, SCREENS } from './lazyScreens';
 import { exposeGlobal } from '../platform/global';
 import { clearCrash, installCrashCapture, renderCrash, shareCrash } from './crashLog';
 import { renderDiagPanel, wireDiagPanel } from './diagPanel';
-import { $, html, isShown, on, setHidden, setHtml } from './dom';
+import { $, html, isShown, on, peek, setHidden, setHtml } from './dom';
 import { paintEmptyStates, syncContactsEmpty } from './emptyStates';
 import { openExternal } from './external';
 import { onLanguageChange } from './i18n';
@@ -28,7 +29,12 @@ function helplineBlock(): ReturnType<typeof html> {
 
 function fillHelpChannels(): void {
   setHtml($('helplinePanel'), helplineBlock());
-  setHtml($('helpChannels'), html`<button id="helpFbBtn" class="secondaryBtn" type="button"><span>📘 ${makerNameShown()}</span> <span class="helpFbUrl" dir="ltr" translate="no">${fbUrl()}</span></button>
+  fillSettingsHelp();
+}
+
+/** The settings page's help channels (painted again when that page is built). */
+function fillSettingsHelp(): void {
+  setHtml(peek('helpChannels'), html`<button id="helpFbBtn" class="secondaryBtn" type="button"><span>📘 ${makerNameShown()}</span> <span class="helpFbUrl" dir="ltr" translate="no">${fbUrl()}</span></button>
 <div class="helplineBox">${helplineBlock()}</div>`);
 }
 
@@ -106,13 +112,18 @@ export function installLook(): void {
     applyFrontPrefs();
     applyTheme();
     fillHelpChannels();
+    // The settings page's own rows get the same state when it is built.
+    repaintOnBuild(SCREENS.settings, () => {
+      applyFrontPrefs();
+      fillSettingsHelp();
+    });
   });
   atLoadStep(17, () => {
     installCrashCapture();
     setTimeout(maybeShowOnboard, 900);
     paintEmptyStates();
     syncContactsEmpty();
-    renderCrash();
+    onScreenBuilt(SCREENS.settings, renderCrash);
   });
   atLoadStep(23, () => {
     setInterval(bootHookTick, BOOT_HOOK_MS);

@@ -1,5 +1,6 @@
 // The settings page: opening and closing it, its table of sub-panels with one open at a time,
 // and filling its fields from the account.
+import { ensureScreen, SCREENS } from './lazyScreens';
 import { $, isShown, setHidden } from './dom';
 import { closeAppMenu } from './appMenu';
 import { applyTabs, scrollTop, setTab } from './shell';
@@ -98,6 +99,7 @@ export function populateSettings(): void {
 export function openSettings(section?: string): void {
   if (!isLoggedInNow()) return;
   closeAppMenu();
+  ensureScreen(SCREENS.settings);
   setHidden($('profileSetup'), true);
   populateSettings();
   setSettingsStatus('');

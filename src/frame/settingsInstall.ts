@@ -1,4 +1,5 @@
 // Wires the settings page, the app menu and the update flow into the page.
+import { isScreenBuilt, onScreenBuilt, SCREENS } from './lazyScreens';
 import { exposeGlobal } from '../platform/global';
 import { registerBackLayer } from './backKey';
 import { closeAppMenu, isAppMenuOpen } from './appMenu';
@@ -26,7 +27,11 @@ export function installSettings(): void {
   wireUpdateControls();
   registerBackLayer(16, { isOpen: isAppMenuOpen, close: closeAppMenu });
   registerBackLayer(19, { isOpen: () => frameState.settingsOpen, close: settingsBack });
-  atLoadStep(8, () => groupSettings());
-  atLoadStep(20, () => render164Settings());
-  onLanguageChange(repaintSettingsTexts);
+  // Both are the settings page's own: they run once it is built (at once when it is in the page).
+  atLoadStep(8, () => onScreenBuilt(SCREENS.settings, groupSettings));
+  atLoadStep(20, () => onScreenBuilt(SCREENS.settings, render164Settings));
+  // A page not built yet is drawn in the language of the moment it is built.
+  onLanguageChange(() => {
+    if (isScreenBuilt(SCREENS.settings)) repaintSettingsTexts();
+  });
 }

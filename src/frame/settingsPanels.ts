@@ -1,6 +1,7 @@
 // The settings panels that belong to the frame: who may call, who may see stories, the background
 // choice's row, storage use and the media-cache clean-up, background calls, the call-voice switch
 // and invite.
+import { isScreenBuilt, SCREENS } from './lazyScreens';
 import { bridgeBool, bridgeObject, callBridge, hasBridge } from '../platform/bridge';
 import { systemShare } from '../platform/share';
 import { storageGet, storageKeys } from '../platform/storage';
@@ -57,6 +58,8 @@ export function storageMegabytes(): string {
 }
 
 export function render164Settings(): void {
+  // Painted when the settings page is built.
+  if (!isScreenBuilt(SCREENS.settings)) return;
   const who = whoCanCall();
   const story = storyPrivacy();
   const bg = lsGetText(BACKGROUND_KEY, 'purple');

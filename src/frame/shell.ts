@@ -1,6 +1,6 @@
 // The home shell: which full screen shows, and how the home cards are laid out from the state.
 import { callBridge } from '../platform/bridge';
-import { $, isShown, setHidden } from './dom';
+import { $, isShown, peek, setHidden } from './dom';
 import { frameState, type HomeTab, type ToolName } from './state';
 import { isLoggedInNow, svc } from './services';
 
@@ -12,7 +12,7 @@ function body(): HTMLElement {
 }
 
 export function fullScreenShown(): boolean {
-  return FULL_SCREENS.some((id) => isShown($(id)));
+  return FULL_SCREENS.some((id) => isShown(peek(id)));
 }
 
 export function applyTabs(): void {
@@ -21,11 +21,12 @@ export function applyTabs(): void {
   const inSettings = browsing && frameState.settingsOpen;
   const s = frameState;
   setHidden($('tabBar'), !(browsing && !inSettings));
-  body().classList.toggle('chatOpen', loggedIn && isShown($('chatCard')));
+  body().classList.toggle('chatOpen', loggedIn && isShown(peek('chatCard')));
   body().classList.toggle('settingsOpen', inSettings);
   body().classList.toggle('profileOpen', browsing && !inSettings && !s.searchOpen && s.activeTab === 'profile');
   body().classList.toggle('logged-out', !loggedIn);
-  setHidden($('settingsCard'), !inSettings);
+  // Settings is built the first time it opens; until then there is nothing to hide.
+  setHidden(inSettings ? $('settingsCard') : peek('settingsCard'), !inSettings);
   const toolOpen = browsing && !inSettings && !s.searchOpen && s.activeTool !== '';
   body().classList.toggle('aiOpen', toolOpen && s.activeTool === 'ai');
   setHidden($('calcCard'), !(toolOpen && s.activeTool === 'calc'));
@@ -42,8 +43,8 @@ export function applyTabs(): void {
 }
 
 export function syncCallLayout(): void {
-  const incoming = isShown($('incomingCard'));
-  const call = isShown($('callCard'));
+  const incoming = isShown(peek('incomingCard'));
+  const call = isShown(peek('callCard'));
   body().classList.toggle('incomingOpen', incoming);
   body().classList.toggle('callOpen', call);
   body().classList.toggle('videoCallOpen', call && svc('activeCallType') === 'video' && isShown($('videoStage')));
@@ -52,11 +53,12 @@ export function syncCallLayout(): void {
 
 /** Shows one full screen (incoming, call, chat); any other card means home and hides all three. */
 export function show(card: string): void {
-  for (const id of FULL_SCREENS) setHidden($(id), id !== card);
+  // A screen built on first use is built only to be shown; one never built has nothing to hide.
+  for (const id of FULL_SCREENS) setHidden(id === card ? $(id) : peek(id), id !== card);
   if (card === 'homeCard') frameState.searchOpen = false;
   applyTabs();
   syncCallLayout();
-  const secure = isShown($('callCard')) || isShown($('incomingCard'));
+  const secure = isShown(peek('callCard')) || isShown(peek('incomingCard'));
   callBridge('setCallSecure', secure);
 }
 

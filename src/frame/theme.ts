@@ -2,7 +2,7 @@
 // the top bar's shortcut buttons and the chat-head switch.
 import { callBridge, hasBridge } from '../platform/bridge';
 import { storageGet } from '../platform/storage';
-import { $, setHidden } from './dom';
+import { $, peek, setHidden } from './dom';
 import { showToast } from './notices';
 import { svc } from './services';
 import { setSettingsStatus } from './settingsStatus';
@@ -107,7 +107,7 @@ export const SHORTCUT_BUTTONS: Record<Exclude<keyof FrontPrefs, 'chatHead'>, str
 export function applyFrontPrefs(): void {
   const prefs = frontPrefs();
   for (const [key, id] of Object.entries(SHORTCUT_BUTTONS)) setHidden($(id), !prefs[key as keyof FrontPrefs]);
-  const toggle = $('chatHeadToggle') as HTMLInputElement | null;
+  const toggle = peek('chatHeadToggle') as HTMLInputElement | null;
   if (toggle) toggle.checked = prefs.chatHead !== false;
 }
 

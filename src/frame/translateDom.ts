@@ -133,8 +133,8 @@ function insideHidden(node: Node): boolean {
   return false;
 }
 
-function translatePlaceholders(root: ParentNode): void {
-  for (const el of root.querySelectorAll<HTMLElement>('[placeholder]')) if (!insideHidden(el)) translatePlaceholder(el);
+function translatePlaceholders(root: ParentNode, withHidden = false): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[placeholder]')) if (withHidden || !insideHidden(el)) translatePlaceholder(el);
 }
 
 /** Bengali with nothing ever written: every text already shows its source. */
@@ -173,10 +173,13 @@ export function translateDom(): void {
   }
 }
 
-/** Within a subtree the page pass leaves alone, or one hidden now (translated when shown). */
-function insideSkipped(node: Node): boolean {
+/**
+ * Within a subtree the page pass leaves alone, or (unless `withHidden`) one hidden now, which is
+ * translated when shown.
+ */
+function insideSkipped(node: Node, withHidden = false): boolean {
   for (let el = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement; el; el = el.parentElement) {
-    if (skipElement(el) || (el !== document.body && hiddenElement(el))) return true;
+    if (skipElement(el) || (!withHidden && el !== document.body && hiddenElement(el))) return true;
   }
   return false;
 }
@@ -185,19 +188,19 @@ function insideSkipped(node: Node): boolean {
  * The pass over what changed: the added subtrees, rewritten texts and screens just shown, not
  * the whole page.
  */
-function translateRoots(roots: Node[]): void {
+function translateRoots(roots: Node[], withHidden = false): void {
   if (i18nState.translating) return;
   i18nState.translating = true;
   try {
     for (const root of roots) {
       if (nothingToDo()) break;
-      if (!root.isConnected || insideSkipped(root)) continue;
+      if (!root.isConnected || insideSkipped(root, withHidden)) continue;
       if (root.nodeType === Node.TEXT_NODE) {
         if ((root.nodeValue || '').trim()) translateTextNode(root as Text);
       } else if (root.nodeType === Node.ELEMENT_NODE) {
-        for (const node of pageTextNodes(root, true)) translateTextNode(node);
+        for (const node of pageTextNodes(root, !withHidden)) translateTextNode(node);
         if ((root as Element).hasAttribute('placeholder')) translatePlaceholder(root as HTMLElement);
-        translatePlaceholders(root as Element);
+        translatePlaceholders(root as Element, withHidden);
       }
     }
     updateLanguageLabels();
@@ -288,6 +291,28 @@ export function installTranslationObserver(schedule: FrameScheduler = nextFrame)
   observer.observe(document.body, {
     childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class', 'hidden'], attributeOldValue: true,
   });
+}
+
+/**
+ * Translates one subtree now (a screen just built); during a page pass it follows that pass, whose
+ * end drops the page changes it saw.
+ */
+export function translateSubtree(root: Node): void {
+  if (i18nState.translating) {
+    queueMicrotask(() => translateSubtree(root));
+    return;
+  }
+  // What changed elsewhere before now (a paint the new screen's wiring ran) keeps its own pass:
+  // the end of this one drops the records the observer holds.
+  const earlier = observer?.takeRecords() || [];
+  // A screen is built to be used: all of it at once, its parts hidden now included.
+  translateRoots([root], true);
+  if (!earlier.length) return;
+  if (!i18nState.translateQueued && !changedRoots) changedRoots = new Set();
+  const shown: Node[] = [];
+  const waiting = noteChanges(earlier, shown);
+  if (shown.length) translateRoots(shown);
+  if (waiting) queuePass();
 }
 
 /** For tests. */

@@ -1,7 +1,7 @@
 // The home watchdog: a logged-in user never faces an empty screen on open or return.
 import { isPageVisible } from '../platform/window';
 import { now } from '../platform/clock';
-import { $, isShown } from './dom';
+import { $, isShown, peek } from './dom';
 import { hideSplash } from './splash';
 import { applyTabs, fullScreenShown, scrollTop } from './shell';
 import { frameState } from './state';
@@ -50,7 +50,8 @@ export function ensureHomeVisible(): void {
   if (!isLoggedInNow()) return;
   if (lockShown()) return;
   if (fullScreenShown()) return;
-  if (MAIN_CARDS.some((id) => cardVisible($(id)))) return;
+  // A card never built is not visible.
+  if (MAIN_CARDS.some((id) => cardVisible(peek(id)))) return;
   resetToMessagesHome();
 }
 

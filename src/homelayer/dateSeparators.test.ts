@@ -72,4 +72,24 @@ describe('chat date separators', () => {
     expect(height()).toBe(390);
     expect(box.scrollTop).toBe(390);
   });
+
+  it('a chat list the page builds later is watched once it is built', async () => {
+    document.body.innerHTML = '<template></template>';
+    // A stand-in of the page: it holds the chat screen back until it builds it.
+    const answer = (ev: Event) => {
+      const ask = (ev as CustomEvent<{ id: string; found: boolean }>).detail;
+      if (ask.id === 'chatMessages' && !document.getElementById('chatMessages')) ask.found = true;
+    };
+    document.addEventListener('mivor-element', answer);
+    const frames: (() => void)[] = [];
+    try {
+      expect(watchDateSeparators(undefined, (fn) => void frames.push(fn))).toBeNull();
+      document.body.innerHTML = `<div id="chatMessages"><div class="chatRow" data-at="${Date.now()}">m</div></div>`;
+      document.dispatchEvent(new CustomEvent('mivor-screen-built', { detail: 'messaging/chat.html' }));
+      while (frames.length) frames.shift()!();
+      expect(document.querySelectorAll('#chatMessages .dateSep')).toHaveLength(1);
+    } finally {
+      document.removeEventListener('mivor-element', answer);
+    }
+  });
 });

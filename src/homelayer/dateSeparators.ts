@@ -1,6 +1,6 @@
 // Day separators in the chat's message list. The pass edits the list it watches, so the observer
 // is disconnected around its own edits: a pass never triggers the next one.
-import { mv } from './page';
+import { exists, mv, onScreenBuilt } from './page';
 
 export const TODAY_TEXT = 'আজ';
 
@@ -42,10 +42,22 @@ export interface SeparatorWatch {
   stop: () => void;
 }
 
+let waitingForChat = false;
+
+/** Watches the given list, or the chat's message list; one the page builds later is watched once built. */
 export function watchDateSeparators(
-  list: HTMLElement | null = document.getElementById('chatMessages'),
+  given?: HTMLElement | null,
   nextFrame: (fn: () => void) => void = (fn) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : setTimeout(fn, 16)),
 ): SeparatorWatch | null {
+  const list = given === undefined ? document.getElementById('chatMessages') : given;
+  if (!list && given === undefined && !waitingForChat && exists('chatMessages')) {
+    waitingForChat = true;
+    onScreenBuilt(() => {
+      if (!waitingForChat || !document.getElementById('chatMessages')) return;
+      waitingForChat = false;
+      watchDateSeparators(undefined, nextFrame);
+    });
+  }
   if (!list || typeof MutationObserver !== 'function') return null;
   let pending = false;
   let passes = 0;

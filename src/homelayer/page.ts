@@ -37,12 +37,58 @@ export function showToast(text: string): void {
   toastTimer = setTimeout(() => box.classList.remove('show'), TOAST_MS);
 }
 
+/** Elements the layer took out of the page until the screen they go into is built. */
+const held = new Map<string, HTMLElement>();
+
+export function hold(node: HTMLElement): void {
+  if (node.id) held.set(node.id, node);
+  node.remove();
+}
+
+export function release(id: string): void {
+  held.delete(id);
+}
+
 export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return (document.getElementById(id) ?? held.get(id) ?? null) as T | null;
+}
+
+// The page builds some screens the first time they are used; it answers this event (and builds the
+// screen that holds the id when asked to) and announces each build with the second one.
+const ELEMENT_EVENT = 'mivor-element';
+const BUILT_EVENT = 'mivor-screen-built';
+
+function askPage(id: string, build: boolean): boolean {
+  const ask = { id, build, found: false };
+  try {
+    document.dispatchEvent(new CustomEvent(ELEMENT_EVENT, { detail: ask }));
+  } catch {}
+  return ask.found;
+}
+
+/** The element, building the page's screen that holds it when that is not built yet (for a control's use). */
+export function elForUse<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  const found = el<T>(id);
+  if (found || !askPage(id, true)) return found;
   return document.getElementById(id) as T | null;
 }
 
+/** In the page, held by the layer, or in a screen the page builds on first use. */
+export function exists(id: string): boolean {
+  return !!el(id) || askPage(id, false);
+}
+
+/** Runs `fn` after every screen the page builds from now on. */
+export function onScreenBuilt(fn: () => void): void {
+  document.addEventListener(BUILT_EVENT, () => {
+    try {
+      fn();
+    } catch {}
+  });
+}
+
 export function click(id: string): boolean {
-  const target = el(id);
+  const target = elForUse(id);
   if (!target) return false;
   target.click();
   return true;

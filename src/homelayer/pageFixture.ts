@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { MvCommands } from '../frame/commands';
 
 const SRC = join(process.cwd(), 'src');
-const INCLUDE = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
+// Screens the page builds on first use (lazy:) are taken in as if already built.
+const INCLUDE = /<!--\s*(?:include|lazy):\s*([\w./-]+)\s*-->/g;
 
 function expand(file: string): string {
   return readFileSync(file, 'utf8').replace(INCLUDE, (_m, rel: string) => expand(join(SRC, rel)));
@@ -22,6 +23,32 @@ export function loadPage(bodyClass = ''): void {
   }
   document.body.className = bodyClass;
   document.body.innerHTML = pageBody;
+}
+
+/**
+ * The page as it loads with its settings page still to be built (as the page builds it on first
+ * use): a stand-in of the page answers the layer's element asks and builds it when asked.
+ * Returns the build, as the page runs it when the user opens settings.
+ */
+export function loadPageWithSettingsLater(): () => void {
+  loadPage();
+  const card = document.getElementById('settingsCard')!;
+  const anchor = document.createElement('template');
+  card.replaceWith(anchor);
+  const ids = new Set([card, ...card.querySelectorAll('[id]')].map((e) => e.id));
+  const build = () => {
+    if (!anchor.isConnected) return;
+    anchor.replaceWith(card);
+    document.dispatchEvent(new CustomEvent('mivor-screen-built', { detail: 'frame/settings.html' }));
+  };
+  const answer = (ev: Event) => {
+    const ask = (ev as CustomEvent<{ id: string; build: boolean; found: boolean }>).detail;
+    if (!anchor.isConnected || !ids.has(ask.id)) return;
+    ask.found = true;
+    if (ask.build) build();
+  };
+  document.addEventListener('mivor-element', answer);
+  return build;
 }
 
 export interface FakeMv extends MvCommands {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSettingsHeads, buildProfileSections, copyUserId, paintSecurityUserId, toggleQrPanel, wireUserIdControls } from './profile';
 import { addMoreRow } from './topBar';
-import { loadPage, placeFakeMv, removeMv, toasts, type FakeMv } from './pageFixture';
+import { loadPage, loadPageWithSettingsLater, placeFakeMv, removeMv, toasts, type FakeMv } from './pageFixture';
 import { toString as drawQr } from 'qrcode';
 
 let mv: FakeMv;
@@ -122,5 +122,44 @@ describe('profile sections', () => {
     $('drawerBtn').addEventListener('click', drawer);
     $('meMoreBtn').click();
     expect(drawer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('with the settings page built on first use', () => {
+  it('takes the moved rows out of the profile at once and puts them and the heads in when settings is built', () => {
+    const build = loadPageWithSettingsLater();
+    addSettingsHeads();
+    buildProfileSections();
+    expect(document.getElementById('settingsCard')).toBeNull();
+    // Nothing of settings was built for this; the moved rows have left the profile as before.
+    for (const id of ['meSecretBtn', 'meCopyIdBtn', 'meQrBtn', 'qrPanel', 'securityUserIdRow']) expect(document.getElementById(id)).toBeNull();
+    const labels = [...document.querySelectorAll('#profileCard .profSection .rowLabel')].map((l) => l.textContent);
+    expect(labels).toEqual(expect.arrayContaining(['Security & Privacy', 'Call Bubble', 'About']));
+
+    build();
+    const panel = $('settingsSecurityPanel');
+    expect([...panel.children].slice(-5).map((c) => c.id)).toEqual(['securityUserIdRow', 'meSecretBtn', 'meCopyIdBtn', 'meQrBtn', 'qrPanel']);
+    expect($('settingsLangBtn').previousElementSibling!.textContent).toBe('Account');
+    expect(document.querySelectorAll('.layerHead')).toHaveLength(11);
+  });
+
+  it('a profile row whose control is in the settings page builds it and presses the control', () => {
+    loadPageWithSettingsLater();
+    const secret = vi.fn();
+    const about = vi.fn();
+    $('meSecretBtn').addEventListener('click', secret);
+    buildProfileSections();
+    // The row waiting for the settings page keeps the main code's handler.
+    $('profSecurityBtn').click();
+    expect(secret).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('settingsCard')).toBeNull();
+    document.addEventListener('mivor-screen-built', () => $('settingsAboutBtn').addEventListener('click', about), { once: true });
+    $('profAboutBtn').click();
+    expect(document.getElementById('settingsCard')).not.toBeNull();
+    expect(about).toHaveBeenCalledTimes(1);
+    const toggle = () => (document.getElementById('chatHeadToggle') as HTMLInputElement).checked;
+    const before = toggle();
+    $('profBubbleBtn').click();
+    expect(toggle()).toBe(!before);
   });
 });

@@ -1,6 +1,6 @@
 // The user-ID copy and QR panel, the settings heads, the profile sections and the security panel's rows.
 import { qrSvg } from './qrDraw';
-import { click, copyText, el, esc, mv, setShown, showToast } from './page';
+import { click, copyText, el, elForUse, esc, exists, hold, mv, onScreenBuilt, release, setShown, showToast } from './page';
 
 export const QR_SIZE = 220;
 export const PROFILE_REBUILD_MS = 800;
@@ -67,7 +67,14 @@ const SETTINGS_HEADS: [string, string][] = [
   ['settingsHelpBtn', 'Help & Support'], ['settingsAboutBtn', 'About Mivor Velto'],
 ];
 
+let headsWaiting = false;
+
 export function addSettingsHeads(): void {
+  // The settings page may be built later, on first use: the heads go in then.
+  if (!el('settingsRows') && !headsWaiting) {
+    headsWaiting = true;
+    onScreenBuilt(addSettingsHeads);
+  }
   for (const [id, title] of SETTINGS_HEADS) {
     const row = el(id);
     if (!row || row.dataset.pxHead) continue;
@@ -95,7 +102,7 @@ interface SectionRow {
 }
 
 function flipChatHead(): void {
-  const box = el<HTMLInputElement>('chatHeadToggle');
+  const box = elForUse<HTMLInputElement>('chatHeadToggle');
   if (!box) return;
   // The bubble over other apps is the host's: a plain browser says so instead of flipping a switch.
   if (mv().hasHost?.() === false) return showToast('এটা শুধু Mivor Velto অ্যাপে কাজ করে');
@@ -135,7 +142,7 @@ function paintRow(btn: HTMLElement, row: SectionRow): void {
 function sectionButton(row: SectionRow): HTMLElement | null {
   let btn = el(row.id);
   if (!btn) {
-    if (!row.act || (row.needs && !el(row.needs))) return null;
+    if (!row.act || (row.needs && !exists(row.needs))) return null;
     btn = document.createElement('button');
     btn.id = row.id;
     (btn as HTMLButtonElement).type = 'button';
@@ -150,15 +157,20 @@ function rowGroups(card: HTMLElement): HTMLElement[] {
   return [...card.querySelectorAll<HTMLElement>('.menuList')];
 }
 
+let securityWaiting = false;
+
 function moveSecurityRows(): void {
-  const panel = el('settingsSecurityPanel');
-  if (!panel || el('securityUserIdRow')) return;
-  const idRow = document.createElement('div');
-  idRow.id = 'securityUserIdRow';
-  idRow.className = 'menuRow securityUserIdRow';
-  idRow.innerHTML = '<span class="rowIcon" aria-hidden="true">🆔</span><span class="rowLabel">User ID</span><b class="rowValue" translate="no"></b>';
-  panel.appendChild(idRow);
-  paintSecurityUserId();
+  if (!exists('settingsSecurityPanel')) return;
+  let idRow = el('securityUserIdRow');
+  // Moved already.
+  if (idRow?.isConnected) return;
+  if (!idRow) {
+    idRow = document.createElement('div');
+    idRow.id = 'securityUserIdRow';
+    idRow.className = 'menuRow securityUserIdRow';
+    idRow.innerHTML = '<span class="rowIcon" aria-hidden="true">🆔</span><span class="rowLabel">User ID</span><b class="rowValue" translate="no"></b>';
+  }
+  const nodes: HTMLElement[] = [idRow];
   const moved: SectionRow[] = [
     { id: 'meSecretBtn', icon: '🔐', label: 'Secret Code' },
     { id: 'meCopyIdBtn', icon: '📋', label: 'Copy User ID' },
@@ -168,10 +180,27 @@ function moveSecurityRows(): void {
     const btn = el(row.id);
     if (!btn) continue;
     paintRow(btn, row);
-    panel.appendChild(btn);
+    nodes.push(btn);
   }
   const qr = el('qrPanel');
-  if (qr) panel.appendChild(qr);
+  if (qr) nodes.push(qr);
+  const panel = document.getElementById('settingsSecurityPanel');
+  if (!panel) {
+    // The settings page is built on first use: the rows leave the profile now, as they always
+    // did, and go into its security panel once it is built.
+    for (const n of nodes) hold(n);
+    paintSecurityUserId();
+    if (!securityWaiting) {
+      securityWaiting = true;
+      onScreenBuilt(moveSecurityRows);
+    }
+    return;
+  }
+  for (const n of nodes) {
+    panel.appendChild(n);
+    release(n.id);
+  }
+  paintSecurityUserId();
 }
 
 export function paintSecurityUserId(): void {

@@ -1,4 +1,5 @@
 // Wires backup, secret-code keeping, recovery and the account settings into the page.
+import { repaintOnBuild, SCREENS } from '../frame/lazyScreens';
 import { registerBackLayer } from '../frame/backKey';
 import { $, on } from '../frame/dom';
 import { t } from '../frame/i18n';
@@ -58,6 +59,7 @@ export function installBackup(): void {
 
   atLoadStep(16, () => {
     renderBackupState();
+    repaintOnBuild(SCREENS.settings, renderBackupState);
     setInterval(renderBackupState, BACKUP_LINE_MS);
     setInterval(() => {
       if (isLoggedIn()) void runBackup(false);

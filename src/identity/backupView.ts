@@ -1,5 +1,5 @@
 // The backup lines of the settings and profile pages and the settings row that backs up at once.
-import { $, digits } from '../frame/dom';
+import { digits, peek } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
 import { showToast } from '../frame/notices';
 import { account } from './account';
@@ -43,11 +43,12 @@ export function backupLine(): string {
 
 export function renderBackupState(): void {
   const line = backupLine();
+  // The settings page's line is painted when it is built.
   for (const id of ['settingsBackupLine', 'profileBackupLine']) {
-    const el = $(id);
+    const el = peek(id);
     if (el && el.textContent !== line) el.textContent = line;
   }
-  const state = $('settingsBackupState');
+  const state = peek('settingsBackupState');
   if (state) {
     const at = lastBackupAt();
     state.textContent = at ? new Date(at).toLocaleDateString() : '';

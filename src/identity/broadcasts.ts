@@ -5,7 +5,7 @@
 // shows only when its signature verifies as well (the proof alone is forged by anyone who reads
 // config.js).
 import { cfg } from '../frame/config';
-import { $, isShown, on } from '../frame/dom';
+import { $, isShown, on, peek } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
 import { ASSISTANT_PHONE } from '../frame/localChats';
 import { setStatus, showToast, showToastText } from '../frame/notices';
@@ -110,7 +110,7 @@ export async function acceptBroadcast(
 }
 
 function assistantOnScreen(): boolean {
-  return svc('activeChatPhone') === ASSISTANT_PHONE && isShown($('chatCard')) && isPageVisible();
+  return svc('activeChatPhone') === ASSISTANT_PHONE && isShown(peek('chatCard')) && isPageVisible();
 }
 
 function insert(item: Broadcast, own: boolean): boolean {

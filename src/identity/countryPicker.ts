@@ -1,5 +1,5 @@
 // The searchable country picker that stands in for each dial-code field of the page.
-import { $, digits, html, setHidden, setHtml, type SafeHtml } from '../frame/dom';
+import { $, digits, html, peek, setHidden, setHtml, type SafeHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { storageGet, storageSet } from '../platform/storage';
 import { countries, countryForDial, flagEmoji, type CountryRecord } from './countries';
@@ -15,7 +15,8 @@ function defaultDial(id: string): string {
 }
 
 function selectById(id: string): HTMLSelectElement | null {
-  const el = $(id);
+  // A field of a page not built yet gets its picker when the page is built.
+  const el = peek(id);
   return el instanceof HTMLSelectElement ? el : null;
 }
 

@@ -1,5 +1,6 @@
 // Wires this subsystem into the page: fills its services entries, wires its controls and
 // registers its load steps.
+import { repaintOnBuild, SCREENS } from '../frame/lazyScreens';
 import { $, isShown, on, setHidden } from '../frame/dom';
 import { registerBackLayer } from '../frame/backKey';
 import { setStatus } from '../frame/notices';
@@ -96,6 +97,10 @@ function installStats(): void {
   on('profileUserStatsRefreshBtn', 'click', () => void fetchUserStats(true));
   atLoadStep(14, () => {
     ensureUsersPanel();
+    repaintOnBuild(SCREENS.settings, () => {
+      ensureUsersPanel();
+      renderCachedUserStats();
+    });
     void refreshOwnerStatsVisibility().then(renderCachedUserStats, () => {});
     setTimeout(() => {
       if (isLoggedIn()) void fetchUserStats(false);
@@ -146,6 +151,7 @@ export function installIdentity(): void {
   atLoadStep(12, () => {
     loadCountries();
     setupCountryPickers();
+    repaintOnBuild(SCREENS.settings, setupCountryPickers);
     setHidden($('countryOverlay'), true);
     renderProfile();
   });

@@ -1,7 +1,8 @@
 // The app and chat lock: a PIN kept on this phone only as its digest, the lock overlay with the
 // PIN entry and the host's fingerprint prompt, the app lock after a long absence, locked chats and
 // the settings panel. Wrong PINs slow down: a growing wait after five, kept across reloads.
-import { $, isShown, on, setHidden } from '../frame/dom';
+import { isScreenBuilt, onScreenBuilt, SCREENS } from '../frame/lazyScreens';
+import { $, isShown, on, peek, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { isLocalChatPhone } from '../frame/localChats';
 import { showToast } from '../frame/notices';
@@ -215,7 +216,7 @@ export function lockOnVisibility(visible: boolean, at: number = now()): void {
     unlockedChats.clear();
     // A locked chat left on screen is covered too, not only the next opening of it.
     const open = String(svc('activeChatPhone') || '');
-    if (isShown($('chatCard')) && isChatLocked(open) && hasPin()) {
+    if (isShown(peek('chatCard')) && isChatLocked(open) && hasPin()) {
       requireUnlock(t(LOCK_MSG.chatHint), () => unlockedChats.add(open));
     }
     tryAppLock();
@@ -272,6 +273,8 @@ function setLockStatus(msg: string): void {
 }
 
 export function renderLockSettings(): void {
+  // The settings page's rows: painted when it is built.
+  if (!isScreenBuilt(SCREENS.settings)) return;
   const pin = hasPin();
   text('settingsLockState', pin ? (appLockOn() ? '🔒' : 'PIN ✓') : '');
   const app = $('appLockToggle') as HTMLInputElement | null;
@@ -361,7 +364,7 @@ export function installLock(): void {
   exposeGlobal('__mivorUnlockedChats', unlockedChats);
   wireLock();
   atLoadStep(17, () => {
-    renderLockSettings();
+    onScreenBuilt(SCREENS.settings, renderLockSettings);
     setTimeout(tryAppLock, APP_LOCK_FIRST_MS);
     onVisibility(6, () => lockOnVisibility(isPageVisible()));
   });

@@ -1,7 +1,7 @@
 // The anonymous statistics heartbeat of the signed-in number (also read as a presence signal by
 // other phones), the owner check, and the owner's user counts with their rows and panels.
 import { cfg } from '../frame/config';
-import { $, html, setHidden, setHtml } from '../frame/dom';
+import { $, html, peek, setHidden, setHtml } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
 import { showToast } from '../frame/notices';
 import { lsGet, lsSet } from '../frame/store';
@@ -90,11 +90,12 @@ export function applyOwnerStatsVisibility(): boolean {
   }
   const owner = !!phone && statsState.ownerStatsAllowed;
   setHidden($('profileUserStatsBox'), !owner);
-  for (const id of OWNER_ROWS) setHidden($(id), !owner);
+  // The settings page's rows and panels: painted again when it is built.
+  for (const id of OWNER_ROWS) setHidden(peek(id), !owner);
   if (!owner) {
     for (const id of OWNER_PANELS) {
-      setHidden($(id), true);
-      $(id.replace(/Panel$/, 'Btn'))?.setAttribute('aria-expanded', 'false');
+      setHidden(peek(id), true);
+      peek(id.replace(/Panel$/, 'Btn'))?.setAttribute('aria-expanded', 'false');
     }
   }
   return owner;
@@ -132,13 +133,14 @@ function formatCount(n: unknown): string {
 }
 
 function setText(id: string, text: string): void {
-  const el = $(id);
+  // Cells of a settings page not built yet are drawn from the cached counts when it is.
+  const el = peek(id);
   if (el) el.textContent = text;
 }
 
 /** The settings panel's cells, drawn once into the empty panel the settings page provides. */
 export function ensureUsersPanel(): void {
-  const panel = $('settingsUsersPanel');
+  const panel = peek('settingsUsersPanel');
   if (!panel || $('settingsStatsTotal')) return;
   setHtml(panel, html`<div class="statsGrid">
       <div class="statsCell"><b id="settingsStatsTotal">—</b><span>${t('মোট অ্যাকাউন্ট')}</span></div>

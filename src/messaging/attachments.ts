@@ -1,5 +1,5 @@
 // The composer's plus menu and the photo, file and location pipelines.
-import { $, isShown, on, setHidden } from '../frame/dom';
+import { $, isShown, on, peek, setHidden } from '../frame/dom';
 import { registerBackLayer } from '../frame/backKey';
 import { setStatus, showToast } from '../frame/notices';
 import { services, svc } from '../frame/services';
@@ -86,8 +86,8 @@ export async function sendLocation(): Promise<void> {
 }
 
 export function closePlusMenu(): void {
-  setHidden($('chatPlusMenu'), true);
-  $('chatPlusBtn')?.setAttribute('aria-expanded', 'false');
+  setHidden(peek('chatPlusMenu'), true);
+  peek('chatPlusBtn')?.setAttribute('aria-expanded', 'false');
 }
 
 function togglePlusMenu(): void {
@@ -108,7 +108,7 @@ export function wireAttachments(): void {
   });
   document.addEventListener('click', (ev) => {
     const t = ev.target as HTMLElement | null;
-    if (isShown($('chatPlusMenu')) && !t?.closest('#chatPlusMenu, #chatPlusBtn')) closePlusMenu();
+    if (isShown(peek('chatPlusMenu')) && !t?.closest('#chatPlusMenu, #chatPlusBtn')) closePlusMenu();
   });
   registerBackLayer(12, { close: closePlusMenu });
   on('plusGalleryBtn', 'click', () => openPicker('chatPhotoInput'));

@@ -1,6 +1,6 @@
 // The chat screen's message list: messages and call bubbles of the open chat, paged, with ticks,
 // reactions and the header's presence line.
-import { $, html, isShown, setHidden, setHtml, type SafeHtml } from '../frame/dom';
+import { $, html, isShown, peek, setHidden, setHtml, type SafeHtml } from '../frame/dom';
 import { cfgText } from '../frame/config';
 import { openExternal } from '../frame/external';
 import { t } from '../frame/i18n';
@@ -537,5 +537,5 @@ function wireGestures(list: HTMLElement, actions: ListActions): void {
 
 /** The 60 s redraw while a chat shows. */
 export function refreshOpenChat(): void {
-  if (chatState.activeChatPhone && isShown($('chatCard')) && isPageVisible()) renderChat();
+  if (chatState.activeChatPhone && isShown(peek('chatCard')) && isPageVisible()) renderChat();
 }

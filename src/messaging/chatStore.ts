@@ -7,7 +7,7 @@ import { now } from '../platform/clock';
 import { randomInt } from '../platform/crypto';
 import { storageGet, storageKeys } from '../platform/storage';
 import { noteThreadWrite } from '../identity/chatTombstones';
-import { markThreadChanged, setThreadStoreHooks, threadList, writeThreadNow } from './threadCache';
+import { markRecordsChanged, setThreadStoreHooks, threadList, writeThreadNow } from './threadCache';
 
 export { ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone };
 
@@ -112,16 +112,16 @@ export function markChatSeen(phone: string): void {
   const assistant = phone === ASSISTANT_PHONE;
   const list = threadList(phone) as ChatMessage[];
   const at = now();
-  let changed = false;
+  const changed: ChatMessage[] = [];
   for (const m of list) {
     if (isUnreadMsg(m, assistant)) {
       m.seenLocal = true;
       m.seenAt = at;
-      changed = true;
+      changed.push(m);
     }
   }
   // Seen marks ride with the next burst write: a chat open during a burst is marked per message.
-  if (changed) markThreadChanged(phone);
+  if (changed.length) markRecordsChanged(phone, changed);
   svc('renderHistory');
   svc('updateCallMinBadge');
   svc('sendReadReceipts', phone);

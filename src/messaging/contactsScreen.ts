@@ -1,5 +1,6 @@
 // The contacts tab: the list with its search, the action sheet per contact and saving the searched person.
-import { $, html, on, setHidden, setHtml } from '../frame/dom';
+import { $, html, on, peek, setHidden, setHtml } from '../frame/dom';
+import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { t } from '../frame/i18n';
 import { setStatus, setStatusText } from '../frame/notices';
 import { isBlocked, savedContacts, storeContacts, toggleBlocked, type ContactEntry } from './contacts';
@@ -71,7 +72,7 @@ export function openActionSheet(contact: ContactEntry): void {
 }
 
 export function closeActionSheet(): void {
-  setHidden($('actionSheet'), true);
+  setHidden(peek('actionSheet'), true);
   sheetContact = null;
 }
 
@@ -179,11 +180,12 @@ export function wireContactsScreen(searched: () => SearchedPerson | null): void 
     if (hit) openActionSheet(hit.contact);
   });
   on('contactsSearch', 'input', renderContacts);
-  $('actionSheet')?.addEventListener('click', (ev) => {
+  // The sheet is built with the story screens, on first use.
+  onScreenBuilt(SCREENS.stories, () => $('actionSheet')?.addEventListener('click', (ev) => {
     if (ev.target === $('actionSheet')) return closeActionSheet();
     const btn = (ev.target as HTMLElement).closest<HTMLElement>('[data-contact-act]');
     if (btn) contactAct(btn.dataset.contactAct || '');
-  });
+  }));
   on('saveContactBtn', 'click', () => saveSearchedContact(searched()));
   renderContacts();
 }

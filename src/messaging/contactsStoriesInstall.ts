@@ -1,7 +1,7 @@
 // Wires saved contacts, the phone's address book and stories into the page.
 import { registerBackLayer } from '../frame/backKey';
 import type { StoryItem as SharedStory } from '../frame/records';
-import { $, isShown, on, setHidden } from '../frame/dom';
+import { $, isShown, on, peek, setHidden } from '../frame/dom';
 import { provide } from '../frame/services';
 import { inviteFriends, storyPrivacy } from '../frame/settingsPanels';
 import { callState } from '../calls/state';
@@ -33,7 +33,7 @@ export function installContactsAndStories(): void {
   registerBackLayer(14, { close: closeStoryComposer });
   // Row 15 is every sheet over a list: the contact's, the message's and the forward picker.
   registerBackLayer(15, {
-    isOpen: () => isShown($('actionSheet')) || isShown($('forwardOverlay')) || isShown($('msgActionOverlay')),
+    isOpen: () => isShown(peek('actionSheet')) || isShown(peek('forwardOverlay')) || isShown(peek('msgActionOverlay')),
     close: () => {
       if (isShown($('actionSheet'))) closeActionSheet();
       else if (isShown($('forwardOverlay'))) closeForward();

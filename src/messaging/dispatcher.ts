@@ -1,6 +1,6 @@
 // The receive dispatcher: every object that arrives on a data connection. The sender is always the
 // connection's checked number; a number carried inside a message counts only as a form of it.
-import { $, isShown, setHidden } from '../frame/dom';
+import { $, isShown, peek, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { svc } from '../frame/services';
 import { now } from '../platform/clock';
@@ -86,7 +86,7 @@ export function senderNumber(carried: unknown, connPhone: string): string | null
 }
 
 function chatOnScreen(phone: string): boolean {
-  return !!chatState.activeChatPhone && sameNumber(chatState.activeChatPhone, phone) && isShown($('chatCard'));
+  return !!chatState.activeChatPhone && sameNumber(chatState.activeChatPhone, phone) && isShown(peek('chatCard'));
 }
 
 function renderIfOnScreen(chat: string): void {
@@ -194,7 +194,7 @@ function onProfile(msg: Msg, phone: string): void {
   requestHomeRedraw();
   if (chatState.activeChatPhone && sameNumber(chatState.activeChatPhone, number)) {
     svc('updateChatPresence');
-    if (isShown($('chatCard'))) svc('renderChat');
+    if (isShown(peek('chatCard'))) svc('renderChat');
   }
   const s = transport.searched();
   if (s && s.phone && sameNumber(s.phone, number)) transport.updateSearchResult({ phone: s.phone, name, photo, gender });
@@ -203,7 +203,7 @@ function onProfile(msg: Msg, phone: string): void {
 /** The typing line stands in for the header's sub line while it shows. */
 export function showTyping(on: boolean): void {
   setHidden($('typingText'), !on);
-  $('chatCard')?.classList.toggle('isTyping', on);
+  peek('chatCard')?.classList.toggle('isTyping', on);
 }
 
 function clearTyping(): void {

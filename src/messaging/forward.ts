@@ -1,5 +1,5 @@
 // Forwarding a message to another person: the chat picker and the forwarded copy.
-import { $, html, isShown, setHidden, setHtml } from '../frame/dom';
+import { $, html, isShown, peek, setHidden, setHtml } from '../frame/dom';
 import { t } from '../frame/i18n';
 import { showToast } from '../frame/notices';
 import { registerBackLayer } from '../frame/backKey';
@@ -96,7 +96,7 @@ export function wireForward(): void {
   });
   // Shares the action sheet's row: both are sheets over the chat, never open together.
   registerBackLayer(15, {
-    isOpen: () => isShown($('forwardOverlay')) || isShown($('msgActionOverlay')),
+    isOpen: () => isShown(peek('forwardOverlay')) || isShown(peek('msgActionOverlay')),
     close: () => {
       if (isShown($('forwardOverlay'))) closeForward();
       else setHidden($('msgActionOverlay'), true);

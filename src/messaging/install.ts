@@ -1,6 +1,7 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
+import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { cfg } from '../frame/config';
-import { $, isShown } from '../frame/dom';
+import { $, isShown, peek } from '../frame/dom';
 import { isLoggedInNow, provide, svc } from '../frame/services';
 import { atLoadStep, onVisibility } from '../frame/startupHooks';
 import { closeCallChat } from '../calls/callScreen';
@@ -178,15 +179,16 @@ export function installMessaging(): void {
     if (card) card.classList.add('hidden');
   });
 
-  wireComposer();
+  // The chat screen is built on first use: its controls are wired then, in this order.
+  onScreenBuilt(SCREENS.chat, wireComposer);
   // Composer attachments, voice messages and the message action sheet.
   wireAttachments();
-  wireVoice();
-  wireMsgActions();
+  onScreenBuilt(SCREENS.chat, wireVoice);
+  onScreenBuilt(SCREENS.chat, wireMsgActions);
   setHooks({ openMsgActions, downloadMessage });
   exposeGlobal('openMsgActions', openMsgActions);
-  wireChatHeader();
-  wireChatList({ chatCall, setReply: setReplyFromMessage });
+  onScreenBuilt(SCREENS.chat, wireChatHeader);
+  onScreenBuilt(SCREENS.chat, () => wireChatList({ chatCall, setReply: setReplyFromMessage }));
   wireHomeList();
   installContactsAndStories();
   // Chat search, the media viewer and chat heads.
@@ -238,6 +240,6 @@ export function installMessaging(): void {
   onPageHide(settleReceived);
   onVisibility(4, () => {
     if (!isPageVisible() || !isLoggedInNow()) return;
-    if (chatState.activeChatPhone && isShown($('chatCard'))) markChatSeen(chatState.activeChatPhone);
+    if (chatState.activeChatPhone && isShown(peek('chatCard'))) markChatSeen(chatState.activeChatPhone);
   });
 }

@@ -1,6 +1,6 @@
 // The offline mailbox: an encrypted cloud copy of every chat message, fetched by the recipient
 // over every form of its own number, stored with the receive rules, then deleted and acknowledged.
-import { $, isShown } from '../frame/dom';
+import { isShown, peek } from '../frame/dom';
 import { cfgText } from '../frame/config';
 import { t } from '../frame/i18n';
 import type { AccountRecord } from '../frame/records';
@@ -28,7 +28,7 @@ import { noticeFor } from './lockedNotice';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from './send';
 import { chatState, mailboxState } from './state';
-import { markThreadChanged, threadList } from './threadCache';
+import { markRecordsChanged, threadList } from './threadCache';
 import { safeSend, transport } from './transport';
 
 export const MAILBOX_TTL = 2_592_000_000;
@@ -203,7 +203,7 @@ export async function queueMailboxMessage(toPhone: string, msg: ChatMessage | nu
       // The queue time tells the delivered pass whether a vanished copy was taken or expired.
       stored.mailboxQueued = true;
       stored.mailboxAt = Math.max(Number(stored.mailboxAt) || 0, queuedAt);
-      markThreadChanged(toPhone);
+      markRecordsChanged(toPhone, [stored]);
     }
     void requestPush(toPhone, 'incoming_message', { preview: pushPreview(msg.kind) }).catch(() => false);
     return true;
@@ -302,7 +302,7 @@ function receivedRecord(p: Record<string, unknown>, id: string): ChatMessage {
 }
 
 function chatVisible(number: string): boolean {
-  return chatState.activeChatPhone === number && isShown($('chatCard')) && isPageVisible();
+  return chatState.activeChatPhone === number && isShown(peek('chatCard')) && isPageVisible();
 }
 
 type DocOutcome = 'new' | 'stored' | 'kept' | 'rejected';

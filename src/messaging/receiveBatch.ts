@@ -1,6 +1,6 @@
 // What follows a received chat message once it is stored: the ack at once, then, once per burst,
 // the known-peer row, the last-seen time, the redraws, the seen marks, one tone and one notice.
-import { $, isShown } from '../frame/dom';
+import { isShown, peek } from '../frame/dom';
 import { tFill } from '../frame/i18n';
 import { setStatusText } from '../frame/notices';
 import { callBridge } from '../platform/bridge';
@@ -74,7 +74,7 @@ export function acceptReceived(a: Arrival, id: string): void {
 }
 
 function chatVisible(number: string): boolean {
-  return chatState.activeChatPhone === number && isShown($('chatCard')) && isPageVisible();
+  return chatState.activeChatPhone === number && isShown(peek('chatCard')) && isPageVisible();
 }
 
 /** Runs the effects of everything acknowledged since the last run. */

@@ -140,6 +140,38 @@ describe('sendChatMessage', () => {
     expect(document.getElementById('toast')!.textContent).toBe('ফোনের স্টোরেজ ভরে গেছে—পুরোনো ছবি/ভয়েস মুছলে জায়গা হবে');
   });
 
+  it('a send into a long thread writes it once before it leaves, extending the stored text; the tick follows in one later write', async () => {
+    const old: ChatMessage[] = Array.from({ length: 300 }, (_, i) => ({ id: 'o' + i, mine: i % 2 === 0, state: 'read', body: 'পুরোনো ' + i }));
+    storeChatHistory(BOB, old);
+    const key = 'mivorCallChat:' + BOB;
+    const writes: string[] = [];
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      const input = document.getElementById('chatInput') as HTMLInputElement;
+      input.value = 'নতুন';
+      sendTypedText();
+      writes.push(...setItem.mock.calls.filter((c) => c[0] === key).map((c) => c[1]));
+      // Stored before it left, in one write, without serialising the older records again.
+      expect(writes).toHaveLength(1);
+      expect(conn.sent).toHaveLength(1);
+      expect(stringify.mock.calls.filter((c) => Array.isArray(c[0]) || (c[0] as ChatMessage)?.id?.startsWith('o'))).toEqual([]);
+      const id = (conn.sent[0] as { id: string }).id;
+      expect(JSON.parse(writes[0]).map((m: ChatMessage) => m.id)).toEqual([...old.map((m) => m.id), id]);
+      // The ack lands; its tick is stored a moment later, with whatever else changed meanwhile.
+      await vi.advanceTimersByTimeAsync(0);
+      raiseMessageStates(BOB, [id], 'delivered');
+      await vi.advanceTimersByTimeAsync(200);
+      const later = setItem.mock.calls.filter((c) => c[0] === key).map((c) => c[1]);
+      expect(later).toHaveLength(2);
+      expect(JSON.parse(later[1]).at(-1)).toMatchObject({ id, state: 'delivered' });
+      expect(later[1]).toBe(JSON.stringify(chatHistory(BOB)));
+    } finally {
+      setItem.mockRestore();
+      stringify.mockRestore();
+    }
+  });
+
   it('refused without an account', async () => {
     provide('requireAccount', () => false);
     await sendChatMessage('text', 'x');

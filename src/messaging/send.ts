@@ -10,7 +10,7 @@ import {
   type ChatMessage,
 } from './chatStore';
 import { showNewMessage, showStates } from './chatScreen';
-import { markThreadChanged, threadList } from './threadCache';
+import { markRecordsChanged, storeAppended, threadList } from './threadCache';
 import { expiryFor } from './disappear';
 import { hooks } from './hooks';
 import { chatState } from './state';
@@ -89,9 +89,8 @@ function placeOwnMessage(kind: string, body: string, duration?: number, extra?: 
   const expiresAt = expiryFor(chat, at);
   if (expiresAt) record.expiresAt = expiresAt;
 
-  const list = chatHistory(chat);
-  list.push(record);
-  if (!storeChatHistory(chat, list)) {
+  // Stored before it leaves, in one write that adds the record to the stored text.
+  if (!storeAppended(chat, record)) {
     // The status line sits on the home screen, behind the chat: the sender sees why nothing went.
     showToast(STORAGE_FULL_TEXT);
     return null;
@@ -217,7 +216,7 @@ export function raiseMessageStates(phone: string, ids: string[], state: string):
     }
     if (raised.length) {
       // Ticks change on screen at once; the thread is written once for a burst of receipts.
-      markThreadChanged(chat);
+      markRecordsChanged(chat, raised);
       showStates(chat, raised);
     }
   }
@@ -243,7 +242,7 @@ export function sendReadReceipts(phone: string): void {
   }
   if (!sent.size) return;
   for (const m of sent) m.readSent = true;
-  markThreadChanged(phone);
+  markRecordsChanged(phone, [...sent]);
 }
 
 export function flushQueuedMessages(phone: string): void {

@@ -1,7 +1,8 @@
 // The story screens: the row on the home chats tab, the composer, the viewer with its viewers list
 // and the album of the user's own past stories.
-import { $, html, on, setHidden, setHtml } from '../frame/dom';
+import { $, html, on, peek, setHidden, setHtml } from '../frame/dom';
 import { t, tFill } from '../frame/i18n';
+import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { setStatus, showToast } from '../frame/notices';
 import { isLoggedInNow, svc } from '../frame/services';
 import { now } from '../platform/clock';
@@ -135,8 +136,9 @@ export function openStoryComposer(): void {
   setHidden($('storyComposer'), false);
 }
 
+// Closing builds nothing: a screen never built is not open.
 export function closeStoryComposer(): void {
-  const box = $('storyComposer');
+  const box = peek('storyComposer');
   setHidden(box, true);
   box?.classList.remove('storySimple');
   storyScreenState.pendingStoryImage = '';
@@ -301,8 +303,8 @@ export function renderStoryViewersFor(storyId: string): void {
 
 export function closeStoryViewer(): void {
   stopProgress();
-  setHidden($('storyViewer'), true);
-  const img = $('storyViewerImage') as HTMLImageElement | null;
+  setHidden(peek('storyViewer'), true);
+  const img = peek('storyViewerImage') as HTMLImageElement | null;
   if (img) img.removeAttribute('src');
   storyScreenState.viewingStoryId = '';
   storyScreenState.heldAt = 0;
@@ -337,6 +339,18 @@ function onOwnBackground(id: string, close: () => void): void {
 }
 
 export function wireStoryScreens(): void {
+  onScreenBuilt(SCREENS.stories, wireStoryOverlays);
+  on('meStoryAlbumBtn', 'click', () => {
+    renderStoryAlbum();
+    setHidden($('storyAlbumOverlay'), false);
+  });
+  // Expired stories leave the row at the next drawing.
+  setInterval(() => {
+    if (isLoggedInNow()) renderStories();
+  }, 60_000);
+}
+
+function wireStoryOverlays(): void {
   on('storyCancelBtn', 'click', closeStoryComposer);
   on('storyCloseBtn', 'click', closeStoryComposer);
   onOwnBackground('storyComposer', closeStoryComposer);
@@ -369,10 +383,6 @@ export function wireStoryScreens(): void {
   });
   on('storyDeleteBtn', 'click', deleteOwnStory);
 
-  on('meStoryAlbumBtn', 'click', () => {
-    renderStoryAlbum();
-    setHidden($('storyAlbumOverlay'), false);
-  });
   on('storyAlbumCloseBtn', 'click', () => setHidden($('storyAlbumOverlay'), true));
   onOwnBackground('storyAlbumOverlay', () => setHidden($('storyAlbumOverlay'), true));
   $('storyAlbumGrid')?.addEventListener('click', (ev) => {
@@ -381,8 +391,4 @@ export function wireStoryScreens(): void {
     removeAlbumEntry(Number(btn.dataset.albumDelete));
     renderStoryAlbum();
   });
-  // Expired stories leave the row at the next drawing.
-  setInterval(() => {
-    if (isLoggedInNow()) renderStories();
-  }, 60_000);
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  appendToThread, flushThreadWrites, markThreadChanged, resetThreadCache, setThreadStoreHooks, threadList, whenStored, writeThreadNow,
+  appendToThread, flushThreadWrites, markRecordsChanged, MAX_WRITE_GAP_MS, markThreadChanged, resetThreadCache, setThreadStoreHooks, storeAppended,
+  threadList, UNHURRIED_WRITE_MS, whenStored, writeThreadNow, type ThreadRecord,
 } from './threadCache';
 
 const KEY = 'thread:x';
@@ -57,5 +58,103 @@ describe('thread cache', () => {
     // Nothing waits any more: a later ask is answered at once.
     whenStored('x', 'k', (ok) => void done.push(['again', ok]));
     expect(done[2]).toEqual(['again', true]);
+  });
+
+  it('in-place changes, appends and whole writes in any order store the same JSON a whole write gives', () => {
+    // A seeded walk of the operations the chat does, checked against serialising the list whole.
+    let seed = 7;
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+    localStorage.setItem(KEY, JSON.stringify([{ id: 's0', state: 'sent' }, { id: 's1', body: 'ক,]"' }]));
+    let n = 0;
+    for (let step = 0; step < 400; step++) {
+      const list = threadList('x');
+      const op = rnd(6);
+      if (op === 0) appendToThread('x', { id: 'a' + n++, body: 'নতুন ' + step });
+      else if (op === 1) expect(storeAppended('x', { id: 'o' + n++, state: 'sent', body: '{"x":[1]}' })).toBe(true);
+      else if (op === 2 && list.length) {
+        // A few records, or many (as a whole thread marked seen).
+        const picked = Array.from({ length: 1 + rnd(14) }, () => list[rnd(list.length)]);
+        for (const m of picked) m.state = 'st' + step;
+        markRecordsChanged('x', picked);
+      } else if (op === 3 && list.length) {
+        list.splice(rnd(list.length), 1);
+        markThreadChanged('x');
+      } else if (op === 4) flushThreadWrites();
+      else vi.advanceTimersByTime(rnd(80));
+      if (op === 4 || op === 1) expect(localStorage.getItem(KEY)).toBe(JSON.stringify(threadList('x')));
+    }
+    flushThreadWrites();
+    expect(localStorage.getItem(KEY)).toBe(JSON.stringify(threadList('x')));
+  });
+
+  it('a change in place rebuilds only the text from the changed record on', () => {
+    const list: ThreadRecord[] = Array.from({ length: 50 }, (_, i) => ({ id: 'm' + i, state: 'sent' }));
+    writeThreadNow('x', list);
+    const own = threadList('x');
+    const spy = vi.spyOn(JSON, 'stringify');
+    try {
+      own[48].state = 'delivered';
+      markRecordsChanged('x', [own[48]]);
+      flushThreadWrites();
+      // The two records from the changed one on, not all fifty.
+      expect(spy.mock.calls.map((c) => (c[0] as ThreadRecord).id)).toEqual(['m48', 'm49']);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(localStorage.getItem(KEY)).toBe(JSON.stringify(list.map((m, i) => (i === 48 ? { ...m, state: 'delivered' } : m))));
+  });
+
+  it('a change nobody waits for is written after the frame that shows it; an arrival is not held back by it', () => {
+    writeThreadNow('x', [{ id: 'a', state: 'sent' }]);
+    threadList('x')[0].state = 'delivered';
+    markRecordsChanged('x', [threadList('x')[0]]);
+    vi.advanceTimersByTime(UNHURRIED_WRITE_MS - 1);
+    expect(JSON.parse(localStorage.getItem(KEY)!)[0].state).toBe('sent');
+    vi.advanceTimersByTime(1);
+    expect(JSON.parse(localStorage.getItem(KEY)!)[0].state).toBe('delivered');
+
+    vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
+    threadList('x')[0].state = 'read';
+    markRecordsChanged('x', [threadList('x')[0]]);
+    const acked: boolean[] = [];
+    appendToThread('x', { id: 'in' });
+    whenStored('x', 'in', (ok) => void acked.push(ok));
+    vi.advanceTimersByTime(0);
+    expect(acked).toEqual([true]);
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual([{ id: 'a', state: 'read' }, { id: 'in' }]);
+  });
+
+  it('arrivals after a pending unhurried change are held as a burst of their own', () => {
+    writeThreadNow('x', [{ id: 'a', state: 'sent' }]);
+    vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
+    threadList('x')[0].state = 'delivered';
+    markRecordsChanged('x', [threadList('x')[0]]);
+    vi.advanceTimersByTime(UNHURRIED_WRITE_MS - 10);
+    const stored: string[] = [];
+    // Arrivals on every turn: a burst still coming in.
+    for (let i = 0; i < 10; i++) {
+      appendToThread('x', { id: 'in' + i });
+      whenStored('x', 'in' + i, () => void stored.push('in' + i));
+      if (i % 2) vi.advanceTimersToNextTimer();
+    }
+    // Not written yet, though the change before them is older than a write gap.
+    expect(stored).toEqual([]);
+    vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
+    expect(stored).toHaveLength(10);
+    expect(JSON.parse(localStorage.getItem(KEY)!)[0].state).toBe('delivered');
+  });
+
+  it('a record whose write fails is in neither the stored nor the parsed thread', () => {
+    writeThreadNow('x', [{ id: 'a' }]);
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(storeAppended('x', { id: 'b' })).toBe(false);
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(localStorage.getItem(KEY)).toBe('[{"id":"a"}]');
+    expect(threadList('x').map((m) => m.id)).toEqual(['a']);
   });
 });

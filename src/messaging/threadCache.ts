@@ -25,6 +25,14 @@ interface Entry {
   pending: Map<string, Waiter[]>;
   /** Records appended since `text`, when nothing else changed: the next write extends the text. */
   appended: ThreadRecord[] | null;
+  /**
+   * Where each record of `text` begins in it, when this page wrote the text: list[i] for i below
+   * its length are those records, in order. A write then keeps the text up to the first changed
+   * record and serialises only the records from there on.
+   */
+  starts: number[] | null;
+  /** Lowest index of a record changed in place since `text` (Infinity: none). */
+  changedFrom: number;
   lastUse: number;
   /** When the stored text was last compared in full with `text`. */
   checkedAt: number;
@@ -80,9 +88,11 @@ function parse(text: string | null): ThreadRecord[] {
 /** Storing a thread costs a few times what parsing it does. */
 const WRITE_PER_PARSE = 4;
 
-function freshEntry(text: string | null, list: ThreadRecord[], writeCost: number): Entry {
+function freshEntry(text: string | null, list: ThreadRecord[], writeCost: number, starts: number[] | null = null): Entry {
   const at = now();
-  return { text, list, ids: null, dirty: false, pending: new Map(), appended: [], lastUse: at, checkedAt: at, writeCost };
+  return {
+    text, list, ids: null, dirty: false, pending: new Map(), appended: [], starts, changedFrom: Infinity, lastUse: at, checkedAt: at, writeCost,
+  };
 }
 
 function entryFor(phone: string): Entry {
@@ -157,8 +167,9 @@ export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
   const e = cache.get(phone);
   const t0 = now();
   let text: string;
+  let starts: number[] | null;
   try {
-    text = serialise(e, list);
+    ({ text, starts } = serialise(e, list));
   } catch {
     return false;
   }
@@ -170,7 +181,7 @@ export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
   }
   const own = !!e && list === e.list;
   // The burst's own list is kept as it is, with its id index; a caller's list is copied.
-  const fresh = freshEntry(text, own ? list : list.slice(), now() - t0);
+  const fresh = freshEntry(text, own ? list : list.slice(), now() - t0, starts);
   if (own && e) fresh.ids = e.ids;
   cache.set(phone, fresh);
   // What waited on an earlier burst is stored when this list still holds it.
@@ -180,17 +191,47 @@ export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
   return true;
 }
 
-/**
- * The text of the list. When only appends happened since the stored text, it is that text extended
- * (the same JSON as serialising the whole list, without walking the older records again).
- */
-function serialise(e: Entry | undefined, list: ThreadRecord[]): string {
-  if (e && e.list === list && e.appended && e.text && e.text.startsWith('[') && e.text.endsWith(']')) {
-    if (!e.appended.length) return e.text;
-    const tail = e.appended.map((m) => JSON.stringify(m)).join(',');
-    return e.text.length > 2 ? e.text.slice(0, -1) + ',' + tail + ']' : '[' + tail + ']';
+/** The JSON text of records, from `from` on, after `prefix`; with where each of them begins. */
+function joinFrom(prefix: string, list: ThreadRecord[], from: number, starts: number[]): string {
+  const parts: string[] = [prefix];
+  let at = prefix.length;
+  for (let i = from; i < list.length; i++) {
+    const piece = JSON.stringify(list[i]);
+    if (i > 0) {
+      parts.push(',');
+      at++;
+    }
+    starts.push(at);
+    parts.push(piece);
+    at += piece.length;
   }
-  return JSON.stringify(list);
+  parts.push(']');
+  return parts.join('');
+}
+
+/**
+ * The text of the list: always the same JSON as serialising the whole list. Where this page wrote
+ * the stored text, the part before the first changed record is kept as it is; where the text was
+ * read from storage and only appends followed, it is extended.
+ */
+function serialise(e: Entry | undefined, list: ThreadRecord[]): { text: string; starts: number[] | null } {
+  const own = !!e && e.list === list && e.text !== null;
+  // The records of the text are still the list's first ones (nothing removed or put in between).
+  if (own && e && e.text && e.starts && e.appended && e.starts.length + e.appended.length === list.length) {
+    const from = Math.min(e.changedFrom, e.starts.length);
+    if (from === list.length) return { text: e.text, starts: e.starts };
+    const starts = e.starts.slice(0, from);
+    // Up to the comma before the record `from` (or the opening bracket).
+    const prefix = from === 0 ? '[' : from < e.starts.length ? e.text.slice(0, e.starts[from] - 1) : e.text.slice(0, -1);
+    return { text: joinFrom(prefix, list, from, starts), starts };
+  }
+  if (own && e && e.appended && !Number.isFinite(e.changedFrom) && e.text && e.text.startsWith('[') && e.text.endsWith(']')) {
+    if (!e.appended.length) return { text: e.text, starts: null };
+    const tail = e.appended.map((m) => JSON.stringify(m)).join(',');
+    return { text: e.text.length > 2 ? e.text.slice(0, -1) + ',' + tail + ']' : '[' + tail + ']', starts: null };
+  }
+  const starts: number[] = [];
+  return { text: joinFrom('[', list, 0, starts), starts };
 }
 
 /** Appends a record to the parsed thread; it is written with the next burst write. */
@@ -207,6 +248,21 @@ export function appendToThread(phone: string, record: ThreadRecord): void {
   scheduleFlush();
 }
 
+/**
+ * Appends a record and writes the thread at once, the stored text extended rather than rebuilt;
+ * false when the write failed, and the record is then in neither the stored nor the parsed thread.
+ */
+export function storeAppended(phone: string, record: ThreadRecord): boolean {
+  const e = entryFor(phone);
+  e.list.push(record);
+  e.appended?.push(record);
+  if (typeof record.id === 'string') e.ids?.add(record.id);
+  if (writeThreadNow(phone, e.list)) return true;
+  // Not stored: the stored text stays the thread, without the record.
+  cache.delete(phone);
+  return false;
+}
+
 /** The parsed thread (or `list`, which replaces it) changed; written with the next burst write. */
 export function markThreadChanged(phone: string, list?: ThreadRecord[]): void {
   const e = entryFor(phone);
@@ -217,6 +273,46 @@ export function markThreadChanged(phone: string, list?: ThreadRecord[]): void {
   e.appended = null;
   e.dirty = true;
   scheduleFlush();
+}
+
+/** The lowest index in the list of any of the records; -1 when one of them is not in it. */
+function firstIndexOf(list: readonly ThreadRecord[], records: readonly ThreadRecord[]): number {
+  if (records.length <= 8) {
+    let first = list.length;
+    // A few changed records are mostly the newest: looked for from the end.
+    for (const r of records) {
+      const i = list.lastIndexOf(r);
+      if (i < 0) return -1;
+      if (i < first) first = i;
+    }
+    return first;
+  }
+  // Many (a whole thread marked seen): one walk from the start.
+  const wanted = new Set(records);
+  let first = -1;
+  let found = 0;
+  for (let i = 0; i < list.length && found < wanted.size; i++) {
+    if (!wanted.has(list[i])) continue;
+    if (first < 0) first = i;
+    found++;
+  }
+  return found === wanted.size ? first : -1;
+}
+
+/**
+ * These records of the thread changed in place (a state, a seen mark); nothing was added or taken
+ * out. The next write serialises the thread only from the first of them on, and it is not hurried:
+ * nothing waits on it, so it follows the frame that shows the change.
+ */
+export function markRecordsChanged(phone: string, records: readonly ThreadRecord[]): void {
+  const e = entryFor(phone);
+  const first = firstIndexOf(e.list, records);
+  if (first < 0) e.appended = null;
+  const from = Math.min(e.changedFrom, first < 0 ? 0 : first);
+  if (!e.starts) e.appended = null;
+  e.changedFrom = from;
+  e.dirty = true;
+  scheduleFlush(true);
 }
 
 /**
@@ -247,10 +343,16 @@ function writeGap(): number {
   return Math.min(MAX_WRITE_GAP_MS, Math.max(MIN_WRITE_GAP_MS, Math.max(cost, lastWriteCost) * WRITE_COST_FACTOR));
 }
 
-function scheduleFlush(): void {
-  if (flushTimer) return;
+/** A write nobody waits for (ticks, seen marks) comes this long after the change, off its frame. */
+export const UNHURRIED_WRITE_MS = 50;
+let armedUnhurried = false;
+
+function scheduleFlush(unhurried = false): void {
+  if (flushTimer && (unhurried || !armedUnhurried)) return;
+  if (flushTimer) clearTimeout(flushTimer);
   burstStartedAt = now();
-  arm(Math.max(0, nextWriteAt - burstStartedAt));
+  armedUnhurried = unhurried;
+  arm(Math.max(unhurried ? UNHURRIED_WRITE_MS : 0, nextWriteAt - now()));
 }
 
 /**
@@ -270,6 +372,7 @@ function arm(delay: number): void {
 export function flushThreadWrites(): void {
   if (flushTimer) clearTimeout(flushTimer);
   flushTimer = null;
+  armedUnhurried = false;
   const t0 = now();
   flushing = true;
   try {
@@ -300,6 +403,7 @@ export function forgetThread(phone: string): void {
 export function resetThreadCache(): void {
   if (flushTimer) clearTimeout(flushTimer);
   flushTimer = null;
+  armedUnhurried = false;
   nextWriteAt = 0;
   lastWriteCost = 0;
   flushing = false;
