@@ -210,7 +210,7 @@ export function installMessaging(): void {
   // A language switch: the home list and the open chat are written again in the new language.
   onLanguageChange(() => {
     renderHistory();
-    if (chatState.activeChatPhone && isShown($('chatCard'))) renderChat();
+    if (chatState.activeChatPhone && isShown(peek('chatCard'))) renderChat();
   });
   // Home layout layer: its command object, placed before the layer's script runs.
   installHomeCommands();
