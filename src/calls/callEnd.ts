@@ -130,6 +130,9 @@ export function finishCall(message: string): void {
 /** The end button (and the mini bars' end buttons, which press it). */
 export function endCall(): void {
   const s = callState;
+  // The guard against a repeated end belongs to the call that just ended: a call placed or rung in
+  // since (its state no longer at rest) is ended by the button at once, not left on screen.
+  if (s.ending && s.callState !== 'ENDED' && s.callState !== 'FAILED') s.ending = false;
   // Still dialling or ringing: the callee has not picked up (no remote stream, no media).
   const unanswered = s.callAnsweredAt === 0 && s.outgoingDeadline !== 0;
   if (unanswered && s.callPeerPhone) svc('queueMissedNotice', s.callPeerPhone, s.activeCallType, s.currentCallId);

@@ -243,6 +243,23 @@ describe('ending a call', () => {
     expect(callState.ending).toBe(false);
   });
 
+  it('a call placed again within 300 ms of the last end is ended by the button, screen and capture included', async () => {
+    answerDials();
+    target();
+    await callTarget('audio');
+    handleCallControl({ type: 'call-rejected', callId: callState.currentCallId }, PEER);
+    expect(callState.callState).toBe('ENDED');
+    await vi.advanceTimersByTimeAsync(50);
+    await callTarget('audio');
+    expect(shown('callCard')).toBe(true);
+    expect(callState.callState).toBe('OUTGOING_RINGING');
+    endCall();
+    expect(callState.callState).toBe('ENDED');
+    expect(shown('callCard')).toBe(false);
+    expect(callState.localStream).toBeNull();
+    expect(text('status')).toBe('আপনি কল শেষ করেছেন');
+  });
+
   it('a call whose media never connected ends after 35 s and stays FAILED after the clean-up', async () => {
     answerDials();
     target();
