@@ -105,6 +105,18 @@ async function send(to: string, m: ChatMessage): Promise<boolean> {
   return queueMailboxMessage(to, m);
 }
 
+/** The host notifications a mailbox pass raises. */
+async function notificationsOfPass(): Promise<unknown[][]> {
+  const shown: unknown[][] = [];
+  (globalThis as { MivorAndroid?: unknown }).MivorAndroid = { showMessageNotification: (...a: unknown[]) => void shown.push(a) };
+  try {
+    await fetchMailbox();
+  } finally {
+    delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
+  }
+  return shown;
+}
+
 function mailboxDocs(): [string, FsFields][] {
   return [...docs].filter(([id]) => id.startsWith('mailbox_'));
 }
@@ -439,15 +451,9 @@ describe('fetching', () => {
     await send(B, msg('p1', 'data:image/jpeg;base64,AAAA', { kind: 'image' }));
     await send(B, msg('p2', 'সাধারণ কথা'));
     await device(B);
-    const shown: unknown[][] = [];
-    (globalThis as { MivorAndroid?: unknown }).MivorAndroid = { showMessageNotification: (...a: unknown[]) => void shown.push(a) };
     const heads: string[] = [];
     setHooks({ showChatHeadFor: (_n, p) => void heads.push(p) });
-    try {
-      await fetchMailbox();
-    } finally {
-      delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
-    }
+    const shown = await notificationsOfPass();
     expect(shown).toEqual([['Amina', '🖼\uFE0F ছবি পাঠিয়েছেন', A], ['Amina', 'সাধারণ কথা', A]]);
     expect(isInterfaceText('সাধারণ কথা')).toBe(false);
     expect(heads).toEqual([A, A]);
@@ -457,13 +463,7 @@ describe('fetching', () => {
     await device(A);
     await send(B, msg('big', 'w'.repeat(10_001)));
     await device(B);
-    const shown: unknown[][] = [];
-    (globalThis as { MivorAndroid?: unknown }).MivorAndroid = { showMessageNotification: (...a: unknown[]) => void shown.push(a) };
-    try {
-      await fetchMailbox();
-    } finally {
-      delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
-    }
+    const shown = await notificationsOfPass();
     const tooLarge = 'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি';
     expect(chatHistory(A)).toEqual([expect.objectContaining({ id: 'big', kind: 'text', body: tooLarge, tooLarge: true })]);
     expect(shown).toEqual([['Amina', tooLarge, A]]);
@@ -476,13 +476,7 @@ describe('fetching', () => {
     await send(B, msg('q2', 'গোপন কথা'));
     await device(B);
     bindTransport({ isChatLocked: (p) => p === A });
-    const shown: unknown[][] = [];
-    (globalThis as { MivorAndroid?: unknown }).MivorAndroid = { showMessageNotification: (...a: unknown[]) => void shown.push(a) };
-    try {
-      await fetchMailbox();
-    } finally {
-      delete (globalThis as { MivorAndroid?: unknown }).MivorAndroid;
-    }
+    const shown = await notificationsOfPass();
     expect(chatHistory(A).map((m) => m.id)).toEqual(['q1', 'q2']);
     expect(shown).toEqual([['Amina', '🔒 নতুন মেসেজ', A], ['Amina', '🔒 নতুন মেসেজ', A]]);
   });
