@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, seededAccount, startTestStack } from '../e2e/harness';
 import { staticHandler } from '../server/static';
+import { runBench } from './exit';
 
 const ROUNDS = Number(process.env.MIVOR_BENCH_ROUNDS || 5);
 const RATES = [1, 4];
@@ -151,8 +152,4 @@ async function main(): Promise<void> {
   console.log('targets at 4x: login − 700 ms ≤ 2.5x empty; home − 700 ms ≤ 3x empty; bytes before login usable ≤ 700 KB');
 }
 
-// The stack's servers and the browser's pipes keep the event loop alive: end here either way.
-main().then(() => process.exit(0), (err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhone, seededAccount, startTestStack } from '../e2e/harness';
 import { audioConstraints, videoPreset } from '../src/calls/media';
+import { runBench } from './exit';
 
 const A = '+8801711000301';
 const B = '+966512345603';
@@ -174,7 +175,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(() => process.exit(0), (err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);

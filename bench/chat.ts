@@ -5,6 +5,7 @@
 // 100- and a 5,000-message thread, also under 4x CPU throttling.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, seededAccount, startTestStack, type Phone } from '../e2e/harness';
+import { runBench } from './exit';
 
 const A = '+8801711000201';
 const B = '+8801711000202';
@@ -413,11 +414,4 @@ async function main(): Promise<void> {
   }
 }
 
-// The broker library keeps its own timers running after its server closes: exit explicitly.
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

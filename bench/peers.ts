@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import { launchBrowser, openPhone, seededAccount, startTestStack } from '../e2e/harness';
+import { runBench } from './exit';
 
 const ROUNDS = Number(process.env.MIVOR_BENCH_ROUNDS || 15);
 const A = '+8801711000201';
@@ -168,11 +169,4 @@ async function main(): Promise<void> {
   }
 }
 
-// The broker library keeps its own timers running after its server closes: exit explicitly.
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -4,6 +4,7 @@
 // that go into one chat, each picked as a user picks it, until the storage text shows.
 import type { Page } from 'playwright-core';
 import { cameraJpeg, launchBrowser, openPhone, seededAccount, startTestStack } from '../e2e/harness';
+import { runBench } from './exit';
 
 const A = '+8801711000241';
 const B = '+8801711000242';
@@ -90,10 +91,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);
