@@ -132,16 +132,12 @@ export async function proofHolds(ownPrivate: CryptoKey, proverPub: JsonWebKey, c
 }
 
 /**
- * Checks a proof against the key published for the claimed number: cached first, re-read once.
+ * Checks a proof against the key published for the claimed number (cached first, re-read once),
+ * with the published key the proof held against.
  * "unverified" means nothing could be proven yet: no published key, no registry, or a prover that
  * announced a key other than the published one (a new device whose key is not out yet). Only a
  * prover that claims the published key and cannot prove it is refused.
  */
-export async function checkProof(phone: string, challenge: string, proverId: string, verifierId: string, proof: string, announced: JsonWebKey | null, deps: KcDeps = kcDeps): Promise<SenderState | 'refused'> {
-  return (await checkProofKey(phone, challenge, proverId, verifierId, proof, announced, deps)).verdict;
-}
-
-/** As `checkProof`, with the published key the proof held against. */
 export async function checkProofKey(phone: string, challenge: string, proverId: string, verifierId: string, proof: string, announced: JsonWebKey | null, deps: KcDeps = kcDeps): Promise<{ verdict: SenderState | 'refused'; key: JsonWebKey | null }> {
   const unverified = { verdict: 'unverified' as const, key: null };
   let own;

@@ -5,7 +5,6 @@
 import { cfg } from '../frame/config';
 import { lsGetText, lsSetText } from '../frame/store';
 import { ecdsaSign, ecdsaVerify, importEcdsaKey } from '../platform/crypto';
-import { storageRemove } from '../platform/storage';
 import { b64, unb64 } from './hashing';
 import { sealText, unsealText } from './secretSeal';
 
@@ -137,12 +136,6 @@ export async function signingKey(): Promise<CryptoKey | null> {
 /** Whether a signing key is at hand without opening anything: in memory or sealed in storage. */
 export function hasSigningKey(): boolean {
   return !!signKey || !!lsGetText(SIGN_KEY_KEY);
-}
-
-/** Forgets the signing key, held and sealed. */
-export function forgetSigningKey(): void {
-  signKey = null;
-  storageRemove(SIGN_KEY_KEY);
 }
 
 /** For tests. */
