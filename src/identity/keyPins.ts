@@ -70,9 +70,14 @@ let parsed: { text: string | null; pins: KeyPins } = { text: null, pins: {} };
 
 /** The stored pins (a copy of the record; its entries are shared and must not be changed). */
 export function keyPins(): KeyPins {
+  return { ...currentPins() };
+}
+
+/** The parsed record itself, read again only when the stored text changed (a restore writes it too). */
+function currentPins(): KeyPins {
   const text = storageGet(KEY_PINS_KEY);
   if (text !== parsed.text) parsed = { text, pins: parsePins(text) };
-  return { ...parsed.pins };
+  return parsed.pins;
 }
 
 /** The newest pins within the cap. */
@@ -92,7 +97,7 @@ function storePins(pins: KeyPins): boolean {
 }
 
 export function pinOf(phone: string): KeyPin | null {
-  return phone ? keyPins()[pinKey(phone)] || null : null;
+  return phone ? currentPins()[pinKey(phone)] || null : null;
 }
 
 /** A proven key that differs from the pinned one and waits for the user, or null. */
