@@ -74,6 +74,18 @@ export function noteThreadWrite(phone: string, messages: readonly unknown[]): vo
   } catch {}
 }
 
+/**
+ * Called after a thread was written by any path (a send or a burst of arrivals writes without
+ * `noteThreadWrite`): the remembered ids follow, so a message deleted later is noted as deleted.
+ */
+export function noteThreadStored(phone: string, messages: readonly unknown[]): void {
+  // Unknown ids are read from storage when first needed, which already holds this write.
+  if (!lastIds.has(phone)) return;
+  try {
+    lastIds.set(phone, idsOf(messages));
+  } catch {}
+}
+
 /** Called before a whole chat is removed: every message of it is noted as deleted. */
 export function noteChatRemoved(phone: string): void {
   try {

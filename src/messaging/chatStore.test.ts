@@ -5,7 +5,9 @@ import {
   chatHistory, chatKey, isUnreadMsg, markChatSeen, markSeen, msgPreview, storeChatHistory, unreadCountFor,
   type ChatMessage,
 } from './chatStore';
+import { tombstones } from '../identity/chatTombstones';
 import { fmtCallDuration, fmtClock, fmtDuration, fmtTime } from './format';
+import { appendToThread, flushThreadWrites, storeAppended } from './threadCache';
 import { fakeWorld } from './testFakes';
 
 beforeEach(() => {
@@ -20,6 +22,19 @@ afterEach(() => {
 });
 
 describe('threads', () => {
+  it('a message sent or received after an earlier deletion is remembered as deleted when it goes too', () => {
+    const A = '+8801711000001';
+    storeChatHistory(A, [{ id: 'a', body: 'x', at: 1 }, { id: 'b', body: 'y', at: 2 }]);
+    storeChatHistory(A, [{ id: 'b', body: 'y', at: 2 }]);
+    expect(tombstones()[A]).toEqual(['a']);
+    // A send writes at once, an arrival with the next burst: neither goes through a whole rewrite.
+    expect(storeAppended(A, { id: 'sent', body: 'z', at: 3, mine: true })).toBe(true);
+    appendToThread(A, { id: 'got', body: 'w', at: 4 });
+    flushThreadWrites();
+    storeChatHistory(A, chatHistory(A).filter((m) => m.id === 'b'));
+    expect(tombstones()[A]).toEqual(['a', 'sent', 'got']);
+  });
+
   it('a damaged thread reads as empty; entries that are not records are dropped', () => {
     localStorage.setItem(chatKey('+1'), '{nope');
     expect(chatHistory('+1')).toEqual([]);

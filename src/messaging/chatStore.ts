@@ -6,7 +6,7 @@ import { svc } from '../frame/services';
 import { now } from '../platform/clock';
 import { randomInt } from '../platform/crypto';
 import { storageGet, storageKeys } from '../platform/storage';
-import { noteThreadWrite } from '../identity/chatTombstones';
+import { noteThreadStored, noteThreadWrite } from '../identity/chatTombstones';
 import { markRecordsChanged, setThreadStoreHooks, threadList, writeThreadNow } from './threadCache';
 
 export { ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone };
@@ -63,8 +63,10 @@ export function chatKey(phone: string): string {
 
 setThreadStoreHooks({
   key: chatKey,
-  written: (phone) => {
-    if (phone !== ASSISTANT_PHONE) svc('scheduleBackup');
+  written: (phone, list) => {
+    if (phone === ASSISTANT_PHONE) return;
+    noteThreadStored(phone, list);
+    svc('scheduleBackup');
   },
   failed: () => setStatus(STORAGE_FULL_TEXT),
 });

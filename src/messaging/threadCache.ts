@@ -53,8 +53,8 @@ export const FULL_CHECK_EVERY_MS = 1000;
 export interface ThreadStoreHooks {
   /** The key of a chat id. */
   key: (phone: string) => string;
-  /** After every successful write of a thread. */
-  written: (phone: string) => void;
+  /** After every successful write of a thread, with the list written. */
+  written: (phone: string, list: readonly ThreadRecord[]) => void;
   /** After a failed write (storage full). */
   failed: (phone: string) => void;
 }
@@ -187,7 +187,7 @@ export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
   // What waited on an earlier burst is stored when this list still holds it.
   if (e) settle(e, list);
   evict();
-  hooks.written(phone);
+  hooks.written(phone, list);
   return true;
 }
 
