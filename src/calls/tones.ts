@@ -1,6 +1,6 @@
 // Every call and message sound, synthesised from note lists (only the user's own ringtone is a
 // file): the incoming ring and its settings preview, the caller's ringback and the message sound.
-import { $, isShown } from '../frame/dom';
+import { isShown, peek } from '../frame/dom';
 import { lsGet } from '../frame/store';
 import { callBridge, hasBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
@@ -271,7 +271,8 @@ export function playMessageDing(): void {
   const at = now();
   if (at - callState.lastDingAt < DING_THROTTLE_MS) return;
   callState.lastDingAt = at;
-  if (isShown($('callCard')) || isShown($('incomingCard'))) return;
+  // Screens never built are not showing: a ding must not build them.
+  if (isShown(peek('callCard')) || isShown(peek('incomingCard'))) return;
   try {
     if (!callState.dingCtx) callState.dingCtx = mediaApi.audioContext();
     const ctx = callState.dingCtx;

@@ -269,8 +269,9 @@ export function scrollChatToOpening(): void {
 }
 
 function drawnFor(phone: string): HTMLElement | null {
-  const list = $('chatMessages');
-  return list && phone && drawn.phone === phone && chatState.activeChatPhone === phone ? list : null;
+  // A chat never drawn has nothing to update, and a receipt must not build the chat screen.
+  if (!phone || drawn.phone !== phone || chatState.activeChatPhone !== phone) return null;
+  return peek('chatMessages');
 }
 
 function bubbleOf(list: HTMLElement, id: string): HTMLElement | null {
