@@ -35,6 +35,33 @@ async function languageData() {
 }
 const { LANGUAGE_LIST, LANGUAGE_FILES } = await languageData();
 
+// The built-in English goes into main.js already keyed by hash (src/lang/enBuiltIn.ts works the
+// table out the same way when the code runs unbuilt, as in unit tests).
+async function builtInEnglish() {
+  const r = await esbuild.build({
+    entryPoints: [join(src, 'lang', 'enBuiltIn.ts')], bundle: true, format: 'cjs', platform: 'neutral', write: false, logLevel: 'warning',
+  });
+  const mod = { exports: {} };
+  new Function('module', 'exports', r.outputFiles[0].text)(mod, mod.exports);
+  return mod.exports.EN_BY_KEY;
+}
+const EN_BY_KEY = await builtInEnglish();
+const enBuiltInFile = join(src, 'lang', 'enBuiltIn.ts');
+const hashedEnglish = {
+  name: 'hashed-english',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]lang[\\/]enBuiltIn\.ts$/ }, (args) => {
+      if (args.path !== enBuiltInFile) return undefined;
+      const lookUp = readFileSync(enBuiltInFile, 'utf8')
+        .replace(/^import \{ EN \} from '\.\/en';\n/m, '')
+        .replace(/^import \{ enKey, hashedTable \} from '\.\/enHash';$/m, "import { enKey } from './enHash';")
+        .replace(/= hashedTable\(EN\);/, `= ${JSON.stringify(EN_BY_KEY)};`);
+      if (lookUp.includes("from './en'") || lookUp.includes('hashedTable(')) throw new Error('enBuiltIn.ts no longer has the shape the build rewrites');
+      return { contents: lookUp, loader: 'ts', resolveDir: dirname(enBuiltInFile) };
+    });
+  },
+};
+
 const common = {
   bundle: true,
   format: 'iife',
@@ -83,7 +110,8 @@ const page = expand(join(src, 'frame', 'index.html')).replace(lazyRe, (_, rel) =
 });
 const dupes = lazyScreens.flatMap((s) => s.ids).filter((id, i, all) => all.indexOf(id) !== i || page.includes(`id="${id}"`));
 if (dupes.length) throw new Error('ids of lazy screens also elsewhere: ' + dupes.join(', '));
-writeFileSync(join(out, 'index.html'), page);
+// Indentation goes as in the lazy screens: one line break stays where there was white space.
+writeFileSync(join(out, 'index.html'), page.replace(/[ \t]*\n\s*/g, '\n'));
 
 const define = {
   __MIVOR_LANGUAGE_LIST__: JSON.stringify(LANGUAGE_LIST),
@@ -99,6 +127,7 @@ const results = await Promise.all(
       entryPoints: [join(src, entry)],
       outfile: join(out, file),
       metafile: true,
+      plugins: [hashedEnglish],
     }),
   ),
 );

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EN } from '../lang/en';
+import { setBuiltInEnglish } from '../lang/enBuiltIn';
 import {
   forgetInterfaceTexts, i18nState, isInterfaceText, loadLanguage, mergeProI18n, refreshCoreTranslations, refreshFullTranslations, t, tFill,
   translationFor,
@@ -123,7 +124,7 @@ describe('newer-screens merge', () => {
       use('hi');
       expect(t('হিন্দি')).toBe('hi-text');
     } finally {
-      delete EN[key];
+      setBuiltInEnglish(key, '');
     }
   });
 

@@ -1,6 +1,6 @@
 // The translation function every interface text passes through, and the lookup tables of the
 // current language.
-import { EN } from '../lang/en';
+import { builtInEnglish, setBuiltInEnglish } from '../lang/enBuiltIn';
 import { PRO_I18N, type ProI18nLang } from '../lang/proI18n';
 import { exposeGlobal, readGlobal } from '../platform/global';
 import { languageByCode, loadLanguageList } from './languages';
@@ -29,13 +29,9 @@ function own(table: unknown, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(table, key) ? (table as Record<string, unknown>)[key] : undefined;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function translationFor(bengali: string): string {
   if (i18nState.lang === 'bn' || !bengali || typeof bengali !== 'string') return '';
-  return i18nState.currentFull.get(bengali) || i18nState.currentCore.get(bengali) || text(own(EN, bengali)) || '';
+  return i18nState.currentFull.get(bengali) || i18nState.currentCore.get(bengali) || builtInEnglish(bengali);
 }
 
 export function t(bengali: string): string {
@@ -138,9 +134,9 @@ export function loadLanguage(): void {
   refreshFullTranslations();
 }
 
-/** Load step: the newer screens' texts laid over EN and over the extra tables of ar, hi and ur. */
+/** Load step: the newer screens' texts laid over the built-in English and over the extra tables of ar, hi and ur. */
 export function mergeProI18n(pro: Record<ProI18nLang, Record<string, string>> = PRO_I18N): void {
-  for (const [k, v] of Object.entries(pro.en || {})) if (typeof v === 'string' && v) EN[k] = v;
+  for (const [k, v] of Object.entries(pro.en || {})) if (typeof v === 'string' && v) setBuiltInEnglish(k, v);
   let extra = readGlobal<unknown>('MIVOR_EXTRA_TRANSLATIONS');
   if (!extra || typeof extra !== 'object') {
     extra = {};

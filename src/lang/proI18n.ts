@@ -2,7 +2,7 @@
 // code and PIN, recovery, the account panels), per language, from Bengali source text to text.
 // Merged into the tables once at load: the English map over the built-in table, the other three
 // over their language's extra map (a newer entry wins).
-import { EN } from './en';
+import { builtInEnglish } from './enBuiltIn';
 
 export type ProI18nLang = 'en' | 'ar' | 'hi' | 'ur';
 
@@ -37,7 +37,7 @@ const table = (texts: readonly string[]): Record<string, string> => Object.fromE
 
 export const PRO_I18N: Record<ProI18nLang, Record<string, string>> = {
   // The built-in English table already holds these screens; its entries are the English map.
-  en: Object.fromEntries(NEWER_SCREEN_KEYS.map((k) => [k, EN[k] ?? ''])),
+  en: Object.fromEntries(NEWER_SCREEN_KEYS.map((k) => [k, builtInEnglish(k)])),
   ar: table([
     'ملاحظة لنفسي', 'هذه ملاحظتك الخاصة', 'جودة المكالمة جيدة', 'جودة المكالمة متوسطة', 'الشبكة ضعيفة', 'إجمالي الحسابات',
     'تم النسخ الاحتياطي ✓', 'فشل النسخ الاحتياطي — تحقق من الإنترنت وحاول مرة أخرى', 'آخر نسخة احتياطية', 'لا توجد نسخة احتياطية بعد',
