@@ -70,6 +70,8 @@ function expand(file, depth = 0) {
     return expand(target, depth + 1);
   });
 }
+// Screens whose markup goes into later.js with their code (nothing reaches their ids before they open).
+const LATER_SCREENS = new Set(['calls/demoCall.html', 'assistant/translate.html']);
 const lazyScreens = [];
 const page = expand(join(src, 'frame', 'index.html')).replace(lazyRe, (_, rel) => {
   const target = join(src, rel);
@@ -85,23 +87,95 @@ const dupes = lazyScreens.flatMap((s) => s.ids).filter((id, i, all) => all.index
 if (dupes.length) throw new Error('ids of lazy screens also elsewhere: ' + dupes.join(', '));
 writeFileSync(join(out, 'index.html'), page);
 
+const screensOf = (late) => JSON.stringify(lazyScreens.filter((s) => LATER_SCREENS.has(s.key) === late).map(({ key, html }) => ({ key, html })));
 const define = {
   __MIVOR_LANGUAGE_LIST__: JSON.stringify(LANGUAGE_LIST),
   __MIVOR_LANGUAGE_FILE_CODES__: JSON.stringify(LANGUAGE_FILES.map((f) => f.code)),
-  __MIVOR_LAZY_SCREENS__: JSON.stringify(lazyScreens.map(({ key, html }) => ({ key, html }))),
+  __MIVOR_LAZY_SCREENS__: screensOf(false),
+  __MIVOR_LATER_SCREENS__: screensOf(true),
 };
 
-const results = await Promise.all(
-  Object.entries(scripts).map(([file, entry]) =>
+// later.js (src/later.ts): the features no first screen needs, loaded by main.js after start. Each
+// module main.js holds stays main's: later.js is bundled with those modules resolved to the
+// namespaces main hands it (`__mivorLater(function (mods) { ... })`, called once), so no module
+// runs twice and no state splits. Inputs are paths from the repo root, as in the metafiles.
+const key = (file) => relative(root, file).split('\\').join('/');
+async function inputsOf(entry) {
+  const r = await esbuild.build({ ...common, minify: false, define, entryPoints: [join(src, entry)], write: false, outfile: join(out, 'probe.js'), metafile: true });
+  return r.metafile.inputs;
+}
+const [mainProbe, laterProbe] = await Promise.all([inputsOf('main.ts'), inputsOf('later.ts')]);
+const mainInputs = new Set(Object.keys(mainProbe).filter((f) => !f.startsWith('<')));
+// Handed over: main's modules that a module of later.js's own imports (the rest come through them).
+const shared = [...new Set(Object.entries(laterProbe)
+  .filter(([f]) => !mainInputs.has(f))
+  .flatMap(([, info]) => info.imports.map((i) => i.path))
+  .filter((f) => mainInputs.has(f)))].sort();
+const srcKey = (f) => relative(src, join(root, f)).split('\\').join('/');
+
+// main.js's entry: main.ts, and the table of its modules that later.js imports.
+const mainEntry = {
+  name: 'main-entry',
+  setup(build) {
+    build.onResolve({ filter: /^mivor:main$/ }, () => ({ path: 'main', namespace: 'mivor-entry' }));
+    build.onLoad({ filter: /.*/, namespace: 'mivor-entry' }, () => ({
+      resolveDir: src,
+      loader: 'js',
+      contents: [
+        ...shared.map((f, i) => `import * as m${i} from ${JSON.stringify(join(root, f))};`),
+        `import { setLaterModules } from './frame/later.ts';`,
+        `import './main.ts';`,
+        `setLaterModules({ ${shared.map((f, i) => `${JSON.stringify(f)}: m${i}`).join(', ')} });`,
+      ].join('\n'),
+    }));
+  },
+};
+const fromMain = {
+  name: 'from-main',
+  setup(build) {
+    const held = new Set(shared);
+    build.onResolve({ filter: /.*/ }, async (args) => {
+      if (args.kind === 'entry-point' || args.pluginData?.fromMain) return undefined;
+      const r = await build.resolve(args.path, { kind: args.kind, importer: args.importer, resolveDir: args.resolveDir, pluginData: { fromMain: true } });
+      if (r.errors.length || !r.path) return undefined;
+      const k = key(r.path);
+      return held.has(k) ? { path: k, namespace: 'mivor-main' } : undefined;
+    });
+    build.onLoad({ filter: /.*/, namespace: 'mivor-main' }, (args) => ({
+      loader: 'js',
+      contents: `module.exports = __mivorMods[${JSON.stringify(args.path)}];`,
+    }));
+  },
+};
+
+const results = await Promise.all([
+  ...Object.entries(scripts).map(([file, entry]) =>
     esbuild.build({
       ...common,
       define,
-      entryPoints: [join(src, entry)],
+      entryPoints: [file === 'main.js' ? 'mivor:main' : join(src, entry)],
+      plugins: file === 'main.js' ? [mainEntry] : [],
       outfile: join(out, file),
       metafile: true,
     }),
   ),
-);
+  esbuild.build({
+    ...common,
+    define,
+    entryPoints: [join(src, 'later.ts')],
+    plugins: [fromMain],
+    globalName: '__mivorLaterApi',
+    banner: { js: '__mivorLater(function (__mivorMods) {' },
+    footer: { js: 'return __mivorLaterApi;\n});' },
+    outfile: join(out, 'later.js'),
+    metafile: true,
+  }),
+]);
+// A module in both scripts would run twice, with two states: refuse such a build.
+const laterMeta = results[results.length - 1].metafile;
+const twice = Object.keys(laterMeta.inputs).filter((f) => mainInputs.has(f));
+if (twice.length) throw new Error('modules in both main.js and later.js: ' + twice.join(', '));
+if (!shared.every((f) => srcKey(f))) throw new Error('later.js shares a module outside the repo');
 writeFileSync(join(out, 'meta.json'), JSON.stringify(results.map((r) => r.metafile)));
 
 copyFileSync(join(root, 'node_modules', 'peerjs', 'dist', 'peerjs.min.js'), join(out, 'peerjs.min.js'));

@@ -71,7 +71,7 @@ export function loadLater(): Promise<LaterApi> {
   if (!loading) {
     loading = start().catch((err: unknown) => {
       loading = null;
-      showToast(LATER_FAILED);
+      showToast('কিছু ফিচার লোড হয়নি। অ্যাপ আবার খুলে চেষ্টা করুন।');
       throw err;
     });
   }
