@@ -1,5 +1,6 @@
 // Builds the page into dist/: index.html, the style sheets and the classic scripts in load order.
 import * as esbuild from 'esbuild';
+import ts from 'typescript';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,14 +107,50 @@ async function inputsOf(entry) {
 }
 const [mainProbe, laterProbe] = await Promise.all([inputsOf('main.ts'), inputsOf('later.ts')]);
 const mainInputs = new Set(Object.keys(mainProbe).filter((f) => !f.startsWith('<')));
-// Handed over: main's modules that a module of later.js's own imports (the rest come through them).
-const shared = [...new Set(Object.entries(laterProbe)
-  .filter(([f]) => !mainInputs.has(f))
-  .flatMap(([, info]) => info.imports.map((i) => i.path))
-  .filter((f) => mainInputs.has(f)))].sort();
+// Handed over: main's modules that a module of later.js's own imports (the rest come through them),
+// each with the names it takes (all of them for a namespace import or a re-export of everything),
+// so main keeps no export only for later.js's sake beyond those.
+const wanted = new Map();
+for (const [file, info] of Object.entries(laterProbe)) {
+  if (mainInputs.has(file) || file.startsWith('<')) continue;
+  const byText = new Map(info.imports.filter((i) => mainInputs.has(i.path)).map((i) => [i.original, i.path]));
+  if (!byText.size) continue;
+  for (const [spec, names] of importedNames(readFileSync(join(root, file), 'utf8'), file)) {
+    const target = byText.get(spec);
+    if (!target) continue;
+    const had = wanted.get(target);
+    if (had === '*' || names === '*') wanted.set(target, '*');
+    else wanted.set(target, new Set([...(had || []), ...names]));
+  }
+}
+const shared = [...wanted.keys()].sort();
 const srcKey = (f) => relative(src, join(root, f)).split('\\').join('/');
 
 // main.js's entry: main.ts, and the table of its modules that later.js imports.
+/** The value names each import or re-export of a module takes from its specifiers ('*': all). */
+function importedNames(text, file) {
+  const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, file.endsWith('.ts') ? ts.ScriptKind.TS : ts.ScriptKind.JS);
+  const out = [];
+  for (const st of sf.statements) {
+    if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier)) {
+      const c = st.importClause;
+      if (c?.isTypeOnly) continue;
+      const names = new Set();
+      let all = !c; // a bare import: its side effects only (a namespace costs nothing then)
+      if (c?.name) names.add('default');
+      const b = c?.namedBindings;
+      if (b && ts.isNamespaceImport(b)) all = true;
+      if (b && ts.isNamedImports(b)) for (const e of b.elements) if (!e.isTypeOnly) names.add((e.propertyName || e.name).text);
+      out.push([st.moduleSpecifier.text, all ? '*' : names]);
+    } else if (ts.isExportDeclaration(st) && st.moduleSpecifier && ts.isStringLiteral(st.moduleSpecifier) && !st.isTypeOnly) {
+      const c = st.exportClause;
+      if (!c || ts.isNamespaceExport(c)) out.push([st.moduleSpecifier.text, '*']);
+      else out.push([st.moduleSpecifier.text, new Set(c.elements.filter((e) => !e.isTypeOnly).map((e) => (e.propertyName || e.name).text))]);
+    }
+  }
+  return out;
+}
+
 const mainEntry = {
   name: 'main-entry',
   setup(build) {
@@ -122,10 +159,19 @@ const mainEntry = {
       resolveDir: src,
       loader: 'js',
       contents: [
-        ...shared.map((f, i) => `import * as m${i} from ${JSON.stringify(join(root, f))};`),
+        ...shared.map((f, i) => {
+          const names = wanted.get(f);
+          const from = JSON.stringify(join(root, f));
+          return names === '*' ? `import * as m${i} from ${from};` : `import { ${[...names].map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from ${from};`;
+        }),
         `import { setLaterModules } from './frame/later.ts';`,
         `import './main.ts';`,
-        `setLaterModules({ ${shared.map((f, i) => `${JSON.stringify(f)}: m${i}`).join(', ')} });`,
+        // Getters, so later.js reads main's current values as an import would.
+        `setLaterModules({ ${shared.map((f, i) => {
+          const names = wanted.get(f);
+          if (names === '*') return `${JSON.stringify(f)}: m${i}`;
+          return `${JSON.stringify(f)}: { ${[...names].map((n, j) => `get ${n}() { return m${i}_${j}; }`).join(', ')} }`;
+        }).join(', ')} });`,
       ].join('\n'),
     }));
   },
