@@ -96,6 +96,24 @@ describe('loadLater', () => {
     expect(api.installs).toBe(1);
   });
 
+  it('after a failed load a background use stays quiet and fetches nothing; a use by the person loads and runs', async () => {
+    loadScript.mockImplementation(() => Promise.resolve(false));
+    await expect(loadLater()).rejects.toThrow();
+    document.getElementById('toast')!.textContent = '';
+    let ran = 0;
+    withLater(() => ran++, { background: true });
+    await Promise.resolve();
+    expect(loadScript).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('toast')?.textContent).toBe('');
+    const api = fakeApi();
+    loadScript.mockImplementation(() => scriptCalling(api));
+    withLater(() => ran++);
+    await loadLater();
+    withLater(() => ran++, { background: true });
+    expect(ran).toBe(2);
+    expect(loadScript).toHaveBeenCalledTimes(2);
+  });
+
   it('a factory that throws counts as a failed load, with the notice', async () => {
     loadScript.mockImplementation(() => {
       hook()?.(() => {

@@ -22,6 +22,7 @@ export const LATER_IDLE_MAX_MS = 3000;
 let modules: Modules = {};
 let api: LaterApi | null = null;
 let loading: Promise<LaterApi> | null = null;
+let failedOnce = false;
 /** Where the api comes from when there is no built script (unit tests import the entry itself). */
 let direct: (() => Promise<LaterApi>) | null = null;
 
@@ -71,6 +72,7 @@ export function loadLater(): Promise<LaterApi> {
   if (!loading) {
     loading = start().catch((err: unknown) => {
       loading = null;
+      failedOnce = true;
       showToast('কিছু ফিচার লোড হয়নি। অ্যাপ আবার খুলে চেষ্টা করুন।');
       throw err;
     });
@@ -78,12 +80,17 @@ export function loadLater(): Promise<LaterApi> {
   return loading;
 }
 
-/** Runs fn with the late features: at once when they are here, else once they have loaded (never on a failed load). */
-export function withLater(fn: (later: LaterApi) => void): void {
+/**
+ * Runs fn with the late features: at once when they are here, else once they have loaded (never
+ * on a failed load). A background use (a timer's tick) after a failed load does nothing: only a
+ * use by the person tries the load again, so a broken file is not fetched and announced every tick.
+ */
+export function withLater(fn: (later: LaterApi) => void, opts: { background?: boolean } = {}): void {
   if (api) {
     fn(api);
     return;
   }
+  if (opts.background && failedOnce && !loading) return;
   loadLater().then(fn, () => {});
 }
 
@@ -101,4 +108,5 @@ export function scheduleLaterLoad(afterMs = LATER_AFTER_BOOT_MS): void {
 export function resetLater(): void {
   api = null;
   loading = null;
+  failedOnce = false;
 }
