@@ -14,7 +14,6 @@ type Factory = (mods: Modules) => LaterApi;
 
 export const LATER_SCRIPT = 'later.js';
 export const LATER_HOOK = '__mivorLater';
-export const LATER_FAILED = 'কিছু ফিচার লোড হয়নি। অ্যাপ আবার খুলে চেষ্টা করুন।';
 /** After boot, the wait before later.js is fetched at the next idle moment. */
 export const LATER_AFTER_BOOT_MS = 1500;
 export const LATER_IDLE_MAX_MS = 3000;
