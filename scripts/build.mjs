@@ -1,5 +1,6 @@
 // Builds the page into dist/: index.html, the style sheets and the classic scripts in load order.
 import * as esbuild from 'esbuild';
+import ts from 'typescript';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,6 +98,8 @@ function expand(file, depth = 0) {
     return expand(target, depth + 1);
   });
 }
+// Screens whose markup goes into later.js with their code (nothing reaches their ids before they open).
+const LATER_SCREENS = new Set(['calls/demoCall.html', 'assistant/translate.html']);
 const lazyScreens = [];
 const page = expand(join(src, 'frame', 'index.html')).replace(lazyRe, (_, rel) => {
   const target = join(src, rel);
@@ -113,24 +116,141 @@ if (dupes.length) throw new Error('ids of lazy screens also elsewhere: ' + dupes
 // Indentation goes as in the lazy screens: one line break stays where there was white space.
 writeFileSync(join(out, 'index.html'), page.replace(/[ \t]*\n\s*/g, '\n'));
 
+const screensOf = (late) => JSON.stringify(lazyScreens.filter((s) => LATER_SCREENS.has(s.key) === late).map(({ key, html }) => ({ key, html })));
 const define = {
   __MIVOR_LANGUAGE_LIST__: JSON.stringify(LANGUAGE_LIST),
   __MIVOR_LANGUAGE_FILE_CODES__: JSON.stringify(LANGUAGE_FILES.map((f) => f.code)),
-  __MIVOR_LAZY_SCREENS__: JSON.stringify(lazyScreens.map(({ key, html }) => ({ key, html }))),
+  __MIVOR_LAZY_SCREENS__: screensOf(false),
+  __MIVOR_LATER_SCREENS__: screensOf(true),
 };
 
-const results = await Promise.all(
-  Object.entries(scripts).map(([file, entry]) =>
+// later.js (src/later.ts): the features no first screen needs, loaded by main.js after start. Each
+// module main.js holds stays main's: later.js is bundled with those modules resolved to the
+// namespaces main hands it (`__mivorLater(function (mods) { ... })`, called once), so no module
+// runs twice and no state splits. Inputs are paths from the repo root, as in the metafiles.
+const key = (file) => relative(root, file).split('\\').join('/');
+async function inputsOf(entry) {
+  const r = await esbuild.build({ ...common, minify: false, define, entryPoints: [join(src, entry)], write: false, outfile: join(out, 'probe.js'), metafile: true });
+  return r.metafile.inputs;
+}
+const [mainProbe, laterProbe] = await Promise.all([inputsOf('main.ts'), inputsOf('later.ts')]);
+const mainInputs = new Set(Object.keys(mainProbe).filter((f) => !f.startsWith('<')));
+// Handed over: main's modules that a module of later.js's own imports (the rest come through them),
+// each with the names it takes (all of them for a namespace import or a re-export of everything),
+// so main keeps no export only for later.js's sake beyond those.
+const wanted = new Map();
+for (const [file, info] of Object.entries(laterProbe)) {
+  if (mainInputs.has(file) || file.startsWith('<')) continue;
+  const byText = new Map(info.imports.filter((i) => mainInputs.has(i.path)).map((i) => [i.original, i.path]));
+  if (!byText.size) continue;
+  for (const [spec, names] of importedNames(readFileSync(join(root, file), 'utf8'), file)) {
+    const target = byText.get(spec);
+    if (!target) continue;
+    const had = wanted.get(target);
+    if (had === '*' || names === '*') wanted.set(target, '*');
+    else wanted.set(target, new Set([...(had || []), ...names]));
+  }
+}
+const shared = [...wanted.keys()].sort();
+const srcKey = (f) => relative(src, join(root, f)).split('\\').join('/');
+
+// main.js's entry: main.ts, and the table of its modules that later.js imports.
+/** The value names each import or re-export of a module takes from its specifiers ('*': all). */
+function importedNames(text, file) {
+  const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, file.endsWith('.ts') ? ts.ScriptKind.TS : ts.ScriptKind.JS);
+  const out = [];
+  for (const st of sf.statements) {
+    if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier)) {
+      const c = st.importClause;
+      if (c?.isTypeOnly) continue;
+      const names = new Set();
+      let all = !c; // a bare import: its side effects only (a namespace costs nothing then)
+      if (c?.name) names.add('default');
+      const b = c?.namedBindings;
+      if (b && ts.isNamespaceImport(b)) all = true;
+      if (b && ts.isNamedImports(b)) for (const e of b.elements) if (!e.isTypeOnly) names.add((e.propertyName || e.name).text);
+      out.push([st.moduleSpecifier.text, all ? '*' : names]);
+    } else if (ts.isExportDeclaration(st) && st.moduleSpecifier && ts.isStringLiteral(st.moduleSpecifier) && !st.isTypeOnly) {
+      const c = st.exportClause;
+      if (!c || ts.isNamespaceExport(c)) out.push([st.moduleSpecifier.text, '*']);
+      else out.push([st.moduleSpecifier.text, new Set(c.elements.filter((e) => !e.isTypeOnly).map((e) => (e.propertyName || e.name).text))]);
+    }
+  }
+  return out;
+}
+
+const mainEntry = {
+  name: 'main-entry',
+  setup(build) {
+    build.onResolve({ filter: /^mivor:main$/ }, () => ({ path: 'main', namespace: 'mivor-entry' }));
+    build.onLoad({ filter: /.*/, namespace: 'mivor-entry' }, () => ({
+      resolveDir: src,
+      loader: 'js',
+      contents: [
+        ...shared.map((f, i) => {
+          const names = wanted.get(f);
+          const from = JSON.stringify(join(root, f));
+          return names === '*' ? `import * as m${i} from ${from};` : `import { ${[...names].map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from ${from};`;
+        }),
+        `import { setLaterModules } from './frame/later.ts';`,
+        `import './main.ts';`,
+        // Getters, so later.js reads main's current values as an import would.
+        `setLaterModules({ ${shared.map((f, i) => {
+          const names = wanted.get(f);
+          if (names === '*') return `${JSON.stringify(f)}: m${i}`;
+          return `${JSON.stringify(f)}: { ${[...names].map((n, j) => `get ${n}() { return m${i}_${j}; }`).join(', ')} }`;
+        }).join(', ')} });`,
+      ].join('\n'),
+    }));
+  },
+};
+const fromMain = {
+  name: 'from-main',
+  setup(build) {
+    const held = new Set(shared);
+    build.onResolve({ filter: /.*/ }, async (args) => {
+      if (args.kind === 'entry-point' || args.pluginData?.fromMain) return undefined;
+      const r = await build.resolve(args.path, { kind: args.kind, importer: args.importer, resolveDir: args.resolveDir, pluginData: { fromMain: true } });
+      if (r.errors.length || !r.path) return undefined;
+      const k = key(r.path);
+      return held.has(k) ? { path: k, namespace: 'mivor-main' } : undefined;
+    });
+    build.onLoad({ filter: /.*/, namespace: 'mivor-main' }, (args) => ({
+      loader: 'js',
+      contents: `module.exports = __mivorMods[${JSON.stringify(args.path)}];`,
+    }));
+  },
+};
+
+const results = await Promise.all([
+  ...Object.entries(scripts).map(([file, entry]) =>
     esbuild.build({
       ...common,
       define,
-      entryPoints: [join(src, entry)],
+      entryPoints: [file === 'main.js' ? 'mivor:main' : join(src, entry)],
+      plugins: file === 'main.js' ? [mainEntry] : [],
       outfile: join(out, file),
       metafile: true,
       plugins: [hashedEnglish],
     }),
   ),
-);
+  esbuild.build({
+    ...common,
+    define,
+    entryPoints: [join(src, 'later.ts')],
+    plugins: [fromMain],
+    globalName: '__mivorLaterApi',
+    banner: { js: '__mivorLater(function (__mivorMods) {' },
+    footer: { js: 'return __mivorLaterApi;\n});' },
+    outfile: join(out, 'later.js'),
+    metafile: true,
+  }),
+]);
+// A module in both scripts would run twice, with two states: refuse such a build.
+const laterMeta = results[results.length - 1].metafile;
+const twice = Object.keys(laterMeta.inputs).filter((f) => mainInputs.has(f));
+if (twice.length) throw new Error('modules in both main.js and later.js: ' + twice.join(', '));
+if (!shared.every((f) => srcKey(f))) throw new Error('later.js shares a module outside the repo');
 writeFileSync(join(out, 'meta.json'), JSON.stringify(results.map((r) => r.metafile)));
 
 copyFileSync(join(root, 'node_modules', 'peerjs', 'dist', 'peerjs.min.js'), join(out, 'peerjs.min.js'));

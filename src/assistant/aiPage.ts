@@ -7,9 +7,8 @@ import { lsSetText } from '../frame/store';
 import { callBridge, hasBridge } from '../platform/bridge';
 import { exposeGlobal } from '../platform/global';
 import { isOnline } from '../platform/http';
-import { aiAnswer } from './answerEngine';
+import { loadedLater, loadLater, type LaterApi } from '../frame/later';
 import { AI_VOICE_KEY, aiVoiceOn, speakAi, stopCallVoice } from './speech';
-import { aiWebAnswer, withoutSourceNotes } from './webLookup';
 
 export const AI_START_TEXT = 'আসসালামু আলাইকুম! আমি Mivor AI। যেকোনো প্রশ্ন করুন — সময়, নামাজ, হিসাব, মিসড কল, সাধারণ জ্ঞান। অনলাইনে থাকলে উইকিপিডিয়া থেকে খুঁজে উত্তর দেব, অফলাইনে নিজের জানা থেকে বলব।';
 export const THINKING_TEXT = 'ভাবছি…';
@@ -41,17 +40,26 @@ export function paintAiStart(): void {
   if (chat && !chat.childElementCount) bubble(t(AI_START_TEXT), false);
 }
 
-function safeLocal(question: string): string | null {
+function safeLocal(later: LaterApi, question: string): string | null {
   try {
-    return aiAnswer(question);
+    return later.aiAnswer(question);
   } catch {
     return null;
   }
 }
 
-async function safeWeb(question: string): Promise<string | null> {
+async function safeWeb(later: LaterApi, question: string): Promise<string | null> {
   try {
-    return await aiWebAnswer(question);
+    return await later.aiWebAnswer(question);
+  } catch {
+    return null;
+  }
+}
+
+/** The answer engine comes with later.js; when that cannot load (its notice shows) no rule answers. */
+async function engine(): Promise<LaterApi | null> {
+  try {
+    return await loadLater();
   } catch {
     return null;
   }
@@ -64,13 +72,15 @@ export async function askAi(question: string): Promise<void> {
   bubble(q, true);
   const placeholder = bubble(THINKING_TEXT, false);
   scrollToEnd();
-  let answer = safeLocal(q);
-  if (answer === null) answer = await safeWeb(q);
+  const later = loadedLater() ?? (await engine());
+  let answer = later ? safeLocal(later, q) : null;
+  if (answer === null && later) answer = await safeWeb(later, q);
   if (answer === null) answer = isOnline() ? NOT_FOUND_TEXT : OFFLINE_TEXT;
   if (placeholder && placeholder.isConnected) placeholder.textContent = answer;
   else bubble(answer, false);
   scrollToEnd();
-  speakAi(withoutSourceNotes(answer));
+  // Only a web answer carries source notes, and those are not read aloud.
+  speakAi(later ? later.withoutSourceNotes(answer) : answer);
 }
 
 export function renderAiVoiceToggle(): void {

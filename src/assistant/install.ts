@@ -11,18 +11,16 @@ import {
 import { announceCallVoice, listenToMessage, speakSeq, stopCallVoice } from './speech';
 import { renderVoiceSettings, wireVoiceList } from './voiceSettings';
 import { wireCalculator } from './calculator';
-import { loadPrayerPlace, renderPrayer } from './prayerPage';
-import { openTranslate, wireTranslateOverlay } from './translateOverlay';
+import { withLater } from '../frame/later';
 
 /**
- * The tool pages: prayer times, calculator and the translation overlay. The prayer clock is no
+ * The tool pages: prayer times, calculator and the translation overlay. The prayer page and the
+ * overlay come with later.js (a tap before it has loaded waits for it). The prayer clock is no
  * load step: it is painted when its page opens and ticks only while the page shows.
  */
 function installTools(): void {
-  provide('renderPrayer', renderPrayer);
-  provide('openTranslate', openTranslate);
-  loadPrayerPlace();
-  wireTranslateOverlay();
+  provide('renderPrayer', () => withLater((later) => later.renderPrayer()));
+  provide('openTranslate', () => withLater((later) => later.openTranslate()));
   atLoadStep(11, () => wireCalculator());
 }
 

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 const owner = { yes: true };
 vi.mock('../identity/stats', () => ({ refreshOwnerStatsVisibility: () => Promise.resolve(owner.yes) }));
 
-const { DEMO_KEY, demoEnd, demoOpen, demoState, installDemoCall } = await import('./demoCall');
+const { demoEnd, demoOpen, demoState, installDemoOverlay } = await import('./demoCall');
+const { DEMO_KEY, installDemoSettings } = await import('./demoSettings');
+
+function installDemoCall(): void {
+  installDemoSettings();
+  installDemoOverlay();
+}
 const { mediaApi } = await import('../platform/media');
 
 const read = (f: string) => readFileSync(join(process.cwd(), 'src', 'calls', f), 'utf8');

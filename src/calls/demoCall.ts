@@ -1,22 +1,21 @@
 // The owner's demo call: rehearses the incoming and outgoing call screens without calling anyone.
 // It opens no broker call or connection, sends nothing, writes no history and never captures the
-// microphone; the only device it uses is the camera, for the own picture of a video demo.
+// microphone; the only device it uses is the camera, for the own picture of a video demo. Part of
+// later.js; its settings rows are calls/demoSettings.ts.
 import { registerBackLayer } from '../frame/backKey';
 import { $, isShown, on, peek, setHidden } from '../frame/dom';
-import { isScreenBuilt, onScreenBuilt, SCREENS } from '../frame/lazyScreens';
+import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { t } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
 import { svc } from '../frame/services';
 import { setTab, show } from '../frame/shell';
 import { frameState } from '../frame/state';
 import { now } from '../platform/clock';
-import { exposeGlobal } from '../platform/global';
 import { mediaApi } from '../platform/media';
-import { storageGet, storageSet } from '../platform/storage';
 import { refreshOwnerStatsVisibility } from '../identity/stats';
 import { playRingtone, ringtoneChoice, stopJsRing } from './tones';
+import { demoEnabled } from './demoSettings';
 
-export const DEMO_KEY = 'mivorCallDemoCall';
 export const DEMO_CONNECT_MS = 1800;
 export const DEMO_TICK_MS = 500;
 export const DEMO_FRAME_CHECK_MS = 2500;
@@ -44,8 +43,6 @@ export const DEMO_MSG = {
   rejected: 'ডেমো কল কেটে দেওয়া হয়েছে ✓',
   ended: 'ডেমো কল শেষ ✓ সব ঠিক আছে',
   endedBack: 'ডেমো কল শেষ ✓',
-  switchedOn: 'ডেমো কল চালু হয়েছে',
-  switchedOff: 'ডেমো কল বন্ধ হয়েছে',
   videoOn: 'ডেমো ভিডিও চালু হয়েছে',
   lightOn: 'ডেমো লাইট চালু',
   lightOff: 'ডেমো লাইট বন্ধ',
@@ -71,10 +68,6 @@ export const demoState = {
 const overlay = () => $('demoCallOverlay');
 const video = () => $('demoVideo') as HTMLVideoElement | null;
 
-export function demoEnabled(): boolean {
-  return storageGet(DEMO_KEY) !== 'off';
-}
-
 function text(id: string, value: string): void {
   const el = $(id);
   if (el) el.textContent = value;
@@ -87,19 +80,6 @@ function label(id: string, value: string): void {
 
 function isOff(id: string): boolean {
   return !!$(id)?.classList.contains('off');
-}
-
-export function paintDemoToggle(): void {
-  // The settings page's demo rows: painted when it is built.
-  if (!isScreenBuilt(SCREENS.settings)) return;
-  const on = demoEnabled();
-  const toggle = $('demoCallToggle') as HTMLInputElement | null;
-  if (toggle) toggle.checked = on;
-  text('settingsDemoState', t(on ? 'চালু' : 'বন্ধ'));
-  for (const id of ['demoIncomingBtn', 'demoOutgoingAudioBtn', 'demoOutgoingVideoBtn']) {
-    const b = $(id) as HTMLButtonElement | null;
-    if (b) b.disabled = !on;
-  }
 }
 
 export function paintDemoControlLabels(): void {
@@ -357,32 +337,10 @@ function minimise(): void {
   svc('renderHistory');
 }
 
-function setDemoSwitch(on: boolean): void {
-  storageSet(DEMO_KEY, on ? 'on' : 'off');
-  paintDemoToggle();
-  setStatus(on ? DEMO_MSG.switchedOn : DEMO_MSG.switchedOff);
-}
-
-async function pressDemoRow(): Promise<void> {
-  if (!(await refreshOwnerStatsVisibility())) return;
-  const panel = $('settingsDemoPanel');
-  if (!panel) return;
-  const open = panel.classList.contains('hidden');
-  setHidden(panel, !open);
-  $('settingsDemoBtn')?.setAttribute('aria-expanded', String(open));
-  paintDemoToggle();
-}
-
-export function installDemoCall(): void {
-  exposeGlobal('__demoEnd', demoEnd);
+/** later.js: the back key ends a demo; the overlay's controls are wired when it is built. */
+export function installDemoOverlay(): void {
   registerBackLayer(1, { close: () => demoEnd(DEMO_MSG.endedBack) });
-  on('settingsDemoBtn', 'click', () => void pressDemoRow());
-  on('demoCallToggle', 'change', (ev) => setDemoSwitch((ev.target as HTMLInputElement).checked));
-  on('demoIncomingBtn', 'click', () => void demoOpen('video', true));
-  on('demoOutgoingAudioBtn', 'click', () => void demoOpen('audio', false));
-  on('demoOutgoingVideoBtn', 'click', () => void demoOpen('video', false));
   onScreenBuilt(SCREENS.demoCall, wireDemoOverlay);
-  onScreenBuilt(SCREENS.settings, paintDemoToggle);
 }
 
 /** The demo call's overlay and mini bar: built the first time a demo call opens. */

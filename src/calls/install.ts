@@ -38,7 +38,7 @@ import {
 } from './search';
 import { setStatus } from '../frame/notices';
 import { callState } from './state';
-import { installDemoCall } from './demoCall';
+import { installDemoSettings } from './demoSettings';
 import { callTestHooks } from './testHooks';
 import { groupCallIncoming } from './groupCall';
 import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
@@ -219,7 +219,7 @@ export function wireSearch(): void {
 }
 
 export function installCalls(): void {
-  installDemoCall();
+  installDemoSettings();
   installPeers();
   provide('probePresence', probePresence);
   provide('presenceHeartbeat', presenceHeartbeat);

@@ -95,6 +95,18 @@ export function installLazyScreens(table: readonly LazyScreen[] = typeof __MIVOR
   });
 }
 
+/**
+ * Screens whose markup came with a later script: each whose anchor is still in the page waits to
+ * be built like the others (already known or built ones stay as they are).
+ */
+export function addLazyScreens(table: readonly LazyScreen[]): void {
+  for (const s of table) {
+    if (screens.has(s.key) || built.has(s.key) || !anchorOf(s.key)) continue;
+    screens.set(s.key, s);
+    for (const id of idsOf(s.html)) ownerOfId.set(id, s);
+  }
+}
+
 /** True when the screen is in the page (built, or never lazy). */
 export function isScreenBuilt(key: string): boolean {
   return !screens.has(key) || built.has(key);

@@ -9,6 +9,7 @@ import { installBrowserBack } from './backHistory';
 import { isLoggedInNow, svc } from './services';
 import { syncKeepAlive } from './settingsPanels';
 import { checkForUpdates, paintNativeVersion } from './update';
+import { scheduleLaterLoad } from './later';
 
 export const BOOT_DELAY_MS = 30;
 
@@ -18,6 +19,7 @@ export function boot(): void {
   svc('renderHistory');
   svc('renderContacts');
   syncKeepAlive();
+  scheduleLaterLoad();
   if (!isLoggedInNow()) return;
   svc('prewarmCallPaths');
   const reg = svc('ensurePeer');

@@ -3,14 +3,13 @@
 // puts each once into the assistant chat. The proof tag is a deployment setting: without it (or
 // without owner digests) broadcasts are off. With the owner's public signing key set, a broadcast
 // shows only when its signature verifies as well (the proof alone is forged by anyone who reads
-// config.js).
+// config.js). Part of later.js; the timers and the settings rows are identity/broadcastsInstall.ts.
 import { cfg } from '../frame/config';
-import { $, isShown, on, peek } from '../frame/dom';
+import { $, isShown, peek } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
 import { ASSISTANT_PHONE } from '../frame/localChats';
 import { setStatus, showToast, showToastText } from '../frame/notices';
-import { provide, svc } from '../frame/services';
-import { atLoadStep, onVisibility } from '../frame/startupHooks';
+import { svc } from '../frame/services';
 import { nativeVersionName } from '../frame/update';
 import { callBridge } from '../platform/bridge';
 import { now } from '../platform/clock';
@@ -30,8 +29,6 @@ export const BROADCAST_BODY_MAX = 1000;
 export const BROADCAST_QUERY_LIMIT = 100;
 export const BROADCAST_INSERT_MAX = 20;
 export const BROADCAST_FUTURE_MS = 5 * 60_000;
-export const BROADCAST_PERIOD_MS = 120_000;
-export const BROADCAST_FIRST_MS = 3500;
 export const ASSISTANT_NAME = 'Mivor Velto Assistant';
 
 export const BROADCAST_MSG = {
@@ -235,7 +232,7 @@ export async function sendOwnerBroadcast(): Promise<void> {
   }
 }
 
-async function pressBroadcastRow(): Promise<void> {
+export async function pressBroadcastRow(): Promise<void> {
   if (!(await refreshOwnerStatsVisibility())) return;
   const panel = $('settingsBroadcastPanel');
   if (!panel) return;
@@ -272,19 +269,4 @@ export async function saveSigningKey(): Promise<KeyEntry> {
   setKeyStatus(SIGN_KEY_MSG[outcome]);
   if (outcome === 'kept' || outcome === 'memory') setBroadcastStatus('');
   return outcome;
-}
-
-export function installBroadcasts(): void {
-  provide('fetchBroadcasts', () => fetchBroadcasts());
-  on('settingsBroadcastBtn', 'click', () => void pressBroadcastRow());
-  on('broadcastSendBtn', 'click', () => void sendOwnerBroadcast());
-  on('broadcastKeySaveBtn', 'click', () => void saveSigningKey());
-  atLoadStep(14, () => {
-    setTimeout(() => void fetchBroadcasts(), BROADCAST_FIRST_MS);
-    setInterval(() => void fetchBroadcasts(), BROADCAST_PERIOD_MS);
-    onVisibility(3, () => {
-      if (isPageVisible()) void fetchBroadcasts();
-    });
-    window.addEventListener('online', () => void fetchBroadcasts());
-  });
 }

@@ -17,7 +17,7 @@ import { closeCountryPicker, setupCountryPickers, syncCountryButtons } from './c
 import { e2eBootTick, E2E_BOOT_TICK_MS, e2eRotateKey, ownFingerprint } from './e2eKeys';
 import { seedKnownPeers } from './knownPeers';
 import { installLock } from './lock';
-import { installBroadcasts } from './broadcasts';
+import { installBroadcasts } from './broadcastsInstall';
 import { installOwnerLogin } from './ownerLogin';
 import { claimUsername, registerSelf, REGISTRY_FIRST_MS, REGISTRY_PERIOD_MS } from './registry';
 import { logout } from './logout';

@@ -9,3 +9,8 @@ export function exposeGlobal(name: string, value: unknown): void {
 export function readGlobal<T>(name: string): T | undefined {
   return g[name] as T | undefined;
 }
+
+/** Takes a name off the global object again (a one-shot hook once it has been used). */
+export function removeGlobal(name: string): void {
+  delete g[name];
+}

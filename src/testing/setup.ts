@@ -1,5 +1,6 @@
 // Each unit test starts with empty storage.
 import { beforeEach } from 'vitest';
+import { setLaterSource } from '../frame/later';
 
 beforeEach(() => {
   try {
@@ -7,3 +8,6 @@ beforeEach(() => {
     sessionStorage.clear();
   } catch {}
 });
+
+// No built later.js in unit tests: its features come from the entry module itself.
+setLaterSource(() => import('../later'));

@@ -4,4 +4,5 @@ export const EN_MENDS: Record<string, string> = {
   'মেসেজ এখনো যায়নি — ইন্টারনেট ফিরলে আবার চেষ্টা করা হবে': 'Message not sent yet — it will be tried again when you are back online',
   'বন্ধুদের আমন্ত্রণ জানান': 'Invite friends',
   'মেসেজটা অনেক বড় ছিল, তাই পাওয়া যায়নি': 'This message was too large to receive',
+  'কিছু ফিচার লোড হয়নি। অ্যাপ আবার খুলে চেষ্টা করুন।': 'Some features did not load. Open the app again and try once more.',
 };

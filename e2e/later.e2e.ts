@@ -1,0 +1,121 @@
+// later.js, the late script: a tap on one of its features before it has arrived waits for it and
+// then works (from file://, the script held back in the page); a damaged later.js gives its notice
+// and the rest of the app, chat included, keeps working.
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { chatPhone, openPhone, ROOT, seededAccount } from './harness';
+import { useStack } from './useStack';
+
+const env = useStack();
+const NOTICE = 'কিছু ফিচার লোড হয়নি। অ্যাপ আবার খুলে চেষ্টা করুন।';
+const THINKING = 'ভাবছি…';
+
+interface HoldWindow {
+  __laterHeld: [Node, HTMLScriptElement][];
+  __releaseLater: () => void;
+  __mivorLater?: unknown;
+  mivorOpenChat: (phone: string, name: string) => void;
+  __mivorTest?: { peerState: { peerId: string } };
+}
+
+/** Runs before the page's scripts: later.js is added to the page only once the test releases it. */
+function holdLater(): void {
+  const w = window as unknown as HoldWindow & { __laterFree?: boolean };
+  const append = Node.prototype.appendChild;
+  w.__laterHeld = [];
+  Node.prototype.appendChild = function <T extends Node>(this: Node, child: T): T {
+    if (!w.__laterFree && child instanceof HTMLScriptElement && /later\.js$/.test(child.src)) {
+      w.__laterHeld.push([this, child]);
+      return child;
+    }
+    return append.call(this, child) as T;
+  };
+  w.__releaseLater = () => {
+    w.__laterFree = true;
+    for (const [parent, child] of w.__laterHeld) append.call(parent, child);
+  };
+}
+
+// The front tool buttons sit in the home layer's drawer; clicked as the drawer's entries do.
+const openTool = (page: Page, id: string) => page.evaluate((b) => document.getElementById(b)!.click(), id);
+const back = (page: Page) => page.evaluate(() => (window as unknown as { mivorBack: () => boolean }).mivorBack());
+const lastAnswer = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#aiChat .aiBubble:not(.mine)')].at(-1)?.textContent || '');
+const laterScripts = (page: Page) => page.evaluate(() => document.querySelectorAll('script[src$="later.js"]').length);
+
+describe('the late script', () => {
+  it('from file://: a question and the prayer page asked for before later.js arrives answer once it has', async () => {
+    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
+    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage: seededAccount('+8801711000951') });
+    const { page } = phone;
+    await phone.context.addInitScript(holdLater);
+    await page.goto(url);
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+
+    await openTool(page, 'topAiBtn');
+    await page.fill('#aiInput', '2+2');
+    await page.press('#aiInput', 'Enter');
+    await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
+    expect(await lastAnswer(page)).toBe(THINKING);
+    expect(await back(page)).toBe(true);
+    await openTool(page, 'topPrayerBtn');
+    await page.waitForSelector('#prayerCard', { state: 'visible' });
+    // The idle load and the taps share one request for the script.
+    expect(await page.evaluate(() => (window as unknown as HoldWindow).__laterHeld.length)).toBe(1);
+    expect(await page.$$eval('#prayerBody .prayerBlock', (els) => els.length)).toBe(0);
+    expect(await laterScripts(page)).toBe(0);
+
+    await page.evaluate(() => (window as unknown as HoldWindow).__releaseLater());
+    await page.waitForFunction(() => document.querySelectorAll('#prayerBody .prayerTwoSide .prayerBlock').length === 2);
+    await page.waitForFunction((t) => [...document.querySelectorAll('#aiChat .aiBubble:not(.mine)')].at(-1)?.textContent !== t, THINKING);
+    expect(await lastAnswer(page)).toBe('2+2 = 4');
+    // One answer for one question, and the hook is gone once the script has run.
+    expect(await page.$$eval('#aiChat .aiBubble:not(.mine)', (els) => els.filter((e) => e.textContent === '2+2 = 4').length)).toBe(1);
+    expect(await laterScripts(page)).toBe(1);
+    expect(await page.evaluate(() => '__mivorLater' in window)).toBe(false);
+    await phone.screenshot('later-file-prayer');
+    await phone.close();
+  });
+
+  it('a damaged later.js: its notice shows, its features do nothing, chat still works', async () => {
+    const A = '+8801711000961';
+    const B = '+8801711000962';
+    const alice = await openPhone(env.browser, env.stack, {
+      url: 'about:blank',
+      storage: { ...seededAccount(A, 'Alice'), mivorCallRegistered: JSON.stringify([B]) },
+      config: { testHooks: true },
+    });
+    let served = 0;
+    await alice.context.route('**/later.js', (route) => {
+      served++;
+      return route.fulfill({ status: 200, contentType: 'application/javascript', body: '__mivorLater(function (mods) { return mods.' });
+    });
+    await alice.page.goto(env.stack.pageUrls[0]);
+    const bob = await chatPhone(env.browser, env.stack, 1, B, 'Bob', A);
+    await alice.page.waitForFunction(() => !!(window as unknown as HoldWindow).__mivorTest?.peerState.peerId, null, { timeout: 20_000 });
+
+    // The load at idle fails and says so.
+    await alice.page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, NOTICE, { timeout: 15_000 });
+    expect(served).toBe(1);
+    expect(await alice.page.evaluate(() => '__mivorLater' in window)).toBe(false);
+    // A tap on a late feature tries again, and says so again; the page around it still works.
+    await alice.page.evaluate(() => document.getElementById('toast')!.textContent = '');
+    await openTool(alice.page, 'topPrayerBtn');
+    await alice.page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, NOTICE);
+    expect(served).toBe(2);
+    await alice.page.waitForSelector('#prayerCard', { state: 'visible' });
+    await alice.screenshot('later-damaged-notice');
+    expect(await back(alice.page)).toBe(true);
+    await alice.page.waitForSelector('#historyCard', { state: 'visible' });
+
+    await alice.page.evaluate((b) => (window as unknown as HoldWindow).mivorOpenChat(b, 'Bob'), B);
+    await alice.page.waitForSelector('#chatCard:not(.hidden)');
+    await alice.page.fill('#chatInput', 'later.js ছাড়াও চ্যাট চলে');
+    await alice.page.press('#chatInput', 'Enter');
+    await alice.page.waitForSelector('#chatMessages .chatBubble.mine .tickDouble', { timeout: 20_000 });
+    await bob.page.waitForFunction(() => (document.querySelector('#historyList [data-home-row="1"] .homeSub')?.textContent || '') === 'later.js ছাড়াও চ্যাট চলে', null, { timeout: 20_000 });
+    await alice.close();
+    await bob.close();
+  });
+});

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LaterApi } from './later';
+
+vi.mock('../platform/scripts', () => ({ loadClassicScript: vi.fn() }));
+// The test setup holds the loader already (bound to the real script loader): take fresh modules.
+vi.resetModules();
+const { loadClassicScript } = await import('../platform/scripts');
+const { LATER_HOOK, LATER_SCRIPT, loadLater, loadedLater, resetLater, setLaterModules, setLaterSource, withLater } = await import('./later');
+const { i18nState } = await import('./i18n');
+const loadScript = vi.mocked(loadClassicScript);
+const hook = () => (globalThis as Record<string, unknown>)[LATER_HOOK] as ((f: unknown) => void) | undefined;
+const NOTICE = 'কিছু ফিচার লোড হয়নি। অ্যাপ আবার খুলে চেষ্টা করুন।';
+
+/** A stand-in later.js: on "load" it calls the hook with a factory, as the built script does. */
+function fakeApi(): LaterApi & { installs: number; got: unknown[] } {
+  const a = { installs: 0, got: [] as unknown[], installLater: () => void a.installs++ };
+  return a as unknown as LaterApi & { installs: number; got: unknown[] };
+}
+function scriptCalling(api: ReturnType<typeof fakeApi>, times = 1): Promise<boolean> {
+  for (let i = 0; i < times; i++) {
+    hook()?.((mods: unknown) => {
+      api.got.push(mods);
+      return api;
+    });
+  }
+  return Promise.resolve(true);
+}
+
+beforeEach(() => {
+  setLaterSource(null);
+  resetLater();
+  loadScript.mockReset();
+  document.body.innerHTML = '<div id="toast"></div>';
+});
+afterEach(() => {
+  resetLater();
+  i18nState.lang = 'bn';
+});
+
+describe('loadLater', () => {
+  it('adds later.js once, hands main modules to its factory through a hook that is gone afterwards, installs it once', async () => {
+    const mods = { 'src/frame/dom.ts': { marker: 1 } };
+    setLaterModules(mods);
+    const api = fakeApi();
+    let hookSeen: unknown;
+    loadScript.mockImplementation((src) => {
+      expect(src).toBe(LATER_SCRIPT);
+      hookSeen = hook();
+      // A second call of the hook (another script) gets nothing.
+      return scriptCalling(api, 2);
+    });
+    const [a, b] = await Promise.all([loadLater(), loadLater()]);
+    expect(typeof hookSeen).toBe('function');
+    expect(a).toBe(api);
+    expect(b).toBe(api);
+    expect(loadScript).toHaveBeenCalledTimes(1);
+    expect(api.got).toEqual([mods]);
+    expect(api.installs).toBe(1);
+    expect(LATER_HOOK in globalThis).toBe(false);
+    // Later uses take the loaded api at once, without another script.
+    let ran = 0;
+    withLater((l) => {
+      expect(l).toBe(api);
+      ran++;
+    });
+    expect(ran).toBe(1);
+    await loadLater();
+    expect(loadScript).toHaveBeenCalledTimes(1);
+    expect(loadedLater()).toBe(api);
+  });
+
+  it.each([
+    ['the file fails to load', () => Promise.resolve(false)],
+    ['the file runs but never calls the hook (damaged)', () => Promise.resolve(true)],
+  ])('%s: one translated notice, waiting uses do nothing, no hook is left, the next use tries again', async (_, load) => {
+    i18nState.lang = 'en';
+    loadScript.mockImplementation(load);
+    let ran = 0;
+    withLater(() => ran++);
+    withLater(() => ran++);
+    await expect(loadLater()).rejects.toThrow('later-not-loaded');
+    await Promise.resolve();
+    expect(ran).toBe(0);
+    expect(loadScript).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('toast')?.textContent).toBe('Some features did not load. Open the app again and try once more.');
+    expect(document.getElementById('toast')?.classList.contains('show')).toBe(true);
+    expect(LATER_HOOK in globalThis).toBe(false);
+    expect(loadedLater()).toBeNull();
+
+    const api = fakeApi();
+    loadScript.mockImplementation(() => scriptCalling(api));
+    withLater(() => ran++);
+    await loadLater();
+    expect(ran).toBe(1);
+    expect(loadScript).toHaveBeenCalledTimes(2);
+    expect(api.installs).toBe(1);
+  });
+
+  it('after a failed load a background use stays quiet and fetches nothing; a use by the person loads and runs', async () => {
+    loadScript.mockImplementation(() => Promise.resolve(false));
+    await expect(loadLater()).rejects.toThrow();
+    document.getElementById('toast')!.textContent = '';
+    let ran = 0;
+    withLater(() => ran++, { background: true });
+    await Promise.resolve();
+    expect(loadScript).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('toast')?.textContent).toBe('');
+    const api = fakeApi();
+    loadScript.mockImplementation(() => scriptCalling(api));
+    withLater(() => ran++);
+    await loadLater();
+    withLater(() => ran++, { background: true });
+    expect(ran).toBe(2);
+    expect(loadScript).toHaveBeenCalledTimes(2);
+  });
+
+  it('a factory that throws counts as a failed load, with the notice', async () => {
+    loadScript.mockImplementation(() => {
+      hook()?.(() => {
+        throw new Error('boom');
+      });
+      return Promise.resolve(true);
+    });
+    await expect(loadLater()).rejects.toThrow('boom');
+    expect(document.getElementById('toast')?.textContent).toBe(NOTICE);
+  });
+});

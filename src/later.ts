@@ -1,0 +1,25 @@
+// later.js: the code of features that no first screen needs (the assistant's answer engine and web
+// look-up, the prayer page with weather and calendar, the translation overlay, the owner's demo
+// call and broadcasts). main.js reaches it only through frame/later.ts; the modules it shares with main.js are
+// main's own, handed over when it loads.
+import { addLazyScreens, type LazyScreen } from './frame/lazyScreens';
+import { wireTranslateOverlay } from './assistant/translateOverlay';
+import { loadPrayerPlace } from './assistant/prayerPage';
+import { installDemoOverlay } from './calls/demoCall';
+
+export { aiAnswer } from './assistant/answerEngine';
+export { aiWebAnswer, withoutSourceNotes } from './assistant/webLookup';
+export { renderPrayer } from './assistant/prayerPage';
+export { openTranslate } from './assistant/translateOverlay';
+export { demoEnd, demoOpen } from './calls/demoCall';
+export { fetchBroadcasts, pressBroadcastRow, saveSigningKey, sendOwnerBroadcast } from './identity/broadcasts';
+
+declare const __MIVOR_LATER_SCREENS__: LazyScreen[] | undefined;
+
+/** Runs once, when the script has arrived: its screens' markup first, then its wiring. */
+export function installLater(): void {
+  addLazyScreens(typeof __MIVOR_LATER_SCREENS__ === 'undefined' ? [] : __MIVOR_LATER_SCREENS__);
+  loadPrayerPlace();
+  wireTranslateOverlay();
+  installDemoOverlay();
+}
