@@ -228,10 +228,9 @@ const results = await Promise.all([
       ...common,
       define,
       entryPoints: [file === 'main.js' ? 'mivor:main' : join(src, entry)],
-      plugins: file === 'main.js' ? [mainEntry] : [],
+      plugins: file === 'main.js' ? [mainEntry, hashedEnglish] : [hashedEnglish],
       outfile: join(out, file),
       metafile: true,
-      plugins: [hashedEnglish],
     }),
   ),
   esbuild.build({
