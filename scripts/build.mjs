@@ -44,9 +44,9 @@ async function builtInEnglish() {
   });
   const mod = { exports: {} };
   new Function('module', 'exports', r.outputFiles[0].text)(mod, mod.exports);
-  return mod.exports.EN_BY_KEY;
+  return mod.exports.packedEnglish();
 }
-const EN_BY_KEY = await builtInEnglish();
+const EN_PACKED = await builtInEnglish();
 const enBuiltInFile = join(src, 'lang', 'enBuiltIn.ts');
 const hashedEnglish = {
   name: 'hashed-english',
@@ -55,8 +55,8 @@ const hashedEnglish = {
       if (args.path !== enBuiltInFile) return undefined;
       const lookUp = readFileSync(enBuiltInFile, 'utf8')
         .replace(/^import \{ EN \} from '\.\/en';\n/m, '')
-        .replace(/^import \{ enKey, hashedTable \} from '\.\/enHash';$/m, "import { enKey } from './enHash';")
-        .replace(/= hashedTable\(EN\);/, `= ${JSON.stringify(EN_BY_KEY)};`);
+        .replace(/^import \{ enKey, hashedTable, packTable \} from '\.\/enHash';$/m, "import { enKey, packTable, unpackTable } from './enHash';")
+        .replace(/= hashedTable\(EN\);/, `= unpackTable(${JSON.stringify(EN_PACKED[0])}, ${JSON.stringify(EN_PACKED[1])});`);
       if (lookUp.includes("from './en'") || lookUp.includes('hashedTable(')) throw new Error('enBuiltIn.ts no longer has the shape the build rewrites');
       return { contents: lookUp, loader: 'ts', resolveDir: dirname(enBuiltInFile) };
     });
