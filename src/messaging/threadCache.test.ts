@@ -169,7 +169,7 @@ describe('thread cache', () => {
     expect(JSON.parse(localStorage.getItem(KEY)!)[0].state).toBe('delivered');
   });
 
-  it('a burst arriving for longer than its write call takes three times over is still written once', () => {
+  it('a burst arriving for longer than its write call takes three times over, with lulls, is still written once', () => {
     // Local storage works on after the call returns: a write costs about twice the call.
     const slowSet = (ms: number) => {
       const orig = Storage.prototype.setItem;
@@ -184,21 +184,50 @@ describe('thread cache', () => {
       vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
       const writes = setItem.mock.calls.length;
       const stored: string[] = [];
-      // 50 arrivals, two in each turn of 4 ms: 100 ms in all, over three times the 20 ms call.
-      for (let i = 0; i < 50; i++) {
+      // 40 arrivals, two in each turn of 4 ms and some turns without: about 100 ms in all, over
+      // three times the 20 ms call.
+      for (let i = 0; i < 40; i++) {
         appendToThread('x', { id: 'in' + i });
         whenStored('x', 'in' + i, (ok) => void (ok && stored.push('in' + i)));
         if (i % 2 === 0) continue;
         vi.setSystemTime(Date.now() + 4);
         vi.advanceTimersToNextTimer();
+        // Now and then a turn with no arrival, as between two packets of the burst.
+        if (i % 10 === 9) {
+          vi.setSystemTime(Date.now() + 3);
+          vi.advanceTimersToNextTimer();
+        }
       }
       vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
-      expect(stored).toHaveLength(50);
+      expect(stored).toHaveLength(40);
       expect(setItem.mock.calls.length - writes).toBe(1);
     } finally {
       setItem.mockRestore();
     }
     expect(localStorage.getItem(KEY)).toBe(JSON.stringify(threadList('x')));
+  });
+
+  it('a lone arrival at a thread that is costly to write is stored within a quarter of that cost', () => {
+    const orig = Storage.prototype.setItem;
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+      vi.setSystemTime(Date.now() + 20);
+      orig.call(localStorage, k, v);
+    });
+    try {
+      writeThreadNow('x', [{ id: 'old' }]);
+      vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
+      const acked: number[] = [];
+      const t0 = Date.now();
+      appendToThread('x', { id: 'in' });
+      whenStored('x', 'in', () => void acked.push(Date.now() - t0));
+      vi.advanceTimersByTime(9);
+      expect(acked).toEqual([]);
+      vi.advanceTimersByTime(1);
+      // The write itself moves the clock by its 20 ms.
+      expect(acked).toEqual([30]);
+    } finally {
+      setItem.mockRestore();
+    }
   });
 
   it('counts only what was appended since the last count, and the whole thread after any other change', () => {

@@ -89,6 +89,7 @@ let nextWriteAt = 0;
 let lastWriteCost = 0;
 /** Counts appends, so a due write can tell that messages are still coming in. */
 let appendSeq = 0;
+let lastAppendAt = 0;
 let burstStartedAt = 0;
 const afterFlush: (() => void)[] = [];
 
@@ -276,6 +277,7 @@ export function appendToThread(phone: string, record: ThreadRecord): void {
   e.appended?.push(record);
   e.grown?.push(record);
   appendSeq++;
+  lastAppendAt = now();
   if (typeof record.id === 'string') {
     e.ids?.add(record.id);
     if (!e.pending.has(record.id)) e.pending.set(record.id, []);
@@ -410,6 +412,19 @@ function writeGap(): number {
   return Math.min(MAX_WRITE_GAP_MS, Math.max(MIN_WRITE_GAP_MS, Math.max(cost, lastWriteCost) * WRITE_COST_FACTOR));
 }
 
+/**
+ * Before a write that costs C ms, the last arrival must be C/4 old: the messages of one burst come
+ * in packets with short lulls between them, and writing a long thread in such a lull writes it
+ * twice. A lone message's ack is late by at most a quarter of what its write costs anyway.
+ */
+const QUIET_PER_COST = 0.25;
+
+function quietWanted(): number {
+  let cost = 0;
+  for (const e of cache.values()) if (e.dirty) cost += e.writeCost;
+  return cost * QUIET_PER_COST;
+}
+
 /** A write nobody waits for (ticks, seen marks) comes this long after the change, off its frame. */
 export const UNHURRIED_WRITE_MS = 50;
 let armedUnhurried = false;
@@ -423,15 +438,21 @@ function scheduleFlush(unhurried = false): void {
 }
 
 /**
- * A lone message is written on the next turn; while messages keep coming in, the write waits for
- * the end of the burst, up to the gap that the cost of a write allows.
+ * A lone message is written on the next turn (on a long thread, once the quiet above has passed);
+ * while messages keep coming in, the write waits for the end of the burst, up to the gap that the
+ * cost of a write allows.
  */
 function arm(delay: number): void {
   const seq = appendSeq;
   flushTimer = setTimeout(() => {
     flushTimer = null;
-    if (appendSeq !== seq && now() - burstStartedAt < writeGap()) arm(0);
-    else flushThreadWrites();
+    if (now() - burstStartedAt < writeGap()) {
+      // Still coming in: looked at again on the next turn.
+      if (appendSeq !== seq) return arm(0);
+      const wait = quietWanted() - (now() - lastAppendAt);
+      if (wait >= 1) return arm(wait);
+    }
+    flushThreadWrites();
   }, delay);
 }
 
