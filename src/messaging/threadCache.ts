@@ -422,7 +422,8 @@ const QUIET_PER_COST = 0.25;
 function quietWanted(): number {
   let cost = 0;
   for (const e of cache.values()) if (e.dirty) cost += e.writeCost;
-  return cost * QUIET_PER_COST;
+  // A write cheaper than a frame is done at once: a second one costs less than the wait would.
+  return cost < MIN_WRITE_GAP_MS ? 0 : cost * QUIET_PER_COST;
 }
 
 /** A write nobody waits for (ticks, seen marks) comes this long after the change, off its frame. */
