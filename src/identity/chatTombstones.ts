@@ -78,11 +78,14 @@ export function noteThreadWrite(phone: string, messages: readonly unknown[]): vo
  * Called after a thread was written by any path (a send or a burst of arrivals writes without
  * `noteThreadWrite`): the remembered ids follow, so a message deleted later is noted as deleted.
  */
-export function noteThreadStored(phone: string, messages: readonly unknown[]): void {
+export function noteThreadStored(phone: string, messages: readonly unknown[], added: readonly unknown[] | null = null): void {
   // Unknown ids are read from storage when first needed, which already holds this write.
-  if (!lastIds.has(phone)) return;
+  const known = lastIds.get(phone);
+  if (!known) return;
   try {
-    lastIds.set(phone, idsOf(messages));
+    // A write that only appended adds its ids; any other is looked through whole.
+    if (added) for (const id of idsOf(added)) known.add(id);
+    else lastIds.set(phone, idsOf(messages));
   } catch {}
 }
 

@@ -7,7 +7,7 @@ import { now } from '../platform/clock';
 import { randomInt } from '../platform/crypto';
 import { storageGet, storageKeys } from '../platform/storage';
 import { noteThreadStored, noteThreadWrite } from '../identity/chatTombstones';
-import { markRecordsChanged, setThreadStoreHooks, threadList, writeThreadNow } from './threadCache';
+import { countRecords, lastRecord, markRecordsChanged, setThreadStoreHooks, threadList, writeThreadNow } from './threadCache';
 
 export { ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone };
 
@@ -63,9 +63,9 @@ export function chatKey(phone: string): string {
 
 setThreadStoreHooks({
   key: chatKey,
-  written: (phone, list) => {
+  written: (phone, list, added) => {
     if (phone === ASSISTANT_PHONE) return;
-    noteThreadStored(phone, list);
+    noteThreadStored(phone, list, added);
     svc('scheduleBackup');
   },
   failed: () => setStatus(STORAGE_FULL_TEXT),
@@ -91,6 +91,11 @@ export function storedChatIds(): string[] {
   return storageKeys().filter((k) => k.startsWith(CHAT_KEY_PREFIX)).map((k) => k.slice(CHAT_KEY_PREFIX.length));
 }
 
+/** The newest record of the thread (shared with the in-memory thread, not a copy). */
+export function lastChatMessage(phone: string): ChatMessage | undefined {
+  return lastRecord(phone) as ChatMessage | undefined;
+}
+
 export function hasStoredChat(phone: string): boolean {
   return storageGet(chatKey(phone)) !== null;
 }
@@ -101,12 +106,13 @@ export function isUnreadMsg(m: ChatMessage | null | undefined, isAssistant: bool
   return !m.mine;
 }
 
+// One function each, so the thread cache can keep their counts between redraws.
+const unreadInChat = (m: ChatMessage): boolean => isUnreadMsg(m, false);
+const unreadInAssistant = (m: ChatMessage): boolean => isUnreadMsg(m, true);
+
 export function unreadCountFor(phone: string): number {
   if (!phone || phone === SELF_PHONE) return 0;
-  const assistant = phone === ASSISTANT_PHONE;
-  let n = 0;
-  for (const m of threadList(phone) as ChatMessage[]) if (isUnreadMsg(m, assistant)) n++;
-  return n;
+  return countRecords(phone, phone === ASSISTANT_PHONE ? unreadInAssistant : unreadInChat);
 }
 
 export function markChatSeen(phone: string): void {

@@ -9,7 +9,7 @@ import { lsGet, lsSet } from '../frame/store';
 import { now } from '../platform/clock';
 import { ASSISTANT_LOGO, avatarInner, chatPeerPhoto } from './avatar';
 import {
-  ASSISTANT_PHONE, SELF_PHONE, chatHistory, isLocalChatPhone, msgPreview, storedChatIds, unreadCountFor, type ChatMessage,
+  ASSISTANT_PHONE, SELF_PHONE, chatHistory, isLocalChatPhone, lastChatMessage, msgPreview, storedChatIds, unreadCountFor, type ChatMessage,
 } from './chatStore';
 import { contactFor, isBlocked } from './contacts';
 import { fmtDuration, fmtWhen } from './format';
@@ -96,8 +96,7 @@ export function homeRows(): HomeRow[] {
     merge(e.phone, typeof e.name === 'string' ? e.name : '', Number(e.at) || 0, callSubtitle(e.direction, e.callType === 'video', Number(e.duration) || 0, e.placed === true), e.direction === 'missed');
   }
   for (const phone of storedChatIds()) {
-    const thread = chatHistory(phone);
-    const last = thread[thread.length - 1];
+    const last = lastChatMessage(phone);
     if (!last) continue;
     const subtitle = transport.isChatLocked(phone) ? t('🔒 লক করা চ্যাট') : (last.mine ? t('আপনি: ') : '') + previewShown(last);
     merge(phone, displayName(phone), Number(last.at) || 0, subtitle, false);
@@ -127,8 +126,7 @@ export function homeRows(): HomeRow[] {
   });
   if (isLoggedInNow() && services.ensureAssistantChat && svc('isAssistantHidden') !== true) {
     svc('ensureAssistantChat');
-    const thread = chatHistory(ASSISTANT_PHONE);
-    const last = thread[thread.length - 1];
+    const last = lastChatMessage(ASSISTANT_PHONE);
     rows.unshift({ phone: ASSISTANT_PHONE, name: 'Mivor Velto Assistant', at: last ? Number(last.at) || 0 : now(), subtitle: assistantSubtitle(), missed: false, assistant: true });
   }
   return rows;

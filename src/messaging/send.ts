@@ -204,7 +204,9 @@ export function raiseMessageStates(phone: string, ids: string[], state: string):
     if (!wanted.size) break;
     const list = threadList(chat) as ChatMessage[];
     const raised: ChatMessage[] = [];
-    for (const m of list) {
+    // Receipts name recent messages: looked for from the newest, until every id is found.
+    for (let i = list.length - 1; i >= 0 && wanted.size; i--) {
+      const m = list[i];
       if (typeof m.id !== 'string' || !wanted.has(m.id) || !m.mine) continue;
       wanted.delete(m.id);
       if (rank < stateRank(m.state)) continue;
@@ -214,6 +216,7 @@ export function raiseMessageStates(phone: string, ids: string[], state: string):
         changed++;
       }
     }
+    raised.reverse();
     if (raised.length) {
       // Ticks change on screen at once; the thread is written once for a burst of receipts.
       markRecordsChanged(chat, raised);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  appendToThread, flushThreadWrites, markRecordsChanged, MAX_WRITE_GAP_MS, markThreadChanged, resetThreadCache, setThreadStoreHooks, storeAppended,
-  threadList, UNHURRIED_WRITE_MS, whenStored, writeThreadNow, type ThreadRecord,
+  appendToThread, countRecords, flushThreadWrites, lastRecord, markRecordsChanged, MAX_WRITE_GAP_MS, markThreadChanged, resetThreadCache,
+  setThreadStoreHooks, storeAppended, threadList, UNHURRIED_WRITE_MS, whenStored, writeThreadNow, type ThreadRecord,
 } from './threadCache';
 
 const KEY = 'thread:x';
@@ -61,9 +61,25 @@ describe('thread cache', () => {
   });
 
   it('in-place changes, appends and whole writes in any order store the same JSON a whole write gives', () => {
-    // A seeded walk of the operations the chat does, checked against serialising the list whole.
+    // A seeded walk of the operations the chat does, checked against serialising the list whole;
+    // the ids a write reports and the counts kept between writes against the list itself.
+    let ids = new Set(['s0', 's1']);
+    setThreadStoreHooks({
+      key: () => KEY,
+      written: (_p, list, added) => {
+        ids = added ? new Set([...ids, ...added.map((m) => String(m.id))]) : new Set(list.map((m) => String(m.id)));
+      },
+      failed: () => {},
+    });
+    const unsent: (m: ThreadRecord) => boolean = (m) => m.state === 'sent';
     let seed = 7;
-    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+    // mulberry32: every operation comes up about as often as the others.
+    const rnd = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return (((t ^ (t >>> 14)) >>> 0) % n);
+    };
     localStorage.setItem(KEY, JSON.stringify([{ id: 's0', state: 'sent' }, { id: 's1', body: 'ক,]"' }]));
     let n = 0;
     for (let step = 0; step < 400; step++) {
@@ -80,8 +96,17 @@ describe('thread cache', () => {
         list.splice(rnd(list.length), 1);
         markThreadChanged('x');
       } else if (op === 4) flushThreadWrites();
-      else vi.advanceTimersByTime(rnd(80));
-      if (op === 4 || op === 1) expect(localStorage.getItem(KEY)).toBe(JSON.stringify(threadList('x')));
+      else if (op === 5 && list.length && rnd(2)) {
+        // A tick on a record the store is not told of yet, told in the same turn (as the chat does).
+        const m = list[rnd(list.length)];
+        m.state = m.state === 'sent' ? 'delivered' : 'sent';
+        markRecordsChanged('x', [m]);
+      } else vi.advanceTimersByTime(rnd(80));
+      if (op === 4 || op === 1) {
+        expect(localStorage.getItem(KEY)).toBe(JSON.stringify(threadList('x')));
+        expect([...ids].sort()).toEqual(threadList('x').map((m) => String(m.id)).sort());
+      }
+      expect(countRecords('x', unsent)).toBe(threadList('x').filter(unsent).length);
     }
     flushThreadWrites();
     expect(localStorage.getItem(KEY)).toBe(JSON.stringify(threadList('x')));
@@ -142,6 +167,120 @@ describe('thread cache', () => {
     vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
     expect(stored).toHaveLength(10);
     expect(JSON.parse(localStorage.getItem(KEY)!)[0].state).toBe('delivered');
+  });
+
+  it('a burst arriving for longer than its write call takes three times over, with lulls, is still written once', () => {
+    // Local storage works on after the call returns: a write costs about twice the call.
+    const slowSet = (ms: number) => {
+      const orig = Storage.prototype.setItem;
+      return vi.spyOn(localStorage, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+        vi.setSystemTime(Date.now() + ms);
+        orig.call(localStorage, k, v);
+      });
+    };
+    const setItem = slowSet(20);
+    try {
+      writeThreadNow('x', [{ id: 'old' }]);
+      vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
+      const writes = setItem.mock.calls.length;
+      const stored: string[] = [];
+      // 40 arrivals, two in each turn of 4 ms and some turns without: about 100 ms in all, over
+      // three times the 20 ms call.
+      for (let i = 0; i < 40; i++) {
+        appendToThread('x', { id: 'in' + i });
+        whenStored('x', 'in' + i, (ok) => void (ok && stored.push('in' + i)));
+        if (i % 2 === 0) continue;
+        vi.setSystemTime(Date.now() + 4);
+        vi.advanceTimersToNextTimer();
+        // Now and then a turn with no arrival, as between two packets of the burst.
+        if (i % 10 === 9) {
+          vi.setSystemTime(Date.now() + 3);
+          vi.advanceTimersToNextTimer();
+        }
+      }
+      vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
+      expect(stored).toHaveLength(40);
+      expect(setItem.mock.calls.length - writes).toBe(1);
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(localStorage.getItem(KEY)).toBe(JSON.stringify(threadList('x')));
+  });
+
+  it('a lone arrival at a thread that is costly to write is stored within a quarter of that cost', () => {
+    const orig = Storage.prototype.setItem;
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+      vi.setSystemTime(Date.now() + 20);
+      orig.call(localStorage, k, v);
+    });
+    try {
+      writeThreadNow('x', [{ id: 'old' }]);
+      vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
+      const acked: number[] = [];
+      const t0 = Date.now();
+      appendToThread('x', { id: 'in' });
+      whenStored('x', 'in', () => void acked.push(Date.now() - t0));
+      vi.advanceTimersByTime(9);
+      expect(acked).toEqual([]);
+      vi.advanceTimersByTime(1);
+      // The write itself moves the clock by its 20 ms.
+      expect(acked).toEqual([30]);
+    } finally {
+      setItem.mockRestore();
+    }
+  });
+
+  it('counts only what was appended since the last count, and the whole thread after any other change', () => {
+    writeThreadNow('x', Array.from({ length: 100 }, (_, i) => ({ id: 'm' + i, seen: i % 2 === 0 })));
+    const seen = vi.fn((m: ThreadRecord) => m.seen === true);
+    expect(countRecords('x', seen)).toBe(50);
+    seen.mockClear();
+    for (let i = 0; i < 3; i++) appendToThread('x', { id: 'n' + i, seen: true });
+    flushThreadWrites();
+    expect(countRecords('x', seen)).toBe(53);
+    expect(seen).toHaveBeenCalledTimes(3);
+    expect(lastRecord('x')?.id).toBe('n2');
+    const list = threadList('x');
+    list[1].seen = true;
+    markRecordsChanged('x', [list[1]]);
+    expect(countRecords('x', seen)).toBe(54);
+    list.splice(0, 1);
+    markThreadChanged('x');
+    expect(countRecords('x', seen)).toBe(53);
+    flushThreadWrites();
+    // Another writer's thread is counted afresh.
+    localStorage.setItem(KEY, JSON.stringify([{ id: 'z', seen: true }]));
+    expect(countRecords('x', seen)).toBe(1);
+  });
+
+  it('a burst whose write fails acks none of it and leaves the stored text; the next burst extends that text', () => {
+    writeThreadNow('x', [{ id: 'a', body: 'ক' }]);
+    vi.advanceTimersByTime(MAX_WRITE_GAP_MS);
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const acks: [string, boolean][] = [];
+    try {
+      for (const id of ['b', 'c']) {
+        appendToThread('x', { id });
+        whenStored('x', id, (ok) => void acks.push([id, ok]));
+      }
+      flushThreadWrites();
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(acks).toEqual([['b', false], ['c', false]]);
+    expect(localStorage.getItem(KEY)).toBe('[{"id":"a","body":"ক"}]');
+    // The sender sends them again.
+    for (const id of ['b', 'c', 'd']) {
+      appendToThread('x', { id });
+      whenStored('x', id, (ok) => void acks.push([id + '2', ok]));
+    }
+    threadList('x')[0].state = 'read';
+    markRecordsChanged('x', [threadList('x')[0]]);
+    flushThreadWrites();
+    expect(acks.slice(2)).toEqual([['b2', true], ['c2', true], ['d2', true]]);
+    expect(localStorage.getItem(KEY)).toBe(JSON.stringify([{ id: 'a', body: 'ক', state: 'read' }, { id: 'b' }, { id: 'c' }, { id: 'd' }]));
   });
 
   it('a record whose write fails is in neither the stored nor the parsed thread', () => {

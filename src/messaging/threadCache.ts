@@ -38,7 +38,19 @@ interface Entry {
   checkedAt: number;
   /** What writing this thread costs, in ms: measured, or guessed from its parse until written. */
   writeCost: number;
+  /**
+   * Records pushed since `text`, when no record was taken out or put in between: what a write
+   * adds to the thread's ids. null: the list may have changed otherwise.
+   */
+  grown: ThreadRecord[] | null;
+  /** Counts changes in place (a state, a seen mark, an edit) since `text`; appends do not count. */
+  changes: number;
+  /** Counts of records by test, as of a change count and a list length. */
+  counts: Map<RecordTest, { changes: number; length: number; count: number }>;
 }
+
+/** A test of one record that depends on that record's fields alone. */
+export type RecordTest = (m: ThreadRecord) => boolean;
 
 /** Evict clean threads beyond this many stored characters in all (least recently used first). */
 export const CACHE_CHAR_BUDGET = 4_000_000;
@@ -47,14 +59,24 @@ export const CACHE_MAX_THREADS = 24;
 export const MIN_WRITE_GAP_MS = 16;
 export const MAX_WRITE_GAP_MS = 250;
 const WRITE_COST_FACTOR = 3;
+/**
+ * Local storage copies a stored value again on this thread after `setItem` has returned (about
+ * as long as the call itself for a thread of a megabyte), so a write costs about twice what can
+ * be timed around the call. Counting only the call let a burst's write come due halfway through
+ * the burst and the thread be written twice.
+ */
+export const STORAGE_FOLLOW_UP = 2;
 /** A clean entry's text is compared in full with storage at most this often (its length always). */
 export const FULL_CHECK_EVERY_MS = 1000;
 
 export interface ThreadStoreHooks {
   /** The key of a chat id. */
   key: (phone: string) => string;
-  /** After every successful write of a thread, with the list written. */
-  written: (phone: string, list: readonly ThreadRecord[]) => void;
+  /**
+   * After every successful write of a thread, with the list written and, when that write only
+   * appended to the thread last written or read, the records it appended (else null).
+   */
+  written: (phone: string, list: readonly ThreadRecord[], added: readonly ThreadRecord[] | null) => void;
   /** After a failed write (storage full). */
   failed: (phone: string) => void;
 }
@@ -67,6 +89,7 @@ let nextWriteAt = 0;
 let lastWriteCost = 0;
 /** Counts appends, so a due write can tell that messages are still coming in. */
 let appendSeq = 0;
+let lastAppendAt = 0;
 let burstStartedAt = 0;
 const afterFlush: (() => void)[] = [];
 
@@ -92,6 +115,7 @@ function freshEntry(text: string | null, list: ThreadRecord[], writeCost: number
   const at = now();
   return {
     text, list, ids: null, dirty: false, pending: new Map(), appended: [], starts, changedFrom: Infinity, lastUse: at, checkedAt: at, writeCost,
+    grown: [], changes: 0, counts: new Map(),
   };
 }
 
@@ -162,6 +186,9 @@ function settle(e: Entry, written: ThreadRecord[] | null): void {
   }
 }
 
+/** What the thread writes of the burst write now running cost, in ms. */
+let flushCost = 0;
+
 /** Writes the list now; false when the write failed (the stored thread then stays as it was). */
 export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
   const e = cache.get(phone);
@@ -173,21 +200,30 @@ export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
   } catch {
     return false;
   }
+  const t1 = now();
   if (!storageSet(hooks.key(phone), text)) {
     cache.delete(phone);
     if (e) settle(e, null);
     hooks.failed(phone);
     return false;
   }
+  const cost = t1 - t0 + (now() - t1) * STORAGE_FOLLOW_UP;
+  flushCost += cost;
   const own = !!e && list === e.list;
   // The burst's own list is kept as it is, with its id index; a caller's list is copied.
-  const fresh = freshEntry(text, own ? list : list.slice(), now() - t0, starts);
+  const fresh = freshEntry(text, own ? list : list.slice(), cost, starts);
   if (own && e) fresh.ids = e.ids;
+  const added = own && e ? e.grown : null;
+  // Counts over appends only stay true; the next count walks just what comes after.
+  if (own && e) {
+    fresh.counts = e.counts;
+    fresh.changes = e.changes;
+  }
   cache.set(phone, fresh);
   // What waited on an earlier burst is stored when this list still holds it.
   if (e) settle(e, list);
   evict();
-  hooks.written(phone, list);
+  hooks.written(phone, list, added);
   return true;
 }
 
@@ -239,7 +275,9 @@ export function appendToThread(phone: string, record: ThreadRecord): void {
   const e = entryFor(phone);
   e.list.push(record);
   e.appended?.push(record);
+  e.grown?.push(record);
   appendSeq++;
+  lastAppendAt = now();
   if (typeof record.id === 'string') {
     e.ids?.add(record.id);
     if (!e.pending.has(record.id)) e.pending.set(record.id, []);
@@ -256,6 +294,7 @@ export function storeAppended(phone: string, record: ThreadRecord): boolean {
   const e = entryFor(phone);
   e.list.push(record);
   e.appended?.push(record);
+  e.grown?.push(record);
   if (typeof record.id === 'string') e.ids?.add(record.id);
   if (writeThreadNow(phone, e.list)) return true;
   // Not stored: the stored text stays the thread, without the record.
@@ -271,6 +310,8 @@ export function markThreadChanged(phone: string, list?: ThreadRecord[]): void {
     e.ids = null;
   }
   e.appended = null;
+  e.grown = null;
+  e.changes++;
   e.dirty = true;
   scheduleFlush();
 }
@@ -307,12 +348,40 @@ function firstIndexOf(list: readonly ThreadRecord[], records: readonly ThreadRec
 export function markRecordsChanged(phone: string, records: readonly ThreadRecord[]): void {
   const e = entryFor(phone);
   const first = firstIndexOf(e.list, records);
-  if (first < 0) e.appended = null;
+  if (first < 0) {
+    e.appended = null;
+    e.grown = null;
+  }
+  e.changes++;
   const from = Math.min(e.changedFrom, first < 0 ? 0 : first);
   if (!e.starts) e.appended = null;
   e.changedFrom = from;
   e.dirty = true;
   scheduleFlush(true);
+}
+
+/**
+ * How many records of the thread pass `test`. After appends alone only the new records are
+ * looked at; any other change (made known by the calls above) counts the thread again.
+ */
+export function countRecords(phone: string, test: RecordTest): number {
+  const e = entryFor(phone);
+  const memo = e.counts.get(test);
+  let from = 0;
+  let count = 0;
+  if (memo && memo.changes === e.changes && memo.length <= e.list.length) {
+    from = memo.length;
+    count = memo.count;
+  }
+  for (let i = from; i < e.list.length; i++) if (test(e.list[i])) count++;
+  e.counts.set(test, { changes: e.changes, length: e.list.length, count });
+  return count;
+}
+
+/** The thread's newest record, without copying the list. */
+export function lastRecord(phone: string): ThreadRecord | undefined {
+  const list = entryFor(phone).list;
+  return list[list.length - 1];
 }
 
 /**
@@ -343,6 +412,20 @@ function writeGap(): number {
   return Math.min(MAX_WRITE_GAP_MS, Math.max(MIN_WRITE_GAP_MS, Math.max(cost, lastWriteCost) * WRITE_COST_FACTOR));
 }
 
+/**
+ * Before a write that costs C ms, the last arrival must be C/4 old: the messages of one burst come
+ * in packets with short lulls between them, and writing a long thread in such a lull writes it
+ * twice. A lone message's ack is late by at most a quarter of what its write costs anyway.
+ */
+const QUIET_PER_COST = 0.25;
+
+function quietWanted(): number {
+  let cost = 0;
+  for (const e of cache.values()) if (e.dirty) cost += e.writeCost;
+  // A write cheaper than a frame is done at once: a second one costs less than the wait would.
+  return cost < MIN_WRITE_GAP_MS ? 0 : cost * QUIET_PER_COST;
+}
+
 /** A write nobody waits for (ticks, seen marks) comes this long after the change, off its frame. */
 export const UNHURRIED_WRITE_MS = 50;
 let armedUnhurried = false;
@@ -356,15 +439,21 @@ function scheduleFlush(unhurried = false): void {
 }
 
 /**
- * A lone message is written on the next turn; while messages keep coming in, the write waits for
- * the end of the burst, up to the gap that the cost of a write allows.
+ * A lone message is written on the next turn (on a long thread, once the quiet above has passed);
+ * while messages keep coming in, the write waits for the end of the burst, up to the gap that the
+ * cost of a write allows.
  */
 function arm(delay: number): void {
   const seq = appendSeq;
   flushTimer = setTimeout(() => {
     flushTimer = null;
-    if (appendSeq !== seq && now() - burstStartedAt < writeGap()) arm(0);
-    else flushThreadWrites();
+    if (now() - burstStartedAt < writeGap()) {
+      // Still coming in: looked at again on the next turn.
+      if (appendSeq !== seq) return arm(0);
+      const wait = quietWanted() - (now() - lastAppendAt);
+      if (wait >= 1) return arm(wait);
+    }
+    flushThreadWrites();
   }, delay);
 }
 
@@ -373,8 +462,8 @@ export function flushThreadWrites(): void {
   if (flushTimer) clearTimeout(flushTimer);
   flushTimer = null;
   armedUnhurried = false;
-  const t0 = now();
   flushing = true;
+  flushCost = 0;
   try {
     for (const [phone, e] of [...cache.entries()]) {
       if (e.dirty) writeThreadNow(phone, e.list);
@@ -382,7 +471,7 @@ export function flushThreadWrites(): void {
   } finally {
     flushing = false;
   }
-  lastWriteCost = now() - t0;
+  lastWriteCost = flushCost;
   nextWriteAt = now() + writeGap();
   const jobs = afterFlush.splice(0);
   for (const j of jobs) {
