@@ -87,11 +87,42 @@ export function onScreenBuilt(fn: () => void): void {
   });
 }
 
-export function click(id: string): boolean {
-  const target = elForUse(id);
-  if (!target) return false;
-  target.click();
+/** Uses of elements whose screen is still on its way to the page, by id: the last one waits. */
+const waitingUse = new Map<string, (node: HTMLElement) => void>();
+let watchingBuilds = false;
+
+function runWaitingUses(): void {
+  for (const [id, fn] of [...waitingUse]) {
+    const node = document.getElementById(id);
+    if (!node) continue;
+    waitingUse.delete(id);
+    try {
+      fn(node);
+    } catch {}
+  }
+}
+
+/**
+ * Runs `fn` with the element for a use: at once, or once the page has built the screen that holds
+ * it when that screen's markup is still to come. False when there is no such element.
+ */
+export function useEl<T extends HTMLElement = HTMLElement>(id: string, fn: (node: T) => void): boolean {
+  const found = elForUse<T>(id);
+  if (found) {
+    fn(found);
+    return true;
+  }
+  if (!askPage(id, false)) return false;
+  waitingUse.set(id, fn as (node: HTMLElement) => void);
+  if (!watchingBuilds) {
+    watchingBuilds = true;
+    document.addEventListener(BUILT_EVENT, runWaitingUses);
+  }
   return true;
+}
+
+export function click(id: string): boolean {
+  return useEl(id, (target) => target.click());
 }
 
 /** Shown: present, not carrying the page's hidden class, and laid out. */
