@@ -64,6 +64,8 @@ let answering = false;
 const screens = new Map<string, LazyScreen>();
 /** Screens whose markup has not arrived yet (it travels in a later script). */
 const awaited = new Set<string>();
+/** Awaited screens asked for by a use: built as soon as their markup comes. */
+const wanted = new Set<string>();
 /** Id to the key of the screen that holds it. */
 const ownerOfId = new Map<string, string>();
 const built = new Set<string>();
@@ -83,6 +85,7 @@ export function installLazyScreens(
 ): void {
   screens.clear();
   awaited.clear();
+  wanted.clear();
   ownerOfId.clear();
   built.clear();
   for (const s of table) {
@@ -130,6 +133,10 @@ export function addLazyScreens(table: readonly LazyScreen[]): void {
     screens.set(s.key, s);
     for (const id of idsOf(s.html)) ownerOfId.set(id, s.key);
   }
+  for (const key of [...wanted]) {
+    wanted.delete(key);
+    ensureScreen(key);
+  }
 }
 
 /** Where a screen still to arrive is fetched from (the late script's loader). */
@@ -150,6 +157,7 @@ export function isScreenBuilt(key: string): boolean {
 /** Builds the screen now unless it is in the page already; one still to arrive is fetched. */
 export function ensureScreen(key: string): void {
   if (awaited.has(key)) {
+    wanted.add(key);
     fetchAwaited?.();
     return;
   }

@@ -39,14 +39,20 @@ export function showToast(text: string): void {
 
 /** Elements the layer took out of the page until the screen they go into is built. */
 const held = new Map<string, HTMLElement>();
+/** A held element's id to the id of the element it goes into. */
+const heldInto = new Map<string, string>();
 
-export function hold(node: HTMLElement): void {
-  if (node.id) held.set(node.id, node);
+export function hold(node: HTMLElement, into?: string): void {
+  if (node.id) {
+    held.set(node.id, node);
+    if (into) heldInto.set(node.id, into);
+  }
   node.remove();
 }
 
 export function release(id: string): void {
   held.delete(id);
+  heldInto.delete(id);
 }
 
 export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -122,6 +128,15 @@ export function useEl<T extends HTMLElement = HTMLElement>(id: string, fn: (node
 }
 
 export function click(id: string): boolean {
+  // A held control's click reaches the page's handlers only once it is in the page again: it waits
+  // for the screen it goes into.
+  const into = el(id)?.isConnected === false ? heldInto.get(id) : undefined;
+  if (into) {
+    return useEl(into, () => {
+      const target = el(id);
+      if (target?.isConnected) target.click();
+    });
+  }
   return useEl(id, (target) => target.click());
 }
 

@@ -191,7 +191,7 @@ function moveSecurityRows(): void {
   if (!panel) {
     // The settings page is built on first use: the rows leave the profile now, as they always
     // did, and go into its security panel once it is built.
-    for (const n of nodes) hold(n);
+    for (const n of nodes) hold(n, 'settingsSecurityPanel');
     paintSecurityUserId();
     if (!securityWaiting) {
       securityWaiting = true;
