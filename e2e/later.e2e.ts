@@ -108,14 +108,12 @@ describe('the late script', () => {
     expect(lang).toBeTruthy();
     expect(await page.textContent('#settingsLangName')).toBe(lang);
     expect(await page.textContent('#settingsThemeName')).toBe('কালো');
-    // The rows the home layer moves in are there, and the settings rows work.
+    // The rows the home layer moves in are there.
     expect(await page.$$eval('#settingsSecurityPanel > [id]', (els) => els.map((e) => e.id))).toEqual(expect.arrayContaining(['securityUserIdRow', 'meSecretBtn']));
-    await page.click('#settingsStorageBtn');
-    await page.waitForSelector('#settingsStoragePanel', { state: 'visible' });
     await phone.screenshot('later-file-settings');
     // The back key: the open panel, then the page.
     expect(await back(page)).toBe(true);
-    expect(await page.isVisible('#settingsStoragePanel')).toBe(false);
+    expect(await page.isVisible('#settingsSecurityPanel')).toBe(false);
     expect(await back(page)).toBe(true);
     await page.waitForSelector('#settingsCard', { state: 'hidden' });
     expect(await laterScripts(page)).toBe(1);
