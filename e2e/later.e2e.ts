@@ -78,6 +78,48 @@ describe('the late script', () => {
     await phone.close();
   });
 
+  it('from file://: settings asked for before later.js, which carries its page, arrives opens once it has, on the panel asked for and with what was painted meanwhile', async () => {
+    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
+    const phone = await openPhone(env.browser, null, {
+      url: 'about:blank',
+      host: false,
+      storage: { ...seededAccount('+8801711000971'), mivorCallBackground: 'black' },
+    });
+    const { page } = phone;
+    await phone.context.addInitScript(holdLater);
+    await page.goto(url);
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    // The page is not in main.js: nothing of it is there until later.js comes.
+    expect(await page.evaluate(() => document.getElementById('settingsCard'))).toBe(null);
+    // A double tap on the profile's security row: one open of settings on the security panel (a
+    // second run would close the panel again).
+    await page.evaluate(() => {
+      document.getElementById('profSecurityBtn')!.click();
+      document.getElementById('profSecurityBtn')!.click();
+    });
+    await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
+    expect(await page.evaluate(() => document.getElementById('settingsCard'))).toBe(null);
+    await page.evaluate(() => (window as unknown as HoldWindow).__releaseLater());
+    await page.waitForSelector('#settingsCard', { state: 'visible' });
+    await page.waitForSelector('#settingsSecurityPanel', { state: 'visible' });
+    expect(await page.$$eval('#settingsRows [aria-expanded="true"]', (els) => els.map((e) => e.id).filter((id) => !id.startsWith('settingsGroup')))).toEqual(['settingsSecurityBtn']);
+    // What was painted before the page existed shows on it: the language and background names.
+    const lang = await page.textContent('#menuLangName');
+    expect(lang).toBeTruthy();
+    expect(await page.textContent('#settingsLangName')).toBe(lang);
+    expect(await page.textContent('#settingsThemeName')).toBe('কালো');
+    // The rows the home layer moves in are there.
+    expect(await page.$$eval('#settingsSecurityPanel > [id]', (els) => els.map((e) => e.id))).toEqual(expect.arrayContaining(['securityUserIdRow', 'meSecretBtn']));
+    await phone.screenshot('later-file-settings');
+    // The back key: the open panel, then the page.
+    expect(await back(page)).toBe(true);
+    expect(await page.isVisible('#settingsSecurityPanel')).toBe(false);
+    expect(await back(page)).toBe(true);
+    await page.waitForSelector('#settingsCard', { state: 'hidden' });
+    expect(await laterScripts(page)).toBe(1);
+    await phone.close();
+  });
+
   it('a damaged later.js: its notice shows, its features do nothing, chat still works', async () => {
     const A = '+8801711000961';
     const B = '+8801711000962';

@@ -98,8 +98,9 @@ function expand(file, depth = 0) {
     return expand(target, depth + 1);
   });
 }
-// Screens whose markup goes into later.js with their code (nothing reaches their ids before they open).
-const LATER_SCREENS = new Set(['calls/demoCall.html', 'assistant/translate.html']);
+// Screens whose markup goes into later.js with their code. main.js keeps their ids: their wiring waits
+// for the build, and what it paints there before they arrive is painted again when they are built.
+const LATER_SCREENS = new Set(['calls/demoCall.html', 'assistant/translate.html', 'frame/settings.html']);
 const lazyScreens = [];
 const page = expand(join(src, 'frame', 'index.html')).replace(lazyRe, (_, rel) => {
   const target = join(src, rel);
@@ -122,6 +123,8 @@ const define = {
   __MIVOR_LANGUAGE_FILE_CODES__: JSON.stringify(LANGUAGE_FILES.map((f) => f.code)),
   __MIVOR_LAZY_SCREENS__: screensOf(false),
   __MIVOR_LATER_SCREENS__: screensOf(true),
+  // main.js knows the ids of later.js's screens, so their wiring waits for the build.
+  __MIVOR_LATER_SCREEN_IDS__: JSON.stringify(lazyScreens.filter((s) => LATER_SCREENS.has(s.key)).map(({ key, ids }) => ({ key, ids }))),
 };
 
 // later.js (src/later.ts): the features no first screen needs, loaded by main.js after start. Each

@@ -5,7 +5,8 @@ import { $, isShown, on, peek, setLazyBuilder } from './dom';
 import { i18nState, refreshCoreTranslations, refreshFullTranslations } from './i18n';
 import { loadLanguageList } from './languages';
 import {
-  BUILT_EVENT, ELEMENT_EVENT, ensureScreen, installLazyScreens, isScreenBuilt, onScreenBuilt, repaintOnBuild, SCREENS,
+  addLazyScreens, BUILT_EVENT, ELEMENT_EVENT, ensureScreen, installLazyScreens, isScreenAwaited, isScreenBuilt, onScreenBuilt,
+  repaintOnBuild, SCREENS, setAwaitedFetcher,
 } from './lazyScreens';
 import { installTranslationObserver, stopTranslationObserver } from './translateDom';
 import { clearLanguageTables, setLanguageTables, TEST_LANGUAGES } from '../testing/languageTables';
@@ -115,6 +116,53 @@ describe('screens built on first use', () => {
     onScreenBuilt(KEY, () => (ran = true));
     expect(ran).toBe(true);
     expect(document.querySelectorAll('#panelCard')).toHaveLength(1);
+  });
+});
+
+describe('a screen whose markup comes with a later script', () => {
+  const ids = ['panelCard', 'panelBtn', 'panelField', 'panelSheet'];
+  let fetches = 0;
+  beforeEach(() => {
+    fetches = 0;
+    installLazyScreens([], [{ key: KEY, ids }]);
+    setAwaitedFetcher(() => fetches++);
+  });
+  afterEach(() => setAwaitedFetcher(null));
+
+  it('comes unbuilt when nothing asked for it, and is built by its first look-up', () => {
+    addLazyScreens([{ key: KEY, html: MARKUP }]);
+    expect([isScreenBuilt(KEY), peek('panelBtn')]).toEqual([false, null]);
+    expect($('panelBtn')?.id).toBe('panelBtn');
+    expect(fetches).toBe(0);
+  });
+
+  it('waits for its markup: wiring and paints queue, look-ups find nothing and fetch nothing, a use fetches', () => {
+    const order: string[] = [];
+    on('panelBtn', 'click', () => order.push('click'));
+    onScreenBuilt(KEY, () => order.push('wired'));
+    repaintOnBuild(KEY, () => order.push('painted'));
+    expect(isScreenBuilt(KEY)).toBe(false);
+    expect(isScreenAwaited(KEY)).toBe(true);
+    expect($('panelBtn')).toBe(null);
+    expect(fetches).toBe(0);
+    // The home layer: found, and a use asks for the script.
+    const look = { id: 'panelBtn', build: false, found: false };
+    document.dispatchEvent(new CustomEvent(ELEMENT_EVENT, { detail: look }));
+    expect([look.found, fetches]).toEqual([true, 0]);
+    const use = { id: 'panelBtn', build: true, found: false };
+    document.dispatchEvent(new CustomEvent(ELEMENT_EVENT, { detail: use }));
+    expect([use.found, fetches, peek('panelBtn')]).toEqual([true, 1, null]);
+    ensureScreen(KEY);
+    expect([fetches, order]).toEqual([2, []]);
+
+    // Asked for before it came: built as it comes.
+    addLazyScreens([{ key: KEY, html: MARKUP }]);
+    expect(isScreenAwaited(KEY)).toBe(false);
+    expect(isScreenBuilt(KEY)).toBe(true);
+    peek('panelBtn')!.click();
+    expect(order).toEqual(['wired', 'painted', 'click']);
+    expect(document.querySelector('main')!.children[1].id).toBe('panelCard');
+    expect(fetches).toBe(2);
   });
 });
 

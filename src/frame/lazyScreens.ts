@@ -32,6 +32,13 @@ function idsOf(markup: string): string[] {
 
 declare const __MIVOR_LAZY_SCREENS__: LazyScreen[] | undefined;
 
+/** A screen whose markup comes with a later script: only its ids are known before it arrives. */
+export interface AwaitedScreen {
+  key: string;
+  ids: string[];
+}
+declare const __MIVOR_LATER_SCREEN_IDS__: AwaitedScreen[] | undefined;
+
 /**
  * The home layout layer's way to an element of a screen not built yet, through the page: it
  * dispatches this event on the document with `{ id, build }`; the page sets `found` when a screen
@@ -46,18 +53,25 @@ interface ElementAsk { id?: unknown; build?: unknown; found?: boolean }
 function answerElementAsk(ev: Event): void {
   const ask = (ev as CustomEvent<ElementAsk>).detail;
   if (!ask || typeof ask.id !== 'string') return;
-  const s = ownerOfId.get(ask.id);
-  if (!s || built.has(s.key)) return;
+  const key = ownerOfId.get(ask.id);
+  if (!key || built.has(key)) return;
   ask.found = true;
-  if (ask.build === true) ensureScreen(s.key);
+  // A use of a screen still to arrive fetches its script; the asker waits for the build event.
+  if (ask.build === true) ensureScreen(key);
 }
 let answering = false;
 
 const screens = new Map<string, LazyScreen>();
-const ownerOfId = new Map<string, LazyScreen>();
+/** Screens whose markup has not arrived yet (it travels in a later script). */
+const awaited = new Set<string>();
+/** Awaited screens asked for by a use: built as soon as their markup comes. */
+const wanted = new Set<string>();
+/** Id to the key of the screen that holds it. */
+const ownerOfId = new Map<string, string>();
 const built = new Set<string>();
 const wiring = new Map<string, (() => void)[]>();
 let onBuilt: ((key: string) => void) | null = null;
+let fetchAwaited: (() => void) | null = null;
 
 function anchorOf(key: string): Element | null {
   for (const el of document.querySelectorAll('template[data-lazy]')) if (el.getAttribute('data-lazy') === key) return el;
@@ -65,29 +79,42 @@ function anchorOf(key: string): Element | null {
 }
 
 /** Takes the page's lazy screens (the build's table; none in a page that carries all its markup). */
-export function installLazyScreens(table: readonly LazyScreen[] = typeof __MIVOR_LAZY_SCREENS__ === 'undefined' ? [] : __MIVOR_LAZY_SCREENS__): void {
+export function installLazyScreens(
+  table: readonly LazyScreen[] = typeof __MIVOR_LAZY_SCREENS__ === 'undefined' ? [] : __MIVOR_LAZY_SCREENS__,
+  later: readonly AwaitedScreen[] = typeof __MIVOR_LATER_SCREEN_IDS__ === 'undefined' ? [] : __MIVOR_LATER_SCREEN_IDS__,
+): void {
   screens.clear();
+  awaited.clear();
+  wanted.clear();
   ownerOfId.clear();
   built.clear();
   for (const s of table) {
     // Only a screen whose anchor is in this page waits to be built.
     if (!anchorOf(s.key)) continue;
     screens.set(s.key, s);
-    for (const id of idsOf(s.html)) ownerOfId.set(id, s);
+    for (const id of idsOf(s.html)) ownerOfId.set(id, s.key);
+  }
+  // Known by their ids until their markup arrives, so wiring waits for the build and a look-up of
+  // one of their elements finds nothing rather than a screen that is not there.
+  for (const s of later) {
+    if (!anchorOf(s.key) || screens.has(s.key)) continue;
+    awaited.add(s.key);
+    for (const id of s.ids) ownerOfId.set(id, s.key);
   }
   if (!answering) {
     answering = true;
     document.addEventListener(ELEMENT_EVENT, answerElementAsk);
   }
   setLazyBuilder((id) => {
-    const s = ownerOfId.get(id);
-    if (!s || built.has(s.key)) return null;
-    ensureScreen(s.key);
+    const key = ownerOfId.get(id);
+    // A screen still to arrive is not fetched by a look-up (a paint at boot must not pull it in).
+    if (!key || built.has(key) || awaited.has(key)) return null;
+    ensureScreen(key);
     return document.getElementById(id);
   }, (id, wire) => {
-    const s = ownerOfId.get(id);
-    if (!s || built.has(s.key)) return false;
-    onScreenBuilt(s.key, () => {
+    const key = ownerOfId.get(id);
+    if (!key || built.has(key)) return false;
+    onScreenBuilt(key, () => {
       const el = document.getElementById(id);
       if (el) wire(el);
     });
@@ -102,18 +129,38 @@ export function installLazyScreens(table: readonly LazyScreen[] = typeof __MIVOR
 export function addLazyScreens(table: readonly LazyScreen[]): void {
   for (const s of table) {
     if (screens.has(s.key) || built.has(s.key) || !anchorOf(s.key)) continue;
+    awaited.delete(s.key);
     screens.set(s.key, s);
-    for (const id of idsOf(s.html)) ownerOfId.set(id, s);
+    for (const id of idsOf(s.html)) ownerOfId.set(id, s.key);
   }
+  for (const key of [...wanted]) {
+    wanted.delete(key);
+    ensureScreen(key);
+  }
+}
+
+/** Where a screen still to arrive is fetched from (the late script's loader). */
+export function setAwaitedFetcher(fn: (() => void) | null): void {
+  fetchAwaited = fn;
+}
+
+/** True while the screen's markup has not arrived (it cannot be built yet). */
+export function isScreenAwaited(key: string): boolean {
+  return awaited.has(key);
 }
 
 /** True when the screen is in the page (built, or never lazy). */
 export function isScreenBuilt(key: string): boolean {
-  return !screens.has(key) || built.has(key);
+  return !(screens.has(key) || awaited.has(key)) || built.has(key);
 }
 
-/** Builds the screen now unless it is in the page already. */
+/** Builds the screen now unless it is in the page already; one still to arrive is fetched. */
 export function ensureScreen(key: string): void {
+  if (awaited.has(key)) {
+    wanted.add(key);
+    fetchAwaited?.();
+    return;
+  }
   const s = screens.get(key);
   if (!s || built.has(key)) return;
   const anchor = anchorOf(key);

@@ -1,6 +1,7 @@
 // The settings page: opening and closing it, its table of sub-panels with one open at a time,
 // and filling its fields from the account.
-import { ensureScreen, SCREENS } from './lazyScreens';
+import { ensureScreen, isScreenAwaited, SCREENS } from './lazyScreens';
+import { loadLater } from './later';
 import { $, isShown, setHidden } from './dom';
 import { closeAppMenu } from './appMenu';
 import { applyTabs, scrollTop, setTab } from './shell';
@@ -96,9 +97,33 @@ export function populateSettings(): void {
   svc('syncCountryButtons');
 }
 
+/** A settings open asked for while the page's markup is on its way: the section of the last ask. */
+let waitingOpen: { section?: string } | null = null;
+
+/**
+ * Opens settings (on a panel when named). Until later.js, which carries the page, has arrived the
+ * open waits for it: taps in the meantime make one open, of the last section asked for.
+ */
 export function openSettings(section?: string): void {
   if (!isLoggedInNow()) return;
   closeAppMenu();
+  if (isScreenAwaited(SCREENS.settings)) {
+    const first = !waitingOpen;
+    waitingOpen = { section };
+    if (first) {
+      loadLater().then(
+        () => {
+          const ask = waitingOpen;
+          waitingOpen = null;
+          if (ask && !isScreenAwaited(SCREENS.settings)) openSettings(ask.section);
+        },
+        () => {
+          waitingOpen = null;
+        },
+      );
+    }
+    return;
+  }
   ensureScreen(SCREENS.settings);
   setHidden($('profileSetup'), true);
   populateSettings();

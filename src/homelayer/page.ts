@@ -39,14 +39,20 @@ export function showToast(text: string): void {
 
 /** Elements the layer took out of the page until the screen they go into is built. */
 const held = new Map<string, HTMLElement>();
+/** A held element's id to the id of the element it goes into. */
+const heldInto = new Map<string, string>();
 
-export function hold(node: HTMLElement): void {
-  if (node.id) held.set(node.id, node);
+export function hold(node: HTMLElement, into?: string): void {
+  if (node.id) {
+    held.set(node.id, node);
+    if (into) heldInto.set(node.id, into);
+  }
   node.remove();
 }
 
 export function release(id: string): void {
   held.delete(id);
+  heldInto.delete(id);
 }
 
 export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -87,11 +93,51 @@ export function onScreenBuilt(fn: () => void): void {
   });
 }
 
-export function click(id: string): boolean {
-  const target = elForUse(id);
-  if (!target) return false;
-  target.click();
+/** Uses of elements whose screen is still on its way to the page, by id: the last one waits. */
+const waitingUse = new Map<string, (node: HTMLElement) => void>();
+let watchingBuilds = false;
+
+function runWaitingUses(): void {
+  for (const [id, fn] of [...waitingUse]) {
+    const node = document.getElementById(id);
+    if (!node) continue;
+    waitingUse.delete(id);
+    try {
+      fn(node);
+    } catch {}
+  }
+}
+
+/**
+ * Runs `fn` with the element for a use: at once, or once the page has built the screen that holds
+ * it when that screen's markup is still to come. False when there is no such element.
+ */
+export function useEl<T extends HTMLElement = HTMLElement>(id: string, fn: (node: T) => void): boolean {
+  const found = elForUse<T>(id);
+  if (found) {
+    fn(found);
+    return true;
+  }
+  if (!askPage(id, false)) return false;
+  waitingUse.set(id, fn as (node: HTMLElement) => void);
+  if (!watchingBuilds) {
+    watchingBuilds = true;
+    document.addEventListener(BUILT_EVENT, runWaitingUses);
+  }
   return true;
+}
+
+export function click(id: string): boolean {
+  // A held control's click reaches the page's handlers only once it is in the page again: it waits
+  // for the screen it goes into.
+  const into = el(id)?.isConnected === false ? heldInto.get(id) : undefined;
+  if (into) {
+    return useEl(into, () => {
+      const target = el(id);
+      if (target?.isConnected) target.click();
+    });
+  }
+  return useEl(id, (target) => target.click());
 }
 
 /** Shown: present, not carrying the page's hidden class, and laid out. */

@@ -149,13 +149,14 @@ describe('with the settings page built on first use', () => {
     const about = vi.fn();
     $('meSecretBtn').addEventListener('click', secret);
     buildProfileSections();
-    // The row waiting for the settings page keeps the main code's handler.
-    $('profSecurityBtn').click();
-    expect(secret).toHaveBeenCalledTimes(1);
-    expect(document.getElementById('settingsCard')).toBeNull();
     document.addEventListener('mivor-screen-built', () => $('settingsAboutBtn').addEventListener('click', about), { once: true });
-    $('profAboutBtn').click();
+    // The row held for the settings page keeps the main code's handler, pressed once it is in the
+    // page again (the page's handlers listen on the document): its tap builds the page.
+    $('profSecurityBtn').click();
     expect(document.getElementById('settingsCard')).not.toBeNull();
+    expect(document.getElementById('meSecretBtn')?.isConnected).toBe(true);
+    expect(secret).toHaveBeenCalledTimes(1);
+    $('profAboutBtn').click();
     expect(about).toHaveBeenCalledTimes(1);
     const toggle = () => (document.getElementById('chatHeadToggle') as HTMLInputElement).checked;
     const before = toggle();

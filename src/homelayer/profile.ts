@@ -1,6 +1,6 @@
 // The user-ID copy and QR panel, the settings heads, the profile sections and the security panel's rows.
 import { qrSvg } from './qrDraw';
-import { click, copyText, el, elForUse, esc, exists, hold, mv, onScreenBuilt, release, setShown, showToast } from './page';
+import { click, copyText, el, esc, exists, hold, mv, onScreenBuilt, release, setShown, showToast, useEl } from './page';
 
 export const QR_SIZE = 220;
 export const PROFILE_REBUILD_MS = 800;
@@ -102,12 +102,15 @@ interface SectionRow {
 }
 
 function flipChatHead(): void {
-  const box = elForUse<HTMLInputElement>('chatHeadToggle');
-  if (!box) return;
   // The bubble over other apps is the host's: a plain browser says so instead of flipping a switch.
-  if (mv().hasHost?.() === false) return showToast('এটা শুধু Mivor Velto অ্যাপে কাজ করে');
-  box.checked = !box.checked;
-  box.dispatchEvent(new Event('change', { bubbles: true }));
+  if (mv().hasHost?.() === false) {
+    if (exists('chatHeadToggle')) showToast('এটা শুধু Mivor Velto অ্যাপে কাজ করে');
+    return;
+  }
+  useEl<HTMLInputElement>('chatHeadToggle', (box) => {
+    box.checked = !box.checked;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+  });
 }
 
 const SECTIONS: SectionRow[][] = [
@@ -188,7 +191,7 @@ function moveSecurityRows(): void {
   if (!panel) {
     // The settings page is built on first use: the rows leave the profile now, as they always
     // did, and go into its security panel once it is built.
-    for (const n of nodes) hold(n);
+    for (const n of nodes) hold(n, 'settingsSecurityPanel');
     paintSecurityUserId();
     if (!securityWaiting) {
       securityWaiting = true;
