@@ -120,6 +120,28 @@ describe('the late script', () => {
     await phone.close();
   });
 
+  it('from file://: a settings open asked for and then left (another tab) does not jump in when later.js arrives', async () => {
+    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
+    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage: seededAccount('+8801711000972') });
+    const { page } = phone;
+    await phone.context.addInitScript(holdLater);
+    await page.goto(url);
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await page.evaluate(() => document.getElementById('profSecurityBtn')!.click());
+    await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-bottom-tab="calls"]')!.click());
+    await page.evaluate(() => (window as unknown as HoldWindow).__releaseLater());
+    await page.waitForFunction(() => document.querySelectorAll('script[src$="later.js"]').length === 1 && !('__mivorLater' in window));
+    // Settings is not on screen once the script has run; the calls tab the user went to is.
+    await page.waitForTimeout(300);
+    expect(await page.isVisible('#settingsCard')).toBe(false);
+    expect(await page.isVisible('#callsCard')).toBe(true);
+    // A new ask now opens it at once.
+    await page.evaluate(() => document.getElementById('profSecurityBtn')!.click());
+    await page.waitForSelector('#settingsSecurityPanel', { state: 'visible' });
+    await phone.close();
+  });
+
   it('a damaged later.js: its notice shows, its features do nothing, chat still works', async () => {
     const A = '+8801711000961';
     const B = '+8801711000962';

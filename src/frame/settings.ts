@@ -2,6 +2,7 @@
 // and filling its fields from the account.
 import { ensureScreen, isScreenAwaited, SCREENS } from './lazyScreens';
 import { loadLater } from './later';
+import { topBackRow } from './backKey';
 import { $, isShown, setHidden } from './dom';
 import { closeAppMenu } from './appMenu';
 import { applyTabs, scrollTop, setTab } from './shell';
@@ -97,8 +98,15 @@ export function populateSettings(): void {
   svc('syncCountryButtons');
 }
 
-/** A settings open asked for while the page's markup is on its way: the section of the last ask. */
-let waitingOpen: { section?: string } | null = null;
+/**
+ * A settings open asked for while the page's markup is on its way: the section of the last ask,
+ * and where the user was then (an open that comes after the user has moved on would jump at them).
+ */
+let waitingOpen: { section?: string; where: string } | null = null;
+
+function whereNow(): string {
+  return [topBackRow(), frameState.activeTab, frameState.searchOpen, frameState.activeTool, frameState.settingsOpen].join('|');
+}
 
 /**
  * Opens settings (on a panel when named). Until later.js, which carries the page, has arrived the
@@ -109,13 +117,13 @@ export function openSettings(section?: string): void {
   closeAppMenu();
   if (isScreenAwaited(SCREENS.settings)) {
     const first = !waitingOpen;
-    waitingOpen = { section };
+    waitingOpen = { section, where: whereNow() };
     if (first) {
       loadLater().then(
         () => {
           const ask = waitingOpen;
           waitingOpen = null;
-          if (ask && !isScreenAwaited(SCREENS.settings)) openSettings(ask.section);
+          if (ask && ask.where === whereNow() && !isScreenAwaited(SCREENS.settings)) openSettings(ask.section);
         },
         () => {
           waitingOpen = null;

@@ -127,17 +127,28 @@ export function useEl<T extends HTMLElement = HTMLElement>(id: string, fn: (node
   return true;
 }
 
+/** What is on screen, by the page's own classes. */
+function onScreen(): string {
+  const shown = [...document.querySelectorAll<HTMLElement>('.card:not(.hidden), .tabVisible, .overlay:not(.hidden)')].map((n) => n.id);
+  return `${document.body.className}|${shown.join(',')}`;
+}
+
 export function click(id: string): boolean {
   // A held control's click reaches the page's handlers only once it is in the page again: it waits
-  // for the screen it goes into.
+  // for the screen it goes into. A click that waited is dropped when the user has moved on since,
+  // so a page that arrives late never jumps over where they are now.
+  const where = onScreen();
+  const stillThere = (fn: () => void) => () => {
+    if (onScreen() === where) fn();
+  };
   const into = el(id)?.isConnected === false ? heldInto.get(id) : undefined;
   if (into) {
-    return useEl(into, () => {
+    return useEl(into, stillThere(() => {
       const target = el(id);
       if (target?.isConnected) target.click();
-    });
+    }));
   }
-  return useEl(id, (target) => target.click());
+  return useEl(id, (target) => stillThere(() => target.click())());
 }
 
 /** Shown: present, not carrying the page's hidden class, and laid out. */
