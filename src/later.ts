@@ -1,6 +1,6 @@
 // later.js: the code of features that no first screen needs (the assistant's answer engine and web
 // look-up, the prayer page with weather and calendar, the translation overlay, the owner's demo
-// call and broadcasts). main.js reaches it only through frame/later.ts; the modules it shares with main.js are
+// call and broadcasts, the group create screen and chat). main.js reaches it only through frame/later.ts; the modules it shares with main.js are
 // main's own, handed over when it loads.
 import { addLazyScreens, type LazyScreen } from './frame/lazyScreens';
 import { wireTranslateOverlay } from './assistant/translateOverlay';
@@ -12,6 +12,7 @@ export { aiWebAnswer, withoutSourceNotes } from './assistant/webLookup';
 export { renderPrayer } from './assistant/prayerPage';
 export { openTranslate } from './assistant/translateOverlay';
 export { demoEnd, demoOpen } from './calls/demoCall';
+export { openCreateGroup, openGroupChat, redrawOpenGroupChat } from './messaging/groupScreens';
 export { fetchBroadcasts, pressBroadcastRow, saveSigningKey, sendOwnerBroadcast } from './identity/broadcasts';
 
 declare const __MIVOR_LATER_SCREENS__: LazyScreen[] | undefined;
