@@ -99,7 +99,7 @@ function expand(file, depth = 0) {
   });
 }
 // Screens whose markup goes into later.js with their code (nothing reaches their ids before they open).
-const LATER_SCREENS = new Set(['calls/demoCall.html', 'assistant/translate.html']);
+const LATER_SCREENS = new Set(['calls/demoCall.html', 'assistant/translate.html', 'messaging/stories.html']);
 const lazyScreens = [];
 const page = expand(join(src, 'frame', 'index.html')).replace(lazyRe, (_, rel) => {
   const target = join(src, rel);
