@@ -1,7 +1,8 @@
 // later.js: the code of features that no first screen needs (the assistant's answer engine and web
 // look-up, the prayer page with weather and calendar, the translation overlay, the owner's demo
-// call and broadcasts, the story composer, viewer and album, the group create screen and chat). main.js reaches it only through frame/later.ts; the modules it shares with main.js are
-// main's own, handed over when it loads.
+// call and broadcasts, the story composer, viewer and album, the group create screen and chat).
+// main.js reaches it only through frame/later.ts; the modules it shares with main.js are main's
+// own, handed over when it loads.
 import { addLazyScreens, type LazyScreen } from './frame/lazyScreens';
 import { wireTranslateOverlay } from './assistant/translateOverlay';
 import { loadPrayerPlace } from './assistant/prayerPage';
