@@ -1,17 +1,23 @@
 // later.js: the code of features that no first screen needs (the assistant's answer engine and web
 // look-up, the prayer page with weather and calendar, the translation overlay, the owner's demo
-// call and broadcasts). main.js reaches it only through frame/later.ts; the modules it shares with main.js are
-// main's own, handed over when it loads.
+// call and broadcasts, the story composer, viewer and album, the group create screen and chat).
+// main.js reaches it only through frame/later.ts; the modules it shares with main.js are main's
+// own, handed over when it loads.
 import { addLazyScreens, type LazyScreen } from './frame/lazyScreens';
 import { wireTranslateOverlay } from './assistant/translateOverlay';
 import { loadPrayerPlace } from './assistant/prayerPage';
 import { installDemoOverlay } from './calls/demoCall';
+import { wireStoryScreens } from './messaging/storyScreens';
 
 export { aiAnswer } from './assistant/answerEngine';
 export { aiWebAnswer, withoutSourceNotes } from './assistant/webLookup';
 export { renderPrayer } from './assistant/prayerPage';
 export { openTranslate } from './assistant/translateOverlay';
 export { demoEnd, demoOpen } from './calls/demoCall';
+export {
+  closeStoryComposer, closeStoryViewer, openStoryAlbum, pickStoryPhoto, renderStoryViewersFor, viewStory,
+} from './messaging/storyScreens';
+export { openCreateGroup, openGroupChat, redrawOpenGroupChat } from './messaging/groupScreens';
 export { fetchBroadcasts, pressBroadcastRow, saveSigningKey, sendOwnerBroadcast } from './identity/broadcasts';
 
 declare const __MIVOR_LATER_SCREENS__: LazyScreen[] | undefined;
@@ -22,4 +28,5 @@ export function installLater(): void {
   loadPrayerPlace();
   wireTranslateOverlay();
   installDemoOverlay();
+  wireStoryScreens();
 }

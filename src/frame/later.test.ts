@@ -5,7 +5,7 @@ vi.mock('../platform/scripts', () => ({ loadClassicScript: vi.fn() }));
 // The test setup holds the loader already (bound to the real script loader): take fresh modules.
 vi.resetModules();
 const { loadClassicScript } = await import('../platform/scripts');
-const { LATER_HOOK, LATER_SCRIPT, loadLater, loadedLater, resetLater, setLaterModules, setLaterSource, withLater } = await import('./later');
+const { LATER_HOOK, LATER_SCRIPT, loadLater, loadedLater, resetLater, setLaterModules, setLaterSource, withLater, withLaterOnce } = await import('./later');
 const { i18nState } = await import('./i18n');
 const loadScript = vi.mocked(loadClassicScript);
 const hook = () => (globalThis as Record<string, unknown>)[LATER_HOOK] as ((f: unknown) => void) | undefined;
@@ -123,5 +123,44 @@ describe('loadLater', () => {
     });
     await expect(loadLater()).rejects.toThrow('boom');
     expect(document.getElementById('toast')?.textContent).toBe(NOTICE);
+  });
+
+  it('a tap under one key while the load waits runs once (a double tap); other keys and taps after the load each run', async () => {
+    const api = fakeApi();
+    let arrive: (ok: boolean) => void = () => {};
+    loadScript.mockImplementation(() => new Promise<boolean>((res) => {
+      arrive = (ok) => {
+        if (ok) void scriptCalling(api);
+        res(ok);
+      };
+    }));
+    const ran: string[] = [];
+    withLaterOnce('story', () => ran.push('story'));
+    withLaterOnce('story', () => ran.push('story again'));
+    withLaterOnce('group', () => ran.push('group'));
+    await Promise.resolve();
+    expect(ran).toEqual([]);
+    arrive(true);
+    await loadLater();
+    await Promise.resolve();
+    expect(ran).toEqual(['story', 'group']);
+    withLaterOnce('story', () => ran.push('story 2'));
+    withLaterOnce('story', () => ran.push('story 3'));
+    expect(ran).toEqual(['story', 'group', 'story 2', 'story 3']);
+  });
+
+  it('after a failed load the key is free again: the next tap loads and runs', async () => {
+    loadScript.mockImplementation(() => Promise.resolve(false));
+    let ran = 0;
+    withLaterOnce('story', () => ran++);
+    await expect(loadLater()).rejects.toThrow();
+    await Promise.resolve();
+    expect(ran).toBe(0);
+    const api = fakeApi();
+    loadScript.mockImplementation(() => scriptCalling(api));
+    withLaterOnce('story', () => ran++);
+    await loadLater();
+    await Promise.resolve();
+    expect(ran).toBe(1);
   });
 });

@@ -93,6 +93,28 @@ export function withLater(fn: (later: LaterApi) => void, opts: { background?: bo
   loadLater().then(fn, () => {});
 }
 
+const waiting = new Set<string>();
+
+/**
+ * withLater for a tap: while one tap under this key waits for the load, another (a double tap) is
+ * dropped, so the feature runs once. Once loaded, every tap runs at once as it always did.
+ */
+export function withLaterOnce(key: string, fn: (later: LaterApi) => void): void {
+  if (api) {
+    fn(api);
+    return;
+  }
+  if (waiting.has(key)) return;
+  waiting.add(key);
+  loadLater().then(
+    (later) => {
+      waiting.delete(key);
+      fn(later);
+    },
+    () => waiting.delete(key),
+  );
+}
+
 /** The late features when they have loaded, else null (nothing is fetched). */
 export function loadedLater(): LaterApi | null {
   return api;
@@ -108,4 +130,5 @@ export function resetLater(): void {
   api = null;
   loading = null;
   failedOnce = false;
+  waiting.clear();
 }

@@ -9,8 +9,10 @@ import { noteLayoutTexts, translateSubtree } from './translateDom';
 /** The screens built on first use, by the name of their fragment. */
 export const SCREENS = {
   settings: 'frame/settings.html',
-  /** The story composer, viewer and album, and the contact action sheet. */
+  /** The story composer, viewer and album (their markup comes with later.js). */
   stories: 'messaging/stories.html',
+  /** The contact action sheet. */
+  contactSheet: 'messaging/contactSheet.html',
   demoCall: 'calls/demoCall.html',
   translate: 'assistant/translate.html',
   /** The incoming-call and call screens with their mini bars. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { i18nState } from '../frame/i18n';
 import { lockedText } from '../identity/ownerLogin';
-import { memberCount } from '../messaging/groupScreens';
+import { memberCount } from '../messaging/groupBar';
 import { viewersTitle } from '../messaging/storyScreens';
 import { EN } from './en';
 

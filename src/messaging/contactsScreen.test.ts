@@ -23,7 +23,7 @@ const store = (list: unknown) => localStorage.setItem('mivorCallContacts', JSON.
 beforeEach(() => {
   document.body.innerHTML = `<div id="status"></div><div id="toast"></div><button id="saveContactBtn"></button>
     <section id="contactsCard">${html('contacts.html')}<div id="contactsList"></div><div id="contactsEmpty" class="hidden"></div></section>
-    ${html('stories.html')}<section id="chatCard" class="hidden"></section>`;
+    ${html('contactSheet.html')}<section id="chatCard" class="hidden"></section>`;
   fakeWorld();
   selected = [];
   calls = [];

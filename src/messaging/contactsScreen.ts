@@ -181,7 +181,7 @@ export function wireContactsScreen(searched: () => SearchedPerson | null): void 
   });
   on('contactsSearch', 'input', renderContacts);
   // The sheet is built with the story screens, on first use.
-  onScreenBuilt(SCREENS.stories, () => $('actionSheet')?.addEventListener('click', (ev) => {
+  onScreenBuilt(SCREENS.contactSheet, () => $('actionSheet')?.addEventListener('click', (ev) => {
     if (ev.target === $('actionSheet')) return closeActionSheet();
     const btn = (ev.target as HTMLElement).closest<HTMLElement>('[data-contact-act]');
     if (btn) contactAct(btn.dataset.contactAct || '');

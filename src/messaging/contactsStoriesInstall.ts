@@ -10,7 +10,7 @@ import { closeForward } from './forward';
 import { setHooks } from './hooks';
 import { openSelfChat } from './openChat';
 import { wirePhoneBook } from './phoneBook';
-import { closeStoryComposer, closeStoryViewer, renderStories, renderStoryViewersFor, wireStoryScreens } from './storyScreens';
+import { closeStoryComposer, closeStoryViewer, renderStories, renderStoryViewersFor, wireStoryRow } from './storyRow';
 import { sendStory } from './storySharing';
 import { storeStories, type StoryItem } from './storyStore';
 import type { ChatConnection } from './transport';
@@ -25,7 +25,7 @@ export function installContactsAndStories(): void {
 
   wireContactsScreen(() => callState.searched);
   wirePhoneBook();
-  wireStoryScreens();
+  wireStoryRow();
   on('contactsSelfBtn', 'click', () => openSelfChat());
   on('contactsInviteBtn', 'click', () => void inviteFriends());
 

@@ -5,7 +5,7 @@ import { isLoggedInNow, provide } from '../frame/services';
 import { atLoadStep } from '../frame/startupHooks';
 import { account } from '../identity/account';
 import { groupHooks, groupState, loadMyGroups } from './groupStore';
-import { injectGroupUi, relabelGroupUi, renderGroupBar } from './groupScreens';
+import { injectGroupUi, relabelGroupUi, renderGroupBar } from './groupBar';
 
 export const GROUP_TICK_MS = 3000;
 export const GROUP_RELOAD_MS = 60_000;

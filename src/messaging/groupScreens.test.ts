@@ -4,7 +4,9 @@ import type { GroupRecord } from '../frame/records';
 import { loadCountries } from '../identity/countries';
 import { MIVOR_COUNTRY_ROWS } from '../identity/countryData';
 import { groupState, memberHash, type GroupMessage } from './groupStore';
-import { GROUP_POLL_MS, groupMembersMenu, injectGroupUi, messageBubble, openCreateGroup, openGroupChat, renderGroupBar, screenState } from './groupScreens';
+import { resetLater, setLaterSource } from '../frame/later';
+import { injectGroupUi, renderGroupBar } from './groupBar';
+import { GROUP_POLL_MS, groupMembersMenu, messageBubble, openCreateGroup, openGroupChat, screenState } from './groupScreens';
 
 const store = vi.hoisted(() => ({
   createGroup: vi.fn(),
@@ -67,6 +69,35 @@ describe('group bar', () => {
     expect(document.querySelector('#groupRows img')).toBeNull();
     // Names and last texts never go to the page's translation pass (nor to its online look-up).
     expect([...document.querySelectorAll('#groupRows [translate="no"]')].map((e) => e.textContent)).toEqual([HOSTILE, HOSTILE, 'Read', 'ok']);
+  });
+});
+
+describe('group bar taps with later.js', () => {
+  afterEach(() => {
+    resetLater();
+    setLaterSource(() => import('../later'));
+  });
+
+  it('"+ new group" and a group row wait for later.js, then open their screen once', async () => {
+    resetLater();
+    let arrive: () => void = () => {};
+    const late = import('../later');
+    setLaterSource(() => new Promise((res) => (arrive = () => res(late))));
+    groupState.myGroups = [await group()];
+    store.loadGroupMessages.mockResolvedValue([]);
+    renderGroupBar();
+    document.getElementById('newGroupBtn')!.click();
+    document.getElementById('newGroupBtn')!.click();
+    const row = document.querySelector<HTMLElement>('#groupRows .groupRow')!;
+    row.click();
+    row.click();
+    expect(document.getElementById('createGroupOverlay')).toBeNull();
+    arrive();
+    await vi.waitFor(() => expect(document.getElementById('groupChatOverlay')).not.toBeNull());
+    expect(document.querySelectorAll('#createGroupOverlay')).toHaveLength(1);
+    await vi.waitFor(() => expect(store.loadGroupMessages).toHaveBeenCalledTimes(1));
+    document.getElementById('gcBack')!.click();
+    if (screenState.groupPollTimer) clearInterval(screenState.groupPollTimer);
   });
 });
 

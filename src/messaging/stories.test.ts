@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleIncomingData as dispatchIncoming } from './dispatcher';
 import { settleReceived } from './receiveBatch';
 import { setHooks } from './hooks';
 import { encodeWithin, fileRefusal, fitSize } from './storyPhoto';
 import { postStory } from './storySharing';
+import { loadLater } from '../frame/later';
+import { renderStories, renderStoryViewersFor, unseenBadge, wireStoryRow } from './storyRow';
 import {
-  closeStoryViewer, holdStory, postFromComposer, nextPosterStory, renderStories, renderStoryViewersFor, storyScreenState, STORY_VIEW_MS,
-  unseenBadge, viewStory, wireStoryScreens,
+  closeStoryViewer, holdStory, postFromComposer, nextPosterStory, storyScreenState, STORY_VIEW_MS, viewStory, wireStoryScreens,
 } from './storyScreens';
 import { seenStoryIds, STORIES_KEY, storedStories, storeStories, storyAlbum, type StoryItem } from './storyStore';
 import { fakeConnection, fakeWorld, type FakeWorld } from './testFakes';
@@ -29,14 +30,19 @@ const received = (id: string, phone: string, at = Date.now() - 1000, extra: Part
 const storyMsg = (s: Partial<StoryItem>) => ({ type: 'story', story: s });
 const sentTypes = (phone: string) => (world.connections.get(phone)?.sent || []).map((m) => m.type);
 
+// The row's taps reach the screens through later.js, loaded here once.
+beforeAll(async () => {
+  await loadLater();
+});
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
   document.body.innerHTML = `<div id="status"></div><div id="toast"></div><section id="storyCard"><div id="storyRow"></div></section>
-    <button id="meStoryAlbumBtn"></button>${fragment}`;
+    <button id="meStoryAlbumBtn"></button>${fragment}<input id="storyCameraInput" type="file"><input id="storyGalleryInput" type="file">`;
   world = fakeWorld(ME);
   for (const p of [BOB, CAROL]) world.connections.set(p, fakeConnection('peer-' + p));
   setHooks({ renderStories, renderStoryViewers: renderStoryViewersFor });
+  wireStoryRow();
   wireStoryScreens();
   storyScreenState.pendingStoryImage = '';
 });

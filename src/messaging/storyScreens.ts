@@ -1,22 +1,20 @@
-// The story screens: the row on the home chats tab, the composer, the viewer with its viewers list
-// and the album of the user's own past stories.
+// The story screens that come with later.js: the composer, the viewer with its viewers list and
+// the album of the user's own past stories (the row on the home chats tab is storyRow's).
 import { $, html, on, peek, setHidden, setHtml } from '../frame/dom';
 import { t, tFill } from '../frame/i18n';
 import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
 import { setStatus, showToast } from '../frame/notices';
-import { isLoggedInNow, svc } from '../frame/services';
+import { svc } from '../frame/services';
 import { now } from '../platform/clock';
 import { profilePhoto } from '../identity/photo';
-import { isBlocked } from './contacts';
 import { DEFAULT_AVATAR, usablePhoto } from './avatar';
 import { fmtTime } from './format';
 import { displayName } from './names';
 import { UNVERIFIED_TEXT } from './senderMarks';
 import { fileRefusal, storyImageFrom } from './storyPhoto';
 import { markSeenAndTell, postStory } from './storySharing';
-import {
-  isAlive, latestStoryByPhone, removeAlbumEntry, seenStoryIds, storedStories, storeStories, storyAlbum, type StoryItem,
-} from './storyStore';
+import { openGallery, openOwnNewest, ownPhone, renderStories, rowPosters } from './storyRow';
+import { isAlive, latestStoryByPhone, removeAlbumEntry, storedStories, storeStories, storyAlbum, type StoryItem } from './storyStore';
 
 export const STORY_VIEW_MS = 6000;
 
@@ -28,78 +26,6 @@ export const storyScreenState = {
   heldAt: 0,
   progressTimer: null as ReturnType<typeof setInterval> | null,
 };
-
-function ownPhone(): string {
-  return svc('account')?.phone || '';
-}
-
-export function unseenBadge(count: number): string {
-  return count > 99 ? '99+' : count > 0 ? String(count) : '';
-}
-
-function cameraItem() {
-  return html`<button class="storyItem" type="button" data-story-add-new><span class="storyRing add"><span class="storyAddIcon">📷</span><span class="storyPlus" aria-hidden="true">+</span></span><span class="storyLabel">Story</span></button>`;
-}
-
-/** The other posters in the row: newest latest story first, blocked numbers left out. */
-export function rowPosters(list: StoryItem[], own: string): { latest: StoryItem; unseen: number }[] {
-  const seen = new Set(seenStoryIds());
-  const latest = [...latestStoryByPhone(list).values()].filter((s) => s.phone !== own && !isBlocked(s.phone));
-  latest.sort((a, b) => b.at - a.at);
-  return latest.map((s) => ({ latest: s, unseen: list.filter((x) => x.phone === s.phone && !seen.has(x.id)).length }));
-}
-
-export function renderStoriesInner(row: HTMLElement): void {
-  const list = storedStories();
-  const own = ownPhone();
-  const mine = own ? latestStoryByPhone(list).get(own) : undefined;
-  const viewers = mine && Array.isArray(mine.viewers) ? mine.viewers.length : 0;
-  const ownItem = mine
-    ? html`<button class="storyItem" type="button" data-story-own><span class="storyRing own"><img src="${mine.image}" alt=""><span class="onlineDot on"></span>${viewers ? html`<span class="storyBadge">${String(viewers)}</span>` : ''}</span><span class="storyLabel">My Story</span></button>`
-    : '';
-  const others = rowPosters(list, own).map(({ latest, unseen }) => html`<button class="storyItem" type="button" data-story-id="${latest.id}">
-    <span class="storyRing${unseen ? ' unseen' : ''}"><img src="${usablePhoto(latest.photo) || latest.image}" alt="">${unseen ? html`<span class="storyBadge">${unseenBadge(unseen)}</span>` : ''}</span>
-    <span class="storyLabel" translate="no">${latest.name || latest.phone}</span></button>`);
-  setHtml(row, html`${cameraItem()}${ownItem}${others}`);
-}
-
-export function renderStories(): void {
-  const row = $('storyRow');
-  if (!row) return;
-  bindStoryRow(row);
-  try {
-    renderStoriesInner(row);
-  } catch {
-    // Damaged story data never takes the camera item off the home screen.
-    setHtml(row, cameraItem());
-  }
-}
-
-const boundRows = new WeakSet<HTMLElement>();
-
-function openGallery(): void {
-  ($('storyGalleryInput') as HTMLInputElement | null)?.click();
-}
-
-function openOwnNewest(): void {
-  const own = ownPhone();
-  const mine = own ? latestStoryByPhone().get(own) : undefined;
-  if (mine) viewStory(mine.id);
-  else openGallery();
-}
-
-export function bindStoryRow(row: HTMLElement): void {
-  if (boundRows.has(row)) return;
-  boundRows.add(row);
-  row.addEventListener('click', (ev) => {
-    const item = (ev.target as HTMLElement).closest<HTMLElement>('.storyItem');
-    if (!item) return;
-    if (item.hasAttribute('data-story-add-new')) return openGallery();
-    if (item.hasAttribute('data-story-own')) return openOwnNewest();
-    const id = item.dataset.storyId;
-    if (id) viewStory(id);
-  });
-}
 
 // Composer.
 export function setStoryStatus(text: string): void {
@@ -338,16 +264,15 @@ function onOwnBackground(id: string, close: () => void): void {
   });
 }
 
+/** Runs once later.js has arrived: the overlays' controls are wired when their screen is built. */
 export function wireStoryScreens(): void {
   onScreenBuilt(SCREENS.stories, wireStoryOverlays);
-  on('meStoryAlbumBtn', 'click', () => {
-    renderStoryAlbum();
-    setHidden($('storyAlbumOverlay'), false);
-  });
-  // Expired stories leave the row at the next drawing.
-  setInterval(() => {
-    if (isLoggedInNow()) renderStories();
-  }, 60_000);
+}
+
+/** The profile menu's album row. */
+export function openStoryAlbum(): void {
+  renderStoryAlbum();
+  setHidden($('storyAlbumOverlay'), false);
 }
 
 function wireStoryOverlays(): void {
@@ -360,9 +285,6 @@ function wireStoryOverlays(): void {
   });
   on('storyCameraBtn', 'click', () => ($('storyCameraInput') as HTMLInputElement | null)?.click());
   on('storyGalleryBtn', 'click', openGallery);
-  for (const id of ['storyCameraInput', 'storyGalleryInput']) {
-    on(id, 'change', (ev) => void pickStoryPhoto(ev.target as HTMLInputElement));
-  }
   on('storyPostBtn', 'click', postFromComposer);
 
   on('storyViewerClose', 'click', closeStoryViewer);
