@@ -142,7 +142,7 @@ describe('the late script', () => {
     await phone.close();
   });
 
-  it.each(['en', 'ar'])('from file:// in %s: a story and a new group tapped twice before later.js arrives open once it has, translated, and their controls work', async (lang) => {
+  it.each(['en', 'ar'])('from file:// in %s: a story tapped twice before later.js arrives opens once it has; the new-group and album screens from it are translated and their controls work', async (lang) => {
     const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
     const story = { id: 'late-s1', phone: '+8801711000962', name: 'Rina', photo: '', image: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', caption: 'late story', at: Date.now() - 60_000, mine: false };
     const storage = { ...seededAccount('+8801711000961'), mivorCallLang: lang, mivorCallStories: JSON.stringify([story]) };
@@ -154,11 +154,7 @@ describe('the late script', () => {
     await page.click('#storyRow [data-story-id="late-s1"]');
     await page.click('#storyRow [data-story-id="late-s1"]');
     await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
-    // The bar comes with the 3 s tick; its button waits for later.js as the story does.
-    await page.waitForSelector('#newGroupBtn', { state: 'visible', timeout: 10_000 });
-    await page.click('#newGroupBtn');
-    await page.click('#newGroupBtn');
-    expect(await page.evaluate(() => [!!document.getElementById('storyViewer'), !!document.getElementById('createGroupOverlay')])).toEqual([false, false]);
+    expect(await page.evaluate(() => !!document.getElementById('storyViewer'))).toBe(false);
     expect(await laterScripts(page)).toBe(0);
 
     await page.evaluate(() => (window as unknown as HoldWindow).__releaseLater());
@@ -166,10 +162,12 @@ describe('the late script', () => {
     await page.waitForSelector('#storyViewer', { state: 'visible' });
     expect(await page.textContent('#storyViewerCaption')).toBe('late story');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mivorCallStorySeen') || '[]'))).toEqual(['late-s1']);
-    await page.waitForSelector('#createGroupOverlay', { state: 'visible' });
-    // The group screen is over the viewer: the viewer's own close button, pressed as a tap would.
     await page.evaluate(() => document.getElementById('storyViewerClose')!.click());
     await page.waitForSelector('#storyViewer', { state: 'hidden' });
+    // The bar comes with the 3 s tick.
+    await page.waitForSelector('#newGroupBtn', { state: 'visible', timeout: 10_000 });
+    await page.click('#newGroupBtn');
+    await page.waitForSelector('#createGroupOverlay', { state: 'visible' });
     expect(await page.$$eval('#createGroupOverlay', (els) => els.length)).toBe(1);
     expect(await page.textContent('#cgCreate')).not.toBe('গ্রুপ তৈরি করুন');
     await page.click('#cgCreate');
@@ -178,7 +176,6 @@ describe('the late script', () => {
     await phone.screenshot(`later-${lang}-new-group`);
     await page.click('#cgBack');
     expect(await page.$('#createGroupOverlay')).toBeNull();
-
 
     await page.evaluate(() => document.getElementById('meStoryAlbumBtn')!.click());
     await page.waitForSelector('#storyAlbumOverlay', { state: 'visible' });

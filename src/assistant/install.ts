@@ -11,7 +11,7 @@ import {
 import { announceCallVoice, listenToMessage, speakSeq, stopCallVoice } from './speech';
 import { renderVoiceSettings, wireVoiceList } from './voiceSettings';
 import { wireCalculator } from './calculator';
-import { withLater } from '../frame/later';
+import { withLater, withLaterOnce } from '../frame/later';
 
 /**
  * The tool pages: prayer times, calculator and the translation overlay. The prayer page and the
@@ -20,7 +20,7 @@ import { withLater } from '../frame/later';
  */
 function installTools(): void {
   provide('renderPrayer', () => withLater((later) => later.renderPrayer()));
-  provide('openTranslate', () => withLater((later) => later.openTranslate()));
+  provide('openTranslate', () => withLaterOnce('translate', (later) => later.openTranslate()));
   atLoadStep(11, () => wireCalculator());
 }
 

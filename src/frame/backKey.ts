@@ -113,6 +113,16 @@ export function topBackRow(): BackRow | null {
   return null;
 }
 
+/**
+ * Where the user is: the topmost open layer and the home page's tab, tool and search. An open that
+ * had to wait runs only if this is unchanged, so a screen that arrives late never jumps over
+ * wherever the user went meanwhile.
+ */
+export function screenPlace(): string {
+  const s = frameState;
+  return [topBackRow(), s.activeTab, s.searchOpen, s.activeTool, s.settingsOpen].join('|');
+}
+
 export function mivorBack(): boolean {
   const row = topBackRow();
   if (row === null) return false;

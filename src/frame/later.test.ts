@@ -125,7 +125,7 @@ describe('loadLater', () => {
     expect(document.getElementById('toast')?.textContent).toBe(NOTICE);
   });
 
-  it('a tap under one key while the load waits runs once (a double tap); other keys and taps after the load each run', async () => {
+  it('while the load waits a double tap opens once and a tap on another control takes its place; taps after the load each run', async () => {
     const api = fakeApi();
     let arrive: (ok: boolean) => void = () => {};
     loadScript.mockImplementation(() => new Promise<boolean>((res) => {
@@ -143,10 +143,35 @@ describe('loadLater', () => {
     arrive(true);
     await loadLater();
     await Promise.resolve();
-    expect(ran).toEqual(['story', 'group']);
+    expect(ran).toEqual(['group']);
     withLaterOnce('story', () => ran.push('story 2'));
     withLaterOnce('story', () => ran.push('story 3'));
-    expect(ran).toEqual(['story', 'group', 'story 2', 'story 3']);
+    expect(ran).toEqual(['group', 'story 2', 'story 3']);
+  });
+
+  it('a waiting tap is dropped when the user has moved to another tab or tool meanwhile', async () => {
+    const { frameState } = await import('./state');
+    const before = { ...frameState };
+    let arrive: () => void = () => {};
+    loadScript.mockImplementation(() => new Promise<boolean>((res) => {
+      arrive = () => {
+        void scriptCalling(fakeApi());
+        res(true);
+      };
+    }));
+    const ran: string[] = [];
+    try {
+      frameState.activeTab = 'chats';
+      withLaterOnce('story', () => ran.push('story'));
+      frameState.activeTab = 'contacts';
+      arrive();
+      await loadLater();
+      await Promise.resolve();
+      // Asked for on the chats tab; the user is on contacts now.
+      expect(ran).toEqual([]);
+    } finally {
+      Object.assign(frameState, before);
+    }
   });
 
   it('after a failed load the key is free again: the next tap loads and runs', async () => {

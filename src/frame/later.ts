@@ -3,6 +3,7 @@
 // it its own modules through a one-shot hook, so every module still runs once and later code sees
 // main's current state. A feature reaches it only through loadLater/withLater.
 import type * as LaterModule from '../later';
+import { screenPlace } from './backKey';
 import { showToast } from './notices';
 import { exposeGlobal, removeGlobal } from '../platform/global';
 import { whenIdle } from '../platform/idle';
@@ -93,25 +94,33 @@ export function withLater(fn: (later: LaterApi) => void, opts: { background?: bo
   loadLater().then(fn, () => {});
 }
 
-const waiting = new Set<string>();
+/** The one open that waits for the load: the last asked for, and where the user was then. */
+let waitingOpen: { key: string; fn: (later: LaterApi) => void; where: string } | null = null;
 
 /**
- * withLater for a tap: while one tap under this key waits for the load, another (a double tap) is
- * dropped, so the feature runs once. Once loaded, every tap runs at once as it always did.
+ * withLater for a tap that opens something. While the load is on its way one open waits: a second
+ * tap on the same control (a double tap) adds nothing, a tap on another one takes its place, and
+ * it runs on arrival only if the user is still where they tapped, so a screen that comes late never
+ * jumps over wherever they went meanwhile. Once loaded, every tap runs at once as it always did.
  */
 export function withLaterOnce(key: string, fn: (later: LaterApi) => void): void {
   if (api) {
     fn(api);
     return;
   }
-  if (waiting.has(key)) return;
-  waiting.add(key);
+  if (waitingOpen?.key === key) return;
+  const first = !waitingOpen;
+  waitingOpen = { key, fn, where: screenPlace() };
+  if (!first) return;
   loadLater().then(
     (later) => {
-      waiting.delete(key);
-      fn(later);
+      const open = waitingOpen;
+      waitingOpen = null;
+      if (open && screenPlace() === open.where) open.fn(later);
     },
-    () => waiting.delete(key),
+    () => {
+      waitingOpen = null;
+    },
   );
 }
 
@@ -130,5 +139,5 @@ export function resetLater(): void {
   api = null;
   loading = null;
   failedOnce = false;
-  waiting.clear();
+  waitingOpen = null;
 }
