@@ -78,7 +78,7 @@ describe('group bar taps with later.js', () => {
     setLaterSource(() => import('../later'));
   });
 
-  it('"+ new group" and a group row wait for later.js, then open their screen once', async () => {
+  it('"+ new group" and a group row tapped twice each while later.js is on its way: the last one tapped opens, once', async () => {
     resetLater();
     let arrive: () => void = () => {};
     const late = import('../later');
@@ -94,7 +94,8 @@ describe('group bar taps with later.js', () => {
     expect(document.getElementById('createGroupOverlay')).toBeNull();
     arrive();
     await vi.waitFor(() => expect(document.getElementById('groupChatOverlay')).not.toBeNull());
-    expect(document.querySelectorAll('#createGroupOverlay')).toHaveLength(1);
+    expect(document.querySelectorAll('#createGroupOverlay')).toHaveLength(0);
+    expect(document.querySelectorAll('#groupChatOverlay')).toHaveLength(1);
     await vi.waitFor(() => expect(store.loadGroupMessages).toHaveBeenCalledTimes(1));
     document.getElementById('gcBack')!.click();
     if (screenState.groupPollTimer) clearInterval(screenState.groupPollTimer);
