@@ -7,9 +7,9 @@ import { closeSettings, openSettings, SETTINGS_PANEL_KEYS, SETTINGS_PANELS, togg
 import { groupSettings } from './settingsGrouping';
 import { wireSettingsPage } from './settingsPage';
 import {
-  inviteFriends, inviteText, keepAliveOn, render164Settings, renderBackgroundSettings, storageBytes, syncKeepAlive,
-  toggleBackgroundCalls, whoCanCall,
+  inviteFriends, inviteText, keepAliveOn, render164Settings, renderBackgroundSettings, storageBytes, syncKeepAlive, whoCanCall,
 } from './settingsPanels';
+import { toggleBackgroundCalls } from './settingsActions';
 import { mivorBack, resetBackLayers } from './backKey';
 import { installSettings } from './settingsInstall';
 import type { AccountRecord } from './records';

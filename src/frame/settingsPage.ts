@@ -10,10 +10,10 @@ import {
   closeSettings, isSettingsPanelOpen, SETTINGS_PANEL_KEYS, settingsRowId, toggleSettingsPanel, type SettingsPanelKey,
 } from './settings';
 import { groupSettings } from './settingsGrouping';
+import { render164Settings, renderBackgroundSettings, renderVoicePanel } from './settingsPanels';
 import {
-  chooseStoryPrivacy, chooseWhoCanCall, clearMediaCache, previewCallVoice, render164Settings, renderBackgroundSettings,
-  renderVoicePanel, setCallVoice, toggleBackgroundCalls,
-} from './settingsPanels';
+  chooseStoryPrivacy, chooseWhoCanCall, clearMediaCache, previewCallVoice, setCallVoice, toggleBackgroundCalls,
+} from './settingsActions';
 
 /** What pressing a panel's row does before and after the toggle. */
 const ROW_ACTIONS: Partial<Record<SettingsPanelKey, { before?: () => void; after?: (open: boolean) => void }>> = {
