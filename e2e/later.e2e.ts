@@ -159,12 +159,12 @@ describe('the late script', () => {
     const groups = await page.$$eval('#settingsRows .settingsGroupBtn', (els) => els.map((e) => e.textContent || ''));
     expect(groups).toHaveLength(5);
     for (const g of groups) expect(g).not.toMatch(/[\u0980-\u09FF]/);
-    // Every panel row opens its panel, inside its group.
+    // Every panel row shown (the owner's are not) opens its panel, inside its group.
     const rows = await page.$$eval('#settingsRows .settingsGroupPanel [aria-expanded]', (els) => els.map((e) => e.id));
     expect(rows.length).toBeGreaterThan(8);
     for (let i = 1; i <= 5; i++) {
       await page.click(`#settingsGroup${i}Btn`);
-      const inGroup = await page.$$eval(`#settingsGroup${i}Panel [aria-controls]`, (els) => els.map((e) => [e.id, e.getAttribute('aria-controls') || '']));
+      const inGroup = await page.$$eval(`#settingsGroup${i}Panel [aria-controls]`, (els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => [e.id, e.getAttribute('aria-controls') || '']));
       for (const [row, panel] of inGroup) {
         await page.click(`#${row}`);
         await page.waitForSelector(`#${panel}`, { state: 'visible' });
