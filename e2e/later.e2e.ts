@@ -142,6 +142,65 @@ describe('the late script', () => {
     await phone.close();
   });
 
+  it.each(['en', 'ar'])('from file:// in %s: the settings page asked for before later.js arrives is grouped, translated and every row and panel control works once it has', async (lang) => {
+    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
+    const storage = { ...seededAccount('+8801711000971'), mivorCallLang: lang };
+    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage });
+    const { page } = phone;
+    await phone.context.addInitScript(holdLater);
+    await page.goto(url);
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await page.evaluate(() => document.getElementById('menuSettingsBtn')!.click());
+    await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
+    expect(await page.evaluate(() => document.getElementById('settingsCard'))).toBe(null);
+    await page.evaluate(() => (window as unknown as HoldWindow).__releaseLater());
+    await page.waitForSelector('#settingsCard', { state: 'visible' });
+    // Gathered into its five groups (found by their Bengali heads before the page was translated).
+    const groups = await page.$$eval('#settingsRows .settingsGroupBtn', (els) => els.map((e) => e.textContent || ''));
+    expect(groups).toHaveLength(5);
+    for (const g of groups) expect(g).not.toMatch(/[\u0980-\u09FF]/);
+    // Every panel row shown (the owner's are not) opens its panel, inside its group.
+    const rows = await page.$$eval('#settingsRows .settingsGroupPanel [aria-expanded]', (els) => els.map((e) => e.id));
+    expect(rows.length).toBeGreaterThan(8);
+    for (let i = 1; i <= 5; i++) {
+      await page.click(`#settingsGroup${i}Btn`);
+      const inGroup = await page.$$eval(`#settingsGroup${i}Panel [aria-controls]`, (els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => [e.id, e.getAttribute('aria-controls') || '']));
+      for (const [row, panel] of inGroup) {
+        await page.click(`#${row}`);
+        await page.waitForSelector(`#${panel}`, { state: 'visible' });
+        expect(await page.getAttribute(`#${row}`, 'aria-expanded')).toBe('true');
+      }
+      await phone.screenshot(`later-${lang}-settings-group${i}`);
+    }
+    // The ringtone and voice panels are painted and answer a tap; the status box is drawn.
+    await page.click('#settingsGroup2Btn');
+    await page.click('#settingsRingtoneBtn');
+    await page.waitForSelector('#ringtoneList [data-ringtone]');
+    await page.click('#msgToneList [data-msgtone]');
+    await page.waitForSelector('#settingsStatus:not(.hidden)');
+    expect(await page.textContent('#settingsStatus')).not.toMatch(/[\u0980-\u09FF]/);
+    await page.click('#settingsVoiceBtn');
+    await page.waitForSelector('#voiceList [data-voice]');
+    await page.click('#voiceList [data-voice=""]');
+    expect(await page.getAttribute('#voiceList [data-voice=""]', 'aria-pressed')).toBe('true');
+    await page.waitForSelector('#diagBox #e2eRotateBtn');
+    // The name row saves; the security row's view asks for a code it was never given.
+    await page.click('#settingsGroup1Btn');
+    await page.click('#settingsNameBtn');
+    await page.fill('#settingsFirstName', 'Tania');
+    await page.click('#settingsSaveNameBtn');
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('mivorCallAccount') || '{}').firstName === 'Tania');
+    await page.click('#settingsGroup4Btn');
+    await page.click('#settingsSecurityBtn');
+    await page.click('#viewSecretBtn');
+    await page.waitForSelector('#captureSecretWrap', { state: 'visible' });
+    await phone.screenshot(`later-${lang}-settings-security`);
+    expect(await back(page)).toBe(true);
+    expect(await back(page)).toBe(true);
+    await page.waitForSelector('#settingsCard', { state: 'hidden' });
+    await phone.close();
+  });
+
   it.each(['en', 'ar'])('from file:// in %s: a story tapped twice before later.js arrives opens once it has; the new-group and album screens from it are translated and their controls work', async (lang) => {
     const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
     const story = { id: 'late-s1', phone: '+8801711000962', name: 'Rina', photo: '', image: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', caption: 'late story', at: Date.now() - 60_000, mine: false };

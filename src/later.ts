@@ -1,6 +1,7 @@
 // later.js: the code of features that no first screen needs (the assistant's answer engine and web
 // look-up, the prayer page with weather and calendar, the translation overlay, the owner's demo
-// call and broadcasts, the story composer, viewer and album, the group create screen and chat).
+// call and broadcasts, the story composer, viewer and album, the group create screen and chat, and
+// the settings page's wiring, panels and actions).
 // main.js reaches it only through frame/later.ts; the modules it shares with main.js are main's
 // own, handed over when it loads.
 import { addLazyScreens, type LazyScreen } from './frame/lazyScreens';
@@ -8,6 +9,12 @@ import { wireTranslateOverlay } from './assistant/translateOverlay';
 import { loadPrayerPlace } from './assistant/prayerPage';
 import { installDemoOverlay } from './calls/demoCall';
 import { wireStoryScreens } from './messaging/storyScreens';
+import { provide } from './frame/services';
+import { wireSettingsPage } from './frame/settingsPage';
+import { wireDiagPanel } from './frame/diagPanel';
+import { wireAccountSettings } from './identity/accountSettingsPage';
+import { renderRingtoneList, wireRingtoneSettings } from './calls/ringtoneSettings';
+import { renderVoiceSettings, wireVoiceList } from './assistant/voiceSettings';
 
 export { aiAnswer } from './assistant/answerEngine';
 export { aiWebAnswer, withoutSourceNotes } from './assistant/webLookup';
@@ -17,13 +24,30 @@ export { demoEnd, demoOpen } from './calls/demoCall';
 export {
   closeStoryComposer, closeStoryViewer, openStoryAlbum, pickStoryPhoto, renderStoryViewersFor, viewStory,
 } from './messaging/storyScreens';
+export { renderDiagPanel } from './frame/diagPanel';
 export { openCreateGroup, openGroupChat, redrawOpenGroupChat } from './messaging/groupScreens';
 export { fetchBroadcasts, pressBroadcastRow, saveSigningKey, sendOwnerBroadcast } from './identity/broadcasts';
 
 declare const __MIVOR_LATER_SCREENS__: LazyScreen[] | undefined;
 
-/** Runs once, when the script has arrived: its screens' markup first, then its wiring. */
+/**
+ * The settings page's wiring and paints, before its markup: a page asked for while the script was
+ * on its way is built as the markup arrives, with its controls wired and grouped before the
+ * translation pass (the groups are found by their Bengali heads).
+ */
+function installSettingsPage(): void {
+  provide('renderRingtoneList', renderRingtoneList);
+  provide('renderVoiceSettings', renderVoiceSettings);
+  wireSettingsPage();
+  wireAccountSettings();
+  wireRingtoneSettings();
+  wireVoiceList();
+  wireDiagPanel();
+}
+
+/** Runs once, when the script has arrived: the settings page's wiring, its screens' markup, the rest. */
 export function installLater(): void {
+  installSettingsPage();
   addLazyScreens(typeof __MIVOR_LATER_SCREENS__ === 'undefined' ? [] : __MIVOR_LATER_SCREENS__);
   loadPrayerPlace();
   wireTranslateOverlay();

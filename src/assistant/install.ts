@@ -9,7 +9,6 @@ import {
   setAssistantHidden, storedSecret, syncAssistantPinnedSecret, syncAssistantSecretMessage, wirePinnedCard,
 } from './assistantChat';
 import { announceCallVoice, listenToMessage, speakSeq, stopCallVoice } from './speech';
-import { renderVoiceSettings, wireVoiceList } from './voiceSettings';
 import { wireCalculator } from './calculator';
 import { withLater, withLaterOnce } from '../frame/later';
 
@@ -40,12 +39,10 @@ export function installAssistant(): void {
   provide('announceCallVoice', announceCallVoice);
   provide('stopCallVoice', stopCallVoice);
   provide('speakSeq', speakSeq);
-  provide('renderVoiceSettings', renderVoiceSettings);
   bindTransport({ hasStoredSecret: () => storedSecret() !== '' });
 
   onScreenBuilt(SCREENS.chat, wirePinnedCard);
   wireAiPage();
-  wireVoiceList();
   // The front-page switch: ticked shows the assistant row.
   document.addEventListener('change', (ev) => {
     const el = ev.target as HTMLInputElement | null;

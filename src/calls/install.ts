@@ -26,7 +26,6 @@ import {
 import { lowData, renderLowData, toggleLowData } from './lowData';
 import { switchCamera, toggleMute, toggleSpeaker } from './media';
 import { QUALITY_MS, updateCallQuality } from './quality';
-import { renderRingtoneList, wireRingtoneSettings } from './ringtoneSettings';
 import { endCall, finishCall } from './callEnd';
 import { acceptCall, blockAndReport, handleIncomingCall, paintCallerMark, rejectCall, stopIncomingPreview } from './incoming';
 import { onSenderState, personState } from './keyConfirm';
@@ -84,7 +83,6 @@ function wirePageListeners(): void {
     const target = ev.target as Element | null;
     if (target && typeof target.closest === 'function' && target.closest('#menuLowDataBtn')) toggleLowData();
   });
-  wireRingtoneSettings();
   resumeDingOnTouch();
 }
 
@@ -235,7 +233,6 @@ export function installCalls(): void {
   provide('isInCall', () => !!(callState.currentCall || callState.pendingCall));
   provide('updateCallMinBadge', updateCallMinBadge);
   provide('stopJsRing', stopJsRing);
-  provide('renderRingtoneList', renderRingtoneList);
   provide('playMessageDing', playMessageDing);
   provide('lowData', lowData);
   provide('handleCallControl', handleCallControl);

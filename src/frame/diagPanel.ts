@@ -1,10 +1,12 @@
 // The security and server status box at the end of the settings page, rebuilt whole on every call.
+// Comes with the page in later.js; main.js notes whether it was asked for (see lookInstall).
 import { onScreenBuilt, SCREENS } from './lazyScreens';
 import { cfgText } from './config';
 import { $, html, peek, setHtml } from './dom';
 import { t } from './i18n';
 import { pushDiagEntries } from './pushDiag';
 import { svc } from './services';
+import { diagPanelAsked } from './lookInstall';
 
 async function fingerprint(): Promise<string> {
   try {
@@ -15,11 +17,7 @@ async function fingerprint(): Promise<string> {
   }
 }
 
-/** Asked for once: drawn then, or when the settings page is built. */
-let wanted = false;
-
 export async function renderDiagPanel(): Promise<void> {
-  wanted = true;
   const page = peek('settingsCard');
   if (!page) return;
   const fp = await fingerprint();
@@ -42,9 +40,10 @@ ${latest ? html`<div>${t('সর্বশেষ push:')} <span translate="no">${
 <button id="e2eRotateBtn" class="secondaryBtn" type="button">${t('E2E চাবি বদলান')}</button>`);
 }
 
+/** Registered before the page is built: the box is drawn with it when it was asked for by then. */
 export function wireDiagPanel(): void {
   onScreenBuilt(SCREENS.settings, () => {
-    if (wanted) renderDiagPanel().catch(() => {});
+    if (diagPanelAsked()) renderDiagPanel().catch(() => {});
   });
   document.addEventListener('click', (ev) => {
     const target = ev.target as Element | null;

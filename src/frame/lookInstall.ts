@@ -3,12 +3,12 @@
 import { onScreenBuilt, repaintOnBuild, SCREENS } from './lazyScreens';
 import { exposeGlobal } from '../platform/global';
 import { clearCrash, installCrashCapture, renderCrash, shareCrash } from './crashLog';
-import { renderDiagPanel, wireDiagPanel } from './diagPanel';
 import { $, html, isShown, on, peek, setHidden, setHtml } from './dom';
 import { paintEmptyStates, syncContactsEmpty } from './emptyStates';
 import { openExternal } from './external';
 import { onLanguageChange } from './i18n';
 import { closeInfo, openInfo, refreshInfo } from './infoOverlay';
+import { loadedLater } from './later';
 import { fbUrl, helplineEmail, helplineNumber, makerNameShown } from './makerInfo';
 import { closeOnboard, maybeShowOnboard, onboardNext } from './onboarding';
 import { isLoggedInNow, provide } from './services';
@@ -80,13 +80,24 @@ function wireLookControls(): void {
     shareCrash().catch(() => {});
   });
   on('crashClearBtn', 'click', () => clearCrash());
-  wireDiagPanel();
   onLanguageChange(() => {
     fillHelpChannels();
     refreshInfo();
     renderCrash();
-    if ($('diagBox')) renderDiagPanel().catch(() => {});
+    if ($('diagBox')) askDiagPanel();
   });
+}
+
+/** The status box, asked for once logged in; later.js's diagPanel draws it once the settings page is there. */
+let diagAsked = false;
+
+export function diagPanelAsked(): boolean {
+  return diagAsked;
+}
+
+function askDiagPanel(): void {
+  diagAsked = true;
+  loadedLater()?.renderDiagPanel().catch(() => {});
 }
 
 let booted = false;
@@ -98,13 +109,13 @@ export function bootHookTick(): void {
   syncContactsEmpty();
   if (booted) return;
   booted = true;
-  renderDiagPanel().catch(() => {});
+  askDiagPanel();
 }
 
 export function installLook(): void {
   provide('applyFrontPrefs', applyFrontPrefs);
   provide('renderCrash', renderCrash);
-  provide('renderDiagPanel', renderDiagPanel);
+  provide('renderDiagPanel', askDiagPanel);
   provide('maybeShowOnboard', maybeShowOnboard);
   exposeGlobal('maybeShowOnboard', maybeShowOnboard);
   wireLookControls();

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { provide, services } from './services';
 import { frameState } from './state';
 import { closeSettings, openSettings, SETTINGS_PANEL_KEYS, SETTINGS_PANELS, toggleSettingsPanel } from './settings';
-import { groupSettings } from './settingsGroups';
+import { groupSettings } from './settingsGrouping';
+import { wireSettingsPage } from './settingsPage';
 import {
-  inviteFriends, inviteText, keepAliveOn, render164Settings, renderBackgroundSettings, storageBytes, syncKeepAlive,
-  toggleBackgroundCalls, whoCanCall,
+  inviteFriends, inviteText, keepAliveOn, render164Settings, renderBackgroundSettings, storageBytes, syncKeepAlive, whoCanCall,
 } from './settingsPanels';
+import { toggleBackgroundCalls } from './settingsActions';
 import { mivorBack, resetBackLayers } from './backKey';
 import { installSettings } from './settingsInstall';
 import type { AccountRecord } from './records';
@@ -39,7 +40,7 @@ beforeEach(() => {
   Object.assign(frameState, { activeTab: 'chats', searchOpen: false, settingsOpen: false, activeTool: '' });
   resetBackLayers();
   installSettings();
-  groupSettings();
+  wireSettingsPage();
 });
 afterEach(() => {
   vi.useRealTimers();

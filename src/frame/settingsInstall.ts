@@ -7,7 +7,6 @@ import { provide } from './services';
 import { onLanguageChange } from './i18n';
 import { repaintSettingsTexts, settingsBack } from './settings';
 import { wireSettingsControls } from './settingsControls';
-import { groupSettings } from './settingsGroups';
 import { render164Settings, syncKeepAlive } from './settingsPanels';
 import { frameState } from './state';
 import { atLoadStep } from './startupHooks';
@@ -27,8 +26,7 @@ export function installSettings(): void {
   wireUpdateControls();
   registerBackLayer(16, { isOpen: isAppMenuOpen, close: closeAppMenu });
   registerBackLayer(19, { isOpen: () => frameState.settingsOpen, close: settingsBack });
-  // Both are the settings page's own: they run once it is built (at once when it is in the page).
-  atLoadStep(8, () => onScreenBuilt(SCREENS.settings, groupSettings));
+  // The settings page's own: it runs once it is built (at once when it is in the page).
   atLoadStep(20, () => onScreenBuilt(SCREENS.settings, render164Settings));
   // A page not built yet is drawn in the language of the moment it is built.
   onLanguageChange(() => {

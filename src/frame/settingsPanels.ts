@@ -1,6 +1,6 @@
-// The settings panels that belong to the frame: who may call, who may see stories, the background
-// choice's row, storage use and the media-cache clean-up, background calls, the call-voice switch
-// and invite.
+// The settings panels that belong to the frame: their stored choices and paints (who may call, who
+// may see stories, the background choice's row, storage use, background calls, the call-voice
+// switch) and invite. What their controls do comes with the page in later.js (settingsActions).
 import { isScreenBuilt, SCREENS } from './lazyScreens';
 import { bridgeBool, bridgeObject, callBridge, hasBridge } from '../platform/bridge';
 import { systemShare } from '../platform/share';
@@ -8,10 +8,9 @@ import { storageGet, storageKeys } from '../platform/storage';
 import { cfgText, PUBLIC_DEFAULTS } from './config';
 import { t } from './i18n';
 import { $, html, setHidden, setHtml } from './dom';
-import { showToast, showToastText } from './notices';
+import { showToastText } from './notices';
 import { isLoggedInNow, services, svc } from './services';
-import { setSettingsStatus } from './settingsStatus';
-import { lsGetText, lsSet, lsSetText } from './store';
+import { lsGetText } from './store';
 
 export const WHO_KEY = 'mivorCallWhoCanCall';
 export const STORY_PRIVACY_KEY = 'mivorCallStoryPrivacy';
@@ -76,32 +75,6 @@ export function render164Settings(): void {
   if (usage) setHtml(usage, html`<span>${t('Mivor Velto এই ফোনে প্রায়')}</span> <b>${mb}</b> <span>${t('MB জায়গা ব্যবহার করছে (চ্যাট, ছবি, স্টোরি)।')}</span>`);
 }
 
-export function chooseWhoCanCall(value: string): void {
-  if (value !== 'everyone' && value !== 'contacts' && value !== 'nobody') return;
-  lsSetText(WHO_KEY, value);
-  render164Settings();
-  showToast('সেভ হয়েছে');
-}
-
-export function chooseStoryPrivacy(value: string): void {
-  if (value !== 'everyone' && value !== 'contacts') return;
-  lsSetText(STORY_PRIVACY_KEY, value);
-  render164Settings();
-  showToast('সেভ হয়েছে');
-}
-
-/** Received stories and the album go; own stories, chats and contacts stay. */
-export function clearMediaCache(): void {
-  lsSet(STORY_ALBUM_KEY, []);
-  const stories = svc('storedStories');
-  if (Array.isArray(stories)) {
-    svc('storeStories', stories.filter((s) => !!s && s.mine === true));
-    svc('renderStories');
-  }
-  render164Settings();
-  showToast('মিডিয়া ক্যাশ মুছে ফেলা হয়েছে');
-}
-
 // Background calls: the host's keep-alive service. Without the host there is no such service, so
 // the panel says so instead of reporting it on.
 export function hostPresent(): boolean {
@@ -140,17 +113,6 @@ export function renderBackgroundSettings(): void {
   setHidden($('fullScreenBtn'), !fullScreenMissing);
 }
 
-export function toggleBackgroundCalls(): void {
-  if (!hostPresent()) {
-    renderBackgroundSettings();
-    setSettingsStatus(BACKGROUND_NEEDS_APP);
-    return;
-  }
-  if (hasBridge('setKeepAliveEnabled')) callBridge('setKeepAliveEnabled', !keepAliveOn());
-  renderBackgroundSettings();
-  setSettingsStatus(keepAliveOn() ? 'ব্যাকগ্রাউন্ডে কল চালু হয়েছে' : 'ব্যাকগ্রাউন্ডে কল বন্ধ হয়েছে');
-}
-
 /** Tells the host whether someone is logged in, and asks for notifications when so. */
 export function syncKeepAlive(): void {
   if (!hostPresent()) return;
@@ -176,22 +138,6 @@ export function paintVoiceSwitch(): void {
 export function renderVoicePanel(): void {
   if (services.renderVoiceSettings) svc('renderVoiceSettings');
   else paintVoiceSwitch();
-}
-
-export function setCallVoice(on: boolean): void {
-  lsSetText(VOICE_ANNOUNCE_KEY, on ? 'on' : 'off');
-  if (!on) svc('stopCallVoice');
-  renderVoicePanel();
-  setSettingsStatus(on ? 'কলের ভয়েস চালু হয়েছে' : 'কলের ভয়েস বন্ধ হয়েছে');
-}
-
-export const VOICE_PREVIEW: [string, 'bn' | 'en'][] = [
-  ['Mivor Velto-এ আপনাকে স্বাগতম। অপেক্ষা করুন, আপনার প্রিয় ব্যক্তিকে কল করা হচ্ছে।', 'bn'],
-  ['Welcome to Mivor Velto. Please wait. Calling your loved one.', 'en'],
-];
-
-export function previewCallVoice(): void {
-  svc('speakSeq', VOICE_PREVIEW, true);
 }
 
 // Invite.

@@ -1,13 +1,8 @@
-// The backup lines of the settings and profile pages and the settings row that backs up at once.
-import { digits, peek } from '../frame/dom';
+// The backup lines of the settings and profile pages.
+import { peek } from '../frame/dom';
 import { i18nState, t } from '../frame/i18n';
-import { showToast } from '../frame/notices';
-import { account } from './account';
-import { backupState, lastBackupAt, runBackup } from './backup';
+import { backupState, lastBackupAt } from './backup';
 import { ALBUM_KEY, PHOTO_KEY } from './backupPayload';
-import { captureBackupKey, heldMaterial } from './backupMaterial';
-import { RECOVERY_MSG } from './recovery';
-import { verifySecret } from './secret';
 
 export const TOO_LARGE_LINE = 'ব্যাকআপ হয়নি — ডেটা অনেক বড়। বড় ছবি, ভিডিও বা ভয়েস মেসেজ মুছে আবার চেষ্টা করুন।';
 export const LEFT_OUT_LINE = 'জায়গা না থাকায় প্রোফাইল ছবি বা স্টোরির অ্যালবাম ব্যাকআপে রাখা হয়নি।';
@@ -52,32 +47,5 @@ export function renderBackupState(): void {
   if (state) {
     const at = lastBackupAt();
     state.textContent = at ? new Date(at).toLocaleDateString() : '';
-  }
-}
-
-let pressing = false;
-
-/** The settings row: asks for the code when no material is held, then backs up at once. */
-export async function pressBackupRow(): Promise<void> {
-  if (pressing) return;
-  pressing = true;
-  try {
-    if (!heldMaterial()) {
-      let typed: string | null = null;
-      try {
-        typed = window.prompt(t(RECOVERY_MSG.promptCode));
-      } catch {}
-      const code = digits(typed || '');
-      const acc = account();
-      if (!acc || code.length < 4) return;
-      if (!(await verifySecret(acc, code))) {
-        showToast('গোপন কোড ঠিক নয়। আবার চেষ্টা করুন।');
-        return;
-      }
-      await captureBackupKey(acc.phone, code);
-    }
-    await runBackup(true);
-  } finally {
-    pressing = false;
   }
 }
