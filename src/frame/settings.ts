@@ -1,8 +1,7 @@
 // The settings page: opening and closing it, its table of sub-panels with one open at a time,
 // and filling its fields from the account.
 import { ensureScreen, isScreenAwaited, SCREENS } from './lazyScreens';
-import { loadLater } from './later';
-import { topBackRow } from './backKey';
+import { withLaterOnce } from './later';
 import { $, isShown, setHidden } from './dom';
 import { closeAppMenu } from './appMenu';
 import { applyTabs, scrollTop, setTab } from './shell';
@@ -99,37 +98,17 @@ export function populateSettings(): void {
 }
 
 /**
- * A settings open asked for while the page's markup is on its way: the section of the last ask,
- * and where the user was then (an open that comes after the user has moved on would jump at them).
- */
-let waitingOpen: { section?: string; where: string } | null = null;
-
-function whereNow(): string {
-  return [topBackRow(), frameState.activeTab, frameState.searchOpen, frameState.activeTool, frameState.settingsOpen].join('|');
-}
-
-/**
  * Opens settings (on a panel when named). Until later.js, which carries the page, has arrived the
- * open waits for it: taps in the meantime make one open, of the last section asked for.
+ * open waits for it as every late open does: one waits, the last asked for (a double tap makes
+ * one), and it opens only if the user is still where they asked.
  */
 export function openSettings(section?: string): void {
   if (!isLoggedInNow()) return;
   closeAppMenu();
   if (isScreenAwaited(SCREENS.settings)) {
-    const first = !waitingOpen;
-    waitingOpen = { section, where: whereNow() };
-    if (first) {
-      loadLater().then(
-        () => {
-          const ask = waitingOpen;
-          waitingOpen = null;
-          if (ask && ask.where === whereNow() && !isScreenAwaited(SCREENS.settings)) openSettings(ask.section);
-        },
-        () => {
-          waitingOpen = null;
-        },
-      );
-    }
+    withLaterOnce(`settings:${section ?? ''}`, () => {
+      if (!isScreenAwaited(SCREENS.settings)) openSettings(section);
+    });
     return;
   }
   ensureScreen(SCREENS.settings);
