@@ -1,6 +1,7 @@
 // later.js: the code of features that no first screen needs (the assistant's answer engine and web
 // look-up, the prayer page with weather and calendar, the translation overlay, the owner's demo
-// call and broadcasts, the story composer, viewer and album, the group create screen and chat).
+// call, broadcasts, login and user counts, the story composer, viewer and album, the group create
+// screen and chat).
 // main.js reaches it only through frame/later.ts; the modules it shares with main.js are main's
 // own, handed over when it loads.
 import { addLazyScreens, type LazyScreen } from './frame/lazyScreens';
@@ -18,6 +19,8 @@ export {
   closeStoryComposer, closeStoryViewer, openStoryAlbum, pickStoryPhoto, renderStoryViewersFor, viewStory,
 } from './messaging/storyScreens';
 export { openCreateGroup, openGroupChat, redrawOpenGroupChat } from './messaging/groupScreens';
+export { openVipPage, submitVip } from './identity/ownerLogin';
+export { ensureUsersPanel, fetchUserStats, renderCachedUserStats } from './identity/statsCounts';
 export { fetchBroadcasts, pressBroadcastRow, saveSigningKey, sendOwnerBroadcast } from './identity/broadcasts';
 
 declare const __MIVOR_LATER_SCREENS__: LazyScreen[] | undefined;
