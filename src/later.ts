@@ -1,5 +1,5 @@
-// later.js: the code of features that no first screen needs (the assistant's answer engine and web
-// look-up, the prayer page with weather and calendar, the translation overlay, the owner's demo
+// later.js: the code of features that no first screen needs (the assistant's answer engine, web
+// look-up and page keys, the prayer page with weather and calendar, the translation overlay, the owner's demo
 // call, broadcasts, login and user counts, the story composer, viewer and album, the group create
 // screen and chat).
 // main.js reaches it only through frame/later.ts; the modules it shares with main.js are main's
@@ -12,6 +12,7 @@ import { wireStoryScreens } from './messaging/storyScreens';
 
 export { aiAnswer } from './assistant/answerEngine';
 export { aiWebAnswer, withoutSourceNotes } from './assistant/webLookup';
+export { nextAiEmoji, onMivorVoiceAi, pressMic, toggleAiVoice } from './assistant/aiPageKeys';
 export { renderPrayer } from './assistant/prayerPage';
 export { openTranslate } from './assistant/translateOverlay';
 export { demoEnd, demoOpen } from './calls/demoCall';
