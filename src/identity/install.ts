@@ -167,6 +167,7 @@ export function installIdentity(): void {
     loadCountries();
     setupCountryPickers();
     repaintOnBuild(SCREENS.settings, setupCountryPickers);
+    repaintOnBuild(SCREENS.vip, setupCountryPickers);
     setHidden($('countryOverlay'), true);
     renderProfile();
   });

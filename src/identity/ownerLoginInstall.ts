@@ -1,17 +1,18 @@
-// The owner login page's wiring. Its checks and sign-in come with later.js: a tap before that has
-// arrived waits for it, once. Closing stays here, as the back key and a finished sign-in reach it
+// The owner login page's wiring. The page and its checks and sign-in come with later.js: a tap
+// before that has arrived waits for it, once. Closing stays here, as the back key and a finished sign-in reach it
 // at once (the page is only ever open once later.js is here).
 import { registerBackLayer } from '../frame/backKey';
-import { $, on, setHidden } from '../frame/dom';
+import { on, peek, setHidden } from '../frame/dom';
 import { withLaterOnce } from '../frame/later';
 import { provide } from '../frame/services';
 import { scrollTop } from '../frame/shell';
-import { setFieldValue } from './fields';
 
+/** Looks without building: a page not built yet is not open (a sign-in closes it every time). */
 export function closeVipPage(): void {
   document.body.classList.remove('vipOpen');
-  setHidden($('vipCard'), true);
-  setFieldValue('vipPassword', '');
+  setHidden(peek('vipCard'), true);
+  const password = peek('vipPassword');
+  if (password instanceof HTMLInputElement) password.value = '';
   scrollTop();
 }
 
