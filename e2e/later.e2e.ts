@@ -13,11 +13,12 @@ const env = useStack();
 const NOTICE = 'কিছু ফিচার লোড হয়নি। অ্যাপ আবার খুলে চেষ্টা করুন।';
 const THINKING = 'ভাবছি…';
 const OWNER = '+8801711000981';
+const VIP_OWNER = '+966512345981';
 const OWNER_TAG = 'e2e-late-owner1:';
 const VIP_SALT = '00112233445566778899aabbccddeeff';
 const OWNER_CONFIG = {
   ownerPhoneTag: OWNER_TAG,
-  ownerPhoneHashes: [createHash('sha256').update(OWNER_TAG + OWNER, 'utf8').digest('hex')],
+  ownerPhoneHashes: [OWNER, VIP_OWNER].map((p) => createHash('sha256').update(OWNER_TAG + p, 'utf8').digest('hex')),
   vipSaltHex: VIP_SALT,
   vipHashHex: pbkdf2Sync('BOSS:123456', Buffer.from(VIP_SALT, 'hex'), 120_000, 32, 'sha256').toString('hex'),
 };
@@ -213,33 +214,42 @@ describe('the late script', () => {
     await phone.close();
   });
 
-  it('from file://: the owner login tapped twice before later.js arrives opens once it has, and checks', async () => {
+  it.each(['en', 'ar'])('from file:// in %s: the owner login tapped twice before later.js, which carries its page, arrives opens once it has, translated, and checks', async (lang) => {
     const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
-    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false });
+    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage: { mivorCallLang: lang } });
     const { page } = phone;
     await phone.context.addInitScript(holdLater);
     await phone.context.addInitScript(ownerConfig, OWNER_CONFIG);
     await page.goto(url);
     await page.waitForSelector('#loginPage', { state: 'visible' });
+    expect(await page.evaluate(() => document.getElementById('vipCard'))).toBe(null);
     await page.evaluate(() => {
       document.getElementById('authVipBtn')!.click();
       document.getElementById('authVipBtn')!.click();
     });
     await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
-    expect(await page.isVisible('#vipCard')).toBe(false);
+    expect(await page.evaluate(() => document.body.classList.contains('vipOpen'))).toBe(false);
     await page.evaluate(() => (window as unknown as HoldWindow).__releaseLater());
     await page.waitForSelector('#vipCard', { state: 'visible' });
     expect(await page.evaluate(() => document.body.classList.contains('vipOpen'))).toBe(true);
-    await page.fill('#vipPhone', OWNER.slice(4));
+    expect(await page.$$eval('#vipCard', (els) => els.length)).toBe(1);
+    // Built translated, with its country button.
+    expect(await page.textContent('#vipLoginBtn')).not.toBe('VIP দিয়ে ঢুকুন');
+    expect(await page.$$eval('[data-country-btn="vipCountry"]', (els) => els.length)).toBe(1);
+    await phone.screenshot(`later-${lang}-vip`);
+    await page.fill('#vipPhone', VIP_OWNER.slice(4));
     await page.fill('#vipUsername', 'boss');
     await page.fill('#vipPassword', '000000');
     await page.click('#vipLoginBtn');
-    await page.waitForFunction(() => document.getElementById('vipStatus')?.textContent === 'নম্বর, User Name অথবা Password ঠিক নয়।', null, { timeout: 20_000 });
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mivorCallVipAttempts') || '{}').count)).toBe(1);
-    // The back key closes it, as before.
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('mivorCallVipAttempts') || '{}').count === 1, null, { timeout: 20_000 });
+    await page.waitForFunction(() => !(document.getElementById('vipLoginBtn') as HTMLButtonElement).disabled);
+    expect(await page.textContent('#vipStatus')).not.toBe('');
+    expect(await page.textContent('#vipStatus')).not.toContain('ঠিক নয়');
+    // The back key closes it, as before, and the password is cleared.
     expect(await back(page)).toBe(true);
     await page.waitForSelector('#vipCard', { state: 'hidden' });
     expect(await page.inputValue('#vipPassword')).toBe('');
+    await page.waitForSelector('#loginPage', { state: 'visible' });
     await phone.close();
   });
 
