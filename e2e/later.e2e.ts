@@ -2,6 +2,7 @@
 // then works (from file://, the script held back in the page); a damaged later.js gives its notice
 // and the rest of the app, chat included, keeps working.
 import { describe, expect, it } from 'vitest';
+import { createHash, pbkdf2Sync } from 'node:crypto';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -11,6 +12,17 @@ import { useStack } from './useStack';
 const env = useStack();
 const NOTICE = 'কিছু ফিচার লোড হয়নি। অ্যাপ আবার খুলে চেষ্টা করুন।';
 const THINKING = 'ভাবছি…';
+const OWNER = '+8801711000981';
+const VIP_OWNER = '+966512345981';
+const OWNER_TAG = 'e2e-late-owner1:';
+const VIP_SALT = '00112233445566778899aabbccddeeff';
+const OWNER_CONFIG = {
+  ownerPhoneTag: OWNER_TAG,
+  ownerPhoneHashes: [OWNER, VIP_OWNER].map((p) => createHash('sha256').update(OWNER_TAG + p, 'utf8').digest('hex')),
+  vipSaltHex: VIP_SALT,
+  vipHashHex: pbkdf2Sync('BOSS:123456', Buffer.from(VIP_SALT, 'hex'), 120_000, 32, 'sha256').toString('hex'),
+};
+const FETCH_FAILED = 'সংখ্যা আনা যায়নি — ইন্টারনেট দেখে আবার ↻ চাপুন।';
 
 interface HoldWindow {
   __laterHeld: [Node, HTMLScriptElement][];
@@ -36,6 +48,18 @@ function holdLater(): void {
     w.__laterFree = true;
     for (const [parent, child] of w.__laterHeld) append.call(parent, child);
   };
+}
+
+/** Runs before the page's scripts: the owner settings laid over the page's own config.js (file:// has no stack's). */
+function ownerConfig(cfg: Record<string, unknown>): void {
+  let held: Record<string, unknown> = {};
+  Object.defineProperty(window, 'MIVOR_CALL_CONFIG', {
+    configurable: true,
+    get: () => held,
+    set: (v: Record<string, unknown>) => {
+      held = Object.assign(v || {}, cfg);
+    },
+  });
 }
 
 // The front tool buttons sit in the home layer's drawer; clicked as the drawer's entries do.
@@ -243,6 +267,74 @@ describe('the late script', () => {
     await phone.screenshot(`later-${lang}-album`);
     await page.click('#storyAlbumCloseBtn');
     await page.waitForSelector('#storyAlbumOverlay', { state: 'hidden' });
+    await phone.close();
+  });
+
+  it.each(['en', 'ar'])('from file:// in %s: the owner login tapped twice before later.js, which carries its page, arrives opens once it has, translated, and checks', async (lang) => {
+    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
+    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage: { mivorCallLang: lang } });
+    const { page } = phone;
+    await phone.context.addInitScript(holdLater);
+    await phone.context.addInitScript(ownerConfig, OWNER_CONFIG);
+    await page.goto(url);
+    await page.waitForSelector('#loginPage', { state: 'visible' });
+    expect(await page.evaluate(() => document.getElementById('vipCard'))).toBe(null);
+    await page.evaluate(() => {
+      document.getElementById('authVipBtn')!.click();
+      document.getElementById('authVipBtn')!.click();
+    });
+    await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
+    expect(await page.evaluate(() => document.body.classList.contains('vipOpen'))).toBe(false);
+    await page.evaluate(() => (window as unknown as HoldWindow).__releaseLater());
+    await page.waitForSelector('#vipCard', { state: 'visible' });
+    expect(await page.evaluate(() => document.body.classList.contains('vipOpen'))).toBe(true);
+    expect(await page.$$eval('#vipCard', (els) => els.length)).toBe(1);
+    // Built translated, with its country button.
+    expect(await page.textContent('#vipLoginBtn')).not.toBe('VIP দিয়ে ঢুকুন');
+    expect(await page.$$eval('[data-country-btn="vipCountry"]', (els) => els.length)).toBe(1);
+    await phone.screenshot(`later-${lang}-vip`);
+    await page.fill('#vipPhone', VIP_OWNER.slice(4));
+    await page.fill('#vipUsername', 'boss');
+    await page.fill('#vipPassword', '000000');
+    await page.click('#vipLoginBtn');
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('mivorCallVipAttempts') || '{}').count === 1, null, { timeout: 20_000 });
+    await page.waitForFunction(() => !(document.getElementById('vipLoginBtn') as HTMLButtonElement).disabled);
+    expect(await page.textContent('#vipStatus')).not.toBe('');
+    expect(await page.textContent('#vipStatus')).not.toContain('ঠিক নয়');
+    // The back key closes it, as before, and the password is cleared.
+    expect(await back(page)).toBe(true);
+    await page.waitForSelector('#vipCard', { state: 'hidden' });
+    expect(await page.inputValue('#vipPassword')).toBe('');
+    await page.waitForSelector('#loginPage', { state: 'visible' });
+    await phone.close();
+  });
+
+  it('from file://: an owner\'s cached counts and a refresh tapped before later.js arrives are painted once it has', async () => {
+    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
+    const stats = { total: 1234, online: 5, today: 67, at: Date.now() - 60_000 };
+    const phone = await openPhone(env.browser, null, {
+      url: 'about:blank',
+      host: false,
+      storage: { ...seededAccount(OWNER), mivorCallUserStats: JSON.stringify(stats) },
+    });
+    const { page } = phone;
+    await phone.context.addInitScript(holdLater);
+    await phone.context.addInitScript(ownerConfig, OWNER_CONFIG);
+    await page.goto(url);
+    await page.waitForSelector('#historyCard', { state: 'visible' });
+    await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
+    // The owner's box is shown at start; its cells wait for later.js.
+    await page.waitForSelector('#profileUserStatsBox:not(.hidden)', { state: 'attached' });
+    expect(await page.textContent('#profileStatsTotal')).toBe('—');
+    await page.evaluate(() => document.getElementById('profileUserStatsRefreshBtn')!.click());
+    await page.evaluate(() => (window as unknown as HoldWindow).__releaseLater());
+    await page.waitForFunction(() => document.getElementById('profileStatsTotal')?.textContent === '১,২৩৪');
+    expect(await page.textContent('#profileStatsToday')).toBe('৬৭');
+    // The refresh asked for ran once it could: the store is not reachable from here, so its
+    // failure note and, for a tap, its toast.
+    await page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, FETCH_FAILED, { timeout: 15_000 });
+    expect(await page.textContent('#profileUserStatsNote')).toBe(FETCH_FAILED);
+    expect(await page.textContent('#profileStatsTotal')).toBe('১,২৩৪');
     await phone.close();
   });
 

@@ -100,7 +100,7 @@ function expand(file, depth = 0) {
 }
 // Screens whose markup goes into later.js with their code. main.js keeps their ids: their wiring waits
 // for the build, and what it paints there before they arrive is painted again when they are built.
-const LATER_SCREENS = new Set(['calls/demoCall.html', 'assistant/translate.html', 'frame/settings.html', 'messaging/stories.html']);
+const LATER_SCREENS = new Set(['calls/demoCall.html', 'assistant/translate.html', 'frame/settings.html', 'messaging/stories.html', 'identity/vip.html']);
 const lazyScreens = [];
 const page = expand(join(src, 'frame', 'index.html')).replace(lazyRe, (_, rel) => {
   const target = join(src, rel);

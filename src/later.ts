@@ -1,7 +1,7 @@
-// later.js: the code of features that no first screen needs (the assistant's answer engine and web
-// look-up, the prayer page with weather and calendar, the translation overlay, the owner's demo
-// call and broadcasts, the story composer, viewer and album, the group create screen and chat, and
-// the settings page's wiring, panels and actions).
+// later.js: the code of features that no first screen needs (the assistant's answer engine, web
+// look-up and page keys, the prayer page with weather and calendar, the translation overlay, the
+// owner's demo call, broadcasts, login and user counts, the story composer, viewer and album, the
+// group create screen and chat, and the settings page's wiring, panels and actions).
 // main.js reaches it only through frame/later.ts; the modules it shares with main.js are main's
 // own, handed over when it loads.
 import { addLazyScreens, type LazyScreen } from './frame/lazyScreens';
@@ -18,6 +18,7 @@ import { renderVoiceSettings, wireVoiceList } from './assistant/voiceSettings';
 
 export { aiAnswer } from './assistant/answerEngine';
 export { aiWebAnswer, withoutSourceNotes } from './assistant/webLookup';
+export { nextAiEmoji, onMivorVoiceAi, pressMic, toggleAiVoice } from './assistant/aiPageKeys';
 export { renderPrayer } from './assistant/prayerPage';
 export { openTranslate } from './assistant/translateOverlay';
 export { demoEnd, demoOpen } from './calls/demoCall';
@@ -26,6 +27,8 @@ export {
 } from './messaging/storyScreens';
 export { renderDiagPanel } from './frame/diagPanel';
 export { openCreateGroup, openGroupChat, redrawOpenGroupChat } from './messaging/groupScreens';
+export { openVipPage, submitVip } from './identity/ownerLogin';
+export { ensureUsersPanel, fetchUserStats, renderCachedUserStats } from './identity/statsCounts';
 export { fetchBroadcasts, pressBroadcastRow, saveSigningKey, sendOwnerBroadcast } from './identity/broadcasts';
 
 declare const __MIVOR_LATER_SCREENS__: LazyScreen[] | undefined;

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { askAi, NOT_FOUND_TEXT, OFFLINE_TEXT, onMivorVoiceAi, wireAiPage } from './aiPage';
+import { askAi, NOT_FOUND_TEXT, OFFLINE_TEXT, wireAiPage } from './aiPage';
+import { onMivorVoiceAi } from './aiPageKeys';
+import { loadLater, resetLater, setLaterSource } from '../frame/later';
 import { isInterfaceText } from '../frame/i18n';
 
 const toolsHtml = readFileSync(join(__dirname, 'tools.html'), 'utf8');
@@ -9,11 +11,13 @@ const g = globalThis as Record<string, unknown>;
 const bubbles = () => [...document.querySelectorAll<HTMLElement>('#aiChat .aiBubble')].map((b) => [b.classList.contains('mine'), b.textContent]);
 let realFetch: unknown;
 
-beforeEach(() => {
+beforeEach(async () => {
   document.body.innerHTML = toolsHtml + '<div id="status"></div>';
   realFetch = g.fetch;
   delete g.MivorAndroid;
   wireAiPage();
+  // The keys come with later.js; here it has arrived.
+  await loadLater();
 });
 afterEach(() => {
   g.fetch = realFetch;
@@ -75,5 +79,25 @@ describe('assistant page', () => {
     expect(isInterfaceText('শোনা যায়নি')).toBe(false);
     onMivorVoiceAi('hello', '');
     await vi.waitFor(() => expect(bubbles().at(-2)).toEqual([true, 'hello']));
+  });
+
+  it('keys tapped twice before later.js arrives act once when it has; the host\'s answer waits for it too', async () => {
+    resetLater();
+    let arrive: () => void = () => {};
+    const late = await import('../later');
+    setLaterSource(() => new Promise((res) => (arrive = () => res(late))));
+    const calls: string[] = [];
+    g.MivorAndroid = { startVoiceAi: () => void calls.push('start') };
+    const key = document.getElementById('aiEmojiBtn')!;
+    const mic = document.getElementById('aiMicBtn')!;
+    const input = document.getElementById('aiInput') as HTMLInputElement;
+    for (const el of [key, key, mic, mic]) el.click();
+    (window as unknown as { onMivorVoiceAi: (a: unknown, b: unknown) => void }).onMivorVoiceAi('', 'শোনা যায়নি');
+    expect([key.textContent, input.value, mic.textContent, calls]).toEqual(['😊', '', '🎤', []]);
+    arrive();
+    await vi.waitFor(() => expect(calls).toEqual(['start']));
+    expect([key.textContent, input.value]).toEqual(['❤️', '❤️']);
+    expect([mic.textContent, document.getElementById('aiStatus')!.textContent]).toEqual(['🎤', 'শোনা যায়নি']);
+    setLaterSource(() => import('../later'));
   });
 });

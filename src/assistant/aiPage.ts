@@ -1,23 +1,17 @@
 // The assistant page "Mivor AI": question and answer bubbles, chips, the input with its emoji,
-// microphone and send keys, and the voice switch. Nothing of the conversation is stored.
+// microphone and send keys, and the voice switch. Nothing of the conversation is stored. The
+// emoji, voice and microphone keys come with later.js (aiPageKeys.ts).
 import { $, on, setHidden } from '../frame/dom';
 import { t } from '../frame/i18n';
-import { setStatusText } from '../frame/notices';
-import { lsSetText } from '../frame/store';
-import { callBridge, hasBridge } from '../platform/bridge';
 import { exposeGlobal } from '../platform/global';
 import { isOnline } from '../platform/http';
-import { loadedLater, loadLater, type LaterApi } from '../frame/later';
-import { AI_VOICE_KEY, aiVoiceOn, speakAi, stopCallVoice } from './speech';
+import { loadedLater, loadLater, withLater, withLaterOnce, type LaterApi } from '../frame/later';
+import { aiVoiceOn, speakAi } from './speech';
 
 export const AI_START_TEXT = 'আসসালামু আলাইকুম! আমি Mivor AI। যেকোনো প্রশ্ন করুন — সময়, নামাজ, হিসাব, মিসড কল, সাধারণ জ্ঞান। অনলাইনে থাকলে উইকিপিডিয়া থেকে খুঁজে উত্তর দেব, অফলাইনে নিজের জানা থেকে বলব।';
 export const THINKING_TEXT = 'ভাবছি…';
 export const OFFLINE_TEXT = 'এখন ইন্টারনেট নেই, আর এই প্রশ্নের উত্তর আমার জানা নেই। ডাটা চালু করে আবার জিজ্ঞেস করুন — অনলাইনে উইকিপিডিয়া থেকে খুঁজে দেব। সময়, নামাজ, হিসাব, মিসড কল অফলাইনেও বলতে পারি।';
 export const NOT_FOUND_TEXT = 'দুঃখিত, এই প্রশ্নের উত্তর খুঁজে পেলাম না। আরেকভাবে লিখে জিজ্ঞেস করুন — যেমন শুধু নামটা লিখুন। সময়, নামাজ, হিসাব, মিসড কল আমি সরাসরি বলতে পারি।';
-export const VOICE_ON_TEXT = 'ভয়েস চালু হয়েছে।';
-export const MIC_HOST_ONLY = 'ভয়েস শোনা শুধু Android অ্যাপে কাজ করে। লিখে জিজ্ঞেস করুন।';
-export const MIC_RESET_MS = 15000;
-export const AI_EMOJIS = ['😊', '❤️', '👍', '🙏', '😄', '🌙'];
 
 function bubble(text: string, mine: boolean): HTMLElement | null {
   const chat = $('aiChat');
@@ -94,69 +88,6 @@ export function renderAiVoiceToggle(): void {
   btn.setAttribute('aria-label', title);
 }
 
-export function toggleAiVoice(): void {
-  const on = !aiVoiceOn();
-  lsSetText(AI_VOICE_KEY, on ? 'on' : 'off');
-  renderAiVoiceToggle();
-  if (on) speakAi(VOICE_ON_TEXT);
-  else stopCallVoice();
-}
-
-/** An own text is translated; one from outside (the host's error) is shown as it comes. */
-function aiStatus(text: string, own = true): void {
-  const shown = text && own ? t(text) : text;
-  const el = $('aiStatus');
-  if (el) {
-    el.textContent = shown;
-    setHidden(el, !text);
-  }
-  setStatusText(shown);
-}
-
-let micTimer: ReturnType<typeof setTimeout> | null = null;
-
-function setMic(text: string): void {
-  const btn = $('aiMicBtn');
-  if (btn) btn.textContent = text;
-}
-
-export function pressMic(): void {
-  if (!hasBridge('startVoiceAi')) {
-    aiStatus(MIC_HOST_ONLY);
-    return;
-  }
-  setMic('🔴');
-  callBridge('startVoiceAi');
-  if (micTimer) clearTimeout(micTimer);
-  micTimer = setTimeout(() => {
-    micTimer = null;
-    setMic('🎤');
-  }, MIC_RESET_MS);
-}
-
-/** The host's voice-input answer. */
-export function onMivorVoiceAi(text: unknown, error: unknown): void {
-  setMic('🎤');
-  const said = typeof text === 'string' ? text.trim() : '';
-  if (said) {
-    void askAi(said);
-    return;
-  }
-  const err = typeof error === 'string' ? error.trim() : '';
-  if (err) aiStatus(err, false);
-}
-
-function nextEmoji(): void {
-  const key = $('aiEmojiBtn');
-  const input = $('aiInput') as HTMLInputElement | null;
-  if (!key || !input) return;
-  const at = AI_EMOJIS.indexOf(key.textContent || '');
-  const next = AI_EMOJIS[at < 0 ? 0 : (at + 1) % AI_EMOJIS.length];
-  key.textContent = next;
-  input.value += next;
-  input.focus();
-}
-
 function send(): void {
   const input = $('aiInput') as HTMLInputElement | null;
   const q = input?.value.trim() || '';
@@ -174,13 +105,15 @@ export function wireAiPage(): void {
     ev.preventDefault();
     send();
   });
-  on('aiEmojiBtn', 'click', nextEmoji);
-  on('aiVoiceToggleBtn', 'click', toggleAiVoice);
-  on('aiMicBtn', 'click', pressMic);
+  // The keys come with later.js: a tap before it has arrived waits for it, once.
+  on('aiEmojiBtn', 'click', () => withLaterOnce('aiEmoji', (later) => later.nextAiEmoji()));
+  on('aiVoiceToggleBtn', 'click', () => withLaterOnce('aiVoice', (later) => later.toggleAiVoice()));
+  on('aiMicBtn', 'click', () => withLaterOnce('aiMic', (later) => later.pressMic()));
   for (const id of ['aiMissedCallBtn', 'aiMissedCloseBtn']) on(id, 'click', () => setHidden($('aiMissedCard'), true));
   $('aiCard')?.addEventListener('click', (ev) => {
     const chip = (ev.target as HTMLElement | null)?.closest<HTMLElement>('[data-ai-chip]');
     if (chip) void askAi(chip.dataset.aiChip || '');
   });
-  exposeGlobal('onMivorVoiceAi', onMivorVoiceAi);
+  // The host answers a microphone tap, so later.js is here by then; otherwise it is waited for.
+  exposeGlobal('onMivorVoiceAi', (text: unknown, error: unknown) => withLater((later) => later.onMivorVoiceAi(text, error)));
 }

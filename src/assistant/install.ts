@@ -10,7 +10,7 @@ import {
 } from './assistantChat';
 import { announceCallVoice, listenToMessage, speakSeq, stopCallVoice } from './speech';
 import { wireCalculator } from './calculator';
-import { withLater, withLaterOnce } from '../frame/later';
+import { openWithLater, withLater } from '../frame/later';
 
 /**
  * The tool pages: prayer times, calculator and the translation overlay. The prayer page and the
@@ -19,7 +19,7 @@ import { withLater, withLaterOnce } from '../frame/later';
  */
 function installTools(): void {
   provide('renderPrayer', () => withLater((later) => later.renderPrayer()));
-  provide('openTranslate', () => withLaterOnce('translate', (later) => later.openTranslate()));
+  provide('openTranslate', () => openWithLater('translate', (later) => later.openTranslate()));
   atLoadStep(11, () => wireCalculator());
 }
 

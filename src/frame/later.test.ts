@@ -5,7 +5,7 @@ vi.mock('../platform/scripts', () => ({ loadClassicScript: vi.fn() }));
 // The test setup holds the loader already (bound to the real script loader): take fresh modules.
 vi.resetModules();
 const { loadClassicScript } = await import('../platform/scripts');
-const { LATER_HOOK, LATER_SCRIPT, loadLater, loadedLater, resetLater, setLaterModules, setLaterSource, withLater, withLaterOnce } = await import('./later');
+const { LATER_HOOK, LATER_SCRIPT, loadLater, loadedLater, resetLater, setLaterModules, setLaterSource, withLater, withLaterOnce, openWithLater } = await import('./later');
 const { i18nState } = await import('./i18n');
 const loadScript = vi.mocked(loadClassicScript);
 const hook = () => (globalThis as Record<string, unknown>)[LATER_HOOK] as ((f: unknown) => void) | undefined;
@@ -125,7 +125,7 @@ describe('loadLater', () => {
     expect(document.getElementById('toast')?.textContent).toBe(NOTICE);
   });
 
-  it('while the load waits a double tap opens once and a tap on another control takes its place; taps after the load each run', async () => {
+  it('a tap under one key while the load waits runs once (a double tap); other keys and taps after the load each run', async () => {
     const api = fakeApi();
     let arrive: (ok: boolean) => void = () => {};
     loadScript.mockImplementation(() => new Promise<boolean>((res) => {
@@ -143,13 +143,37 @@ describe('loadLater', () => {
     arrive(true);
     await loadLater();
     await Promise.resolve();
-    expect(ran).toEqual(['group']);
+    expect(ran).toEqual(['story', 'group']);
     withLaterOnce('story', () => ran.push('story 2'));
     withLaterOnce('story', () => ran.push('story 3'));
+    expect(ran).toEqual(['story', 'group', 'story 2', 'story 3']);
+  });
+
+  it('opens: while the load waits a double tap opens once and a tap on another control takes its place; taps after the load each run', async () => {
+    const api = fakeApi();
+    let arrive: (ok: boolean) => void = () => {};
+    loadScript.mockImplementation(() => new Promise<boolean>((res) => {
+      arrive = (ok) => {
+        if (ok) void scriptCalling(api);
+        res(ok);
+      };
+    }));
+    const ran: string[] = [];
+    openWithLater('story', () => ran.push('story'));
+    openWithLater('story', () => ran.push('story again'));
+    openWithLater('group', () => ran.push('group'));
+    await Promise.resolve();
+    expect(ran).toEqual([]);
+    arrive(true);
+    await loadLater();
+    await Promise.resolve();
+    expect(ran).toEqual(['group']);
+    openWithLater('story', () => ran.push('story 2'));
+    openWithLater('story', () => ran.push('story 3'));
     expect(ran).toEqual(['group', 'story 2', 'story 3']);
   });
 
-  it('a waiting tap is dropped when the user has moved to another tab or tool meanwhile', async () => {
+  it('a waiting open is dropped when the user has moved to another tab or tool meanwhile', async () => {
     const { frameState } = await import('./state');
     const before = { ...frameState };
     let arrive: () => void = () => {};
@@ -162,7 +186,7 @@ describe('loadLater', () => {
     const ran: string[] = [];
     try {
       frameState.activeTab = 'chats';
-      withLaterOnce('story', () => ran.push('story'));
+      openWithLater('story', () => ran.push('story'));
       frameState.activeTab = 'contacts';
       arrive();
       await loadLater();

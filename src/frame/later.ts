@@ -94,16 +94,38 @@ export function withLater(fn: (later: LaterApi) => void, opts: { background?: bo
   loadLater().then(fn, () => {});
 }
 
+const waitingKeys = new Set<string>();
+
+/**
+ * withLater for a tap that acts (a key, a switch): while one tap under this key waits for the
+ * load, another (a double tap) is dropped, so it acts once. Once loaded, every tap runs at once.
+ */
+export function withLaterOnce(key: string, fn: (later: LaterApi) => void): void {
+  if (api) {
+    fn(api);
+    return;
+  }
+  if (waitingKeys.has(key)) return;
+  waitingKeys.add(key);
+  loadLater().then(
+    (later) => {
+      waitingKeys.delete(key);
+      fn(later);
+    },
+    () => waitingKeys.delete(key),
+  );
+}
+
 /** The one open that waits for the load: the last asked for, and where the user was then. */
 let waitingOpen: { key: string; fn: (later: LaterApi) => void; where: string } | null = null;
 
 /**
- * withLater for a tap that opens something. While the load is on its way one open waits: a second
+ * withLater for a tap that opens a screen. While the load is on its way one open waits: a second
  * tap on the same control (a double tap) adds nothing, a tap on another one takes its place, and
  * it runs on arrival only if the user is still where they tapped, so a screen that comes late never
  * jumps over wherever they went meanwhile. Once loaded, every tap runs at once as it always did.
  */
-export function withLaterOnce(key: string, fn: (later: LaterApi) => void): void {
+export function openWithLater(key: string, fn: (later: LaterApi) => void): void {
   if (api) {
     fn(api);
     return;
@@ -139,5 +161,6 @@ export function resetLater(): void {
   api = null;
   loading = null;
   failedOnce = false;
+  waitingKeys.clear();
   waitingOpen = null;
 }

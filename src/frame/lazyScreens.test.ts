@@ -167,7 +167,10 @@ describe('a screen whose markup comes with a later script', () => {
 });
 
 describe('the page', () => {
-  const index = readFileSync(join(process.cwd(), 'src/frame/index.html'), 'utf8');
+  // The page with its fragments pulled in, as the build does (a screen may sit in a fragment).
+  const expand = (rel: string): string => readFileSync(join(process.cwd(), 'src', rel), 'utf8')
+    .replace(/<!--\s*include:\s*([\w./-]+)\s*-->/g, (_, inner: string) => expand(inner));
+  const index = expand('frame/index.html');
   const lazy = [...index.matchAll(/<!--\s*lazy:\s*([\w./-]+)\s*-->/g)].map((m) => m[1]);
 
   it('builds on first use exactly the screens the code names', () => {

@@ -9,6 +9,8 @@ import { noteLayoutTexts, translateSubtree } from './translateDom';
 /** The screens built on first use, by the name of their fragment. */
 export const SCREENS = {
   settings: 'frame/settings.html',
+  /** The owner login page (its markup comes with later.js). */
+  vip: 'identity/vip.html',
   /** The story composer, viewer and album (their markup comes with later.js). */
   stories: 'messaging/stories.html',
   /** The contact action sheet. */

@@ -1,7 +1,7 @@
 // The settings page: opening and closing it, its table of sub-panels with one open at a time,
 // and filling its fields from the account.
 import { ensureScreen, isScreenAwaited, SCREENS } from './lazyScreens';
-import { withLaterOnce } from './later';
+import { openWithLater } from './later';
 import { $, isShown, setHidden } from './dom';
 import { closeAppMenu } from './appMenu';
 import { applyTabs, scrollTop, setTab } from './shell';
@@ -106,7 +106,7 @@ export function openSettings(section?: string): void {
   if (!isLoggedInNow()) return;
   closeAppMenu();
   if (isScreenAwaited(SCREENS.settings)) {
-    withLaterOnce(`settings:${section ?? ''}`, () => {
+    openWithLater(`settings:${section ?? ''}`, () => {
       if (!isScreenAwaited(SCREENS.settings)) openSettings(section);
     });
     return;

@@ -1,6 +1,7 @@
 // Wires this subsystem into the page: fills its services entries, wires its controls and
 // registers its load steps.
-import { repaintOnBuild, SCREENS } from '../frame/lazyScreens';
+import { onScreenBuilt, repaintOnBuild, SCREENS } from '../frame/lazyScreens';
+import { withLater, withLaterOnce, type LaterApi } from '../frame/later';
 import { $, isShown, on, setHidden } from '../frame/dom';
 import { registerBackLayer } from '../frame/backKey';
 import { setStatus } from '../frame/notices';
@@ -18,15 +19,12 @@ import { e2eBootTick, E2E_BOOT_TICK_MS, e2eRotateKey, ownFingerprint } from './e
 import { seedKnownPeers } from './knownPeers';
 import { installLock } from './lock';
 import { installBroadcasts } from './broadcastsInstall';
-import { installOwnerLogin } from './ownerLogin';
+import { installOwnerLogin } from './ownerLoginInstall';
 import { claimUsername, registerSelf, REGISTRY_FIRST_MS, REGISTRY_PERIOD_MS } from './registry';
 import { logout } from './logout';
 import { squarePhotoFrom, storeProfilePhoto } from './photo';
 import { renderProfile } from './profileView';
-import {
-  applyOwnerStatsVisibility, ensureUsersPanel, fetchUserStats, refreshOwnerStatsVisibility, renderCachedUserStats,
-  statsHeartbeat, STATS_TICK_MS,
-} from './stats';
+import { applyOwnerStatsVisibility, refreshOwnerStatsVisibility, statsHeartbeat, STATS_TICK_MS } from './stats';
 import { closeWelcome, copySecret, hideWelcomeOverlay } from './welcome';
 
 export const PHOTO_SAVED = 'প্রোফাইল ছবি সেভ হয়েছে — সোনালি VIP ফ্রেমে দেখা যাবে';
@@ -92,18 +90,35 @@ function wireProfileControls(): void {
   on('welcomeCloseBtn', 'click', () => closeWelcome());
 }
 
-/** The heartbeat's timers and triggers and the owner rows (all idle while nobody is signed in). */
+/** The owner's counts, once later.js (which draws them) is here; nothing when it failed to come. */
+function withCounts(fn: (later: LaterApi) => void): void {
+  withLater(fn, { background: true });
+}
+
+/** The counts of an owner, fetched only once the owner check has said so (nobody else loads them). */
+function fetchOwnerCounts(manual: boolean): void {
+  void refreshOwnerStatsVisibility().then((owner) => {
+    if (owner) withCounts((later) => void later.fetchUserStats(manual));
+  }, () => {});
+}
+
+/**
+ * The heartbeat's timers and triggers and the owner rows (all idle while nobody is signed in). The
+ * counts' panel and the cached counts come with later.js: drawn when the settings page is built (it
+ * comes with later.js too), and for an owner at start once later.js has arrived.
+ */
 function installStats(): void {
-  on('profileUserStatsRefreshBtn', 'click', () => void fetchUserStats(true));
+  on('profileUserStatsRefreshBtn', 'click', () => withLaterOnce('userStatsRefresh', (later) => void later.fetchUserStats(true)));
   atLoadStep(14, () => {
-    ensureUsersPanel();
-    repaintOnBuild(SCREENS.settings, () => {
-      ensureUsersPanel();
-      renderCachedUserStats();
-    });
-    void refreshOwnerStatsVisibility().then(renderCachedUserStats, () => {});
+    onScreenBuilt(SCREENS.settings, () => withCounts((later) => {
+      later.ensureUsersPanel();
+      later.renderCachedUserStats();
+    }));
+    void refreshOwnerStatsVisibility().then((owner) => {
+      if (owner) withCounts((later) => later.renderCachedUserStats());
+    }, () => {});
     setTimeout(() => {
-      if (isLoggedIn()) void fetchUserStats(false);
+      if (isLoggedIn()) fetchOwnerCounts(false);
     }, 2500);
     setInterval(() => {
       if (isLoggedIn() && isPageVisible()) void statsHeartbeat(false);
@@ -119,7 +134,7 @@ function installStats(): void {
 
 export function installIdentity(): void {
   provide('statsHeartbeat', statsHeartbeat);
-  provide('fetchUserStats', fetchUserStats);
+  provide('fetchUserStats', (manual) => withLater((later) => void later.fetchUserStats(manual)));
   provide('applyOwnerStatsVisibility', applyOwnerStatsVisibility);
   provide('refreshOwnerStatsVisibility', refreshOwnerStatsVisibility);
   provide('isLoggedIn', isLoggedIn);
@@ -152,6 +167,7 @@ export function installIdentity(): void {
     loadCountries();
     setupCountryPickers();
     repaintOnBuild(SCREENS.settings, setupCountryPickers);
+    repaintOnBuild(SCREENS.vip, setupCountryPickers);
     setHidden($('countryOverlay'), true);
     renderProfile();
   });

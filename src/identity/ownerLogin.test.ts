@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { closeVipPage, openVipPage, submitVip, vipCredentialInput, vipCredentialOk, vipFail, VIP_ATTEMPTS_KEY } from './ownerLogin';
+import { openVipPage, submitVip, vipCredentialInput, vipCredentialOk, vipFail, VIP_ATTEMPTS_KEY } from './ownerLogin';
+import { closeVipPage } from './ownerLoginInstall';
 import { loadCountries } from './countries';
 import { MIVOR_COUNTRY_ROWS } from './countryData';
 

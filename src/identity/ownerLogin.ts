@@ -1,12 +1,11 @@
 // The owner login page: an owner number with the owner's user name and password, checked against
 // a PBKDF2 digest from the deployment settings; five failures lock it for 5 minutes. A success
 // signs in to the owner account on this phone, the one restored from the backup, or a new one.
-import { registerBackLayer } from '../frame/backKey';
+// It comes with later.js; its wiring and its closing stay in main (ownerLoginInstall.ts).
 import { cfg } from '../frame/config';
-import { $, on, setHidden } from '../frame/dom';
+import { $, setHidden } from '../frame/dom';
 import { t, tFill } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
-import { provide } from '../frame/services';
 import { scrollTop } from '../frame/shell';
 import type { AccountData, AccountRecord } from '../frame/records';
 import { lsGet, lsSet } from '../frame/store';
@@ -112,13 +111,6 @@ export function openVipPage(): void {
   scrollTop();
 }
 
-export function closeVipPage(): void {
-  document.body.classList.remove('vipOpen');
-  setHidden($('vipCard'), true);
-  setFieldValue('vipPassword', '');
-  scrollTop();
-}
-
 function profileOf(r: AccountRecord): AccountData {
   return {
     name: r.name, firstName: r.firstName, lastName: r.lastName, username: r.username || '', bio: r.bio || '',
@@ -211,16 +203,4 @@ export async function submitVip(): Promise<void> {
     vipBusy = false;
     if (btn) btn.disabled = false;
   }
-}
-
-export function installOwnerLogin(): void {
-  provide('closeVipPage', closeVipPage);
-  on('authVipBtn', 'click', () => openVipPage());
-  on('vipBackBtn', 'click', () => closeVipPage());
-  on('vipToLoginBtn', 'click', () => closeVipPage());
-  on('vipLoginBtn', 'click', () => void submitVip());
-  on('vipPassword', 'keydown', (ev) => {
-    if ((ev as KeyboardEvent).key === 'Enter') void submitVip();
-  });
-  registerBackLayer(6, { close: closeVipPage });
 }

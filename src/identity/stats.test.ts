@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fsGet, fsPatch, runQuery, type FsDocument } from './cloud';
 import { identityState } from './state';
 import {
-  applyOwnerStatsVisibility, countStats, ensureUsersPanel, fetchUserStats, refreshOwnerStatsVisibility, resetStatsState,
-  statsDay, statsDocId, statsHeartbeat, STATS_REGISTERED_KEY, USER_STATS_KEY,
+  applyOwnerStatsVisibility, refreshOwnerStatsVisibility, resetStatsState, statsDay, statsDocId, statsHeartbeat,
+  STATS_REGISTERED_KEY, USER_STATS_KEY,
 } from './stats';
+import { countStats, ensureUsersPanel, fetchUserStats } from './statsCounts';
 
 vi.mock('./cloud', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./cloud')>()),

@@ -3,7 +3,7 @@
 // waits for it.
 import { $ } from '../frame/dom';
 import { t, tFill } from '../frame/i18n';
-import { loadedLater, withLaterOnce } from '../frame/later';
+import { loadedLater, openWithLater } from '../frame/later';
 import { CREATED_TEXT, groupState, groupUnread, IMAGE_PREVIEW, VOICE_PREVIEW } from './groupStore';
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: { id?: string; className?: string; text?: string } = {}): HTMLElementTagNameMap[K] {
@@ -40,7 +40,7 @@ export function injectGroupUi(): void {
   const head = el('div', { className: 'groupBarHead' });
   head.append(el('b', { className: 'groupBarTitle', text: '👥 ' + t('গ্রুপ') }));
   const add = btn('newGroupBtn', '+ ' + t('নতুন গ্রুপ'), 'gBtn gNew');
-  add.addEventListener('click', () => withLaterOnce('group-create', (later) => later.openCreateGroup()));
+  add.addEventListener('click', () => openWithLater('group-create', (later) => later.openCreateGroup()));
   head.append(add);
   bar.append(head, el('div', { id: 'groupRows', className: 'groupRows' }));
   list.parentElement.insertBefore(bar, list);
@@ -74,7 +74,7 @@ export function renderGroupBar(): void {
     body.append(sub);
     row.append(body);
     if (groupUnread(g)) row.append(el('span', { className: 'unreadBadge', text: '•' }));
-    row.addEventListener('click', () => withLaterOnce('group-chat', (later) => void later.openGroupChat(g)));
+    row.addEventListener('click', () => openWithLater('group-chat', (later) => void later.openGroupChat(g)));
     rows.append(row);
   }
 }

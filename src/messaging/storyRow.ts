@@ -2,7 +2,7 @@
 // on a story before it has arrived waits for it. The pickers stay in the page, so the camera item
 // opens the gallery at once, within the tap.
 import { $, html, on, setHtml } from '../frame/dom';
-import { loadedLater, withLaterOnce } from '../frame/later';
+import { loadedLater, openWithLater } from '../frame/later';
 import { isLoggedInNow, svc } from '../frame/services';
 import { isBlocked } from './contacts';
 import { usablePhoto } from './avatar';
@@ -82,7 +82,7 @@ export function bindStoryRow(row: HTMLElement): void {
 
 /** Opens a story in the viewer; a second tap while later.js is on its way adds nothing. */
 export function viewStory(id: string): void {
-  withLaterOnce('story-view', (later) => later.viewStory(id));
+  openWithLater('story-view', (later) => later.viewStory(id));
 }
 
 // Only an open screen needs closing or redrawing, and a screen is open only once later.js is here.
@@ -99,11 +99,11 @@ export function renderStoryViewersFor(storyId: string): void {
 }
 
 export function wireStoryRow(): void {
-  on('meStoryAlbumBtn', 'click', () => withLaterOnce('story-album', (later) => later.openStoryAlbum()));
+  on('meStoryAlbumBtn', 'click', () => openWithLater('story-album', (later) => later.openStoryAlbum()));
   for (const id of ['storyCameraInput', 'storyGalleryInput']) {
     on(id, 'change', (ev) => {
       const picker = ev.target as HTMLInputElement;
-      withLaterOnce('story-pick', (later) => void later.pickStoryPhoto(picker));
+      openWithLater('story-pick', (later) => void later.pickStoryPhoto(picker));
     });
   }
   // Expired stories leave the row at the next drawing.
