@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { askAi, NOT_FOUND_TEXT, OFFLINE_TEXT, wireAiPage } from './aiPage';
+import { AI_START_TEXT, askAi, NOT_FOUND_TEXT, OFFLINE_TEXT, wireAiPage } from './aiPage';
 import { onMivorVoiceAi } from './aiPageKeys';
 import { loadLater, resetLater, setLaterSource } from '../frame/later';
-import { isInterfaceText } from '../frame/i18n';
+import { announceLanguageChange, i18nState, isInterfaceText } from '../frame/i18n';
 
 const toolsHtml = readFileSync(join(__dirname, 'tools.html'), 'utf8');
 const g = globalThis as Record<string, unknown>;
@@ -25,6 +25,21 @@ afterEach(() => {
 });
 
 describe('assistant page', () => {
+  it('the start bubble follows a language switch; questions and answers stay as they were', async () => {
+    await askAi('2+2');
+    const before = bubbles();
+    expect(before[0]).toEqual([false, AI_START_TEXT]);
+    try {
+      i18nState.lang = 'en';
+      announceLanguageChange();
+      const after = bubbles();
+      expect(after[0][1]).toMatch(/^[^\u0980-\u09FF]+$/);
+      expect(after.slice(1)).toEqual(before.slice(1));
+    } finally {
+      i18nState.lang = 'bn';
+    }
+  });
+
   it('a locally answered question makes no request; the answer replaces its placeholder', async () => {
     const fetch = vi.fn();
     g.fetch = fetch;

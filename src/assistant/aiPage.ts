@@ -2,7 +2,7 @@
 // microphone and send keys, and the voice switch. Nothing of the conversation is stored. The
 // emoji, voice and microphone keys come with later.js (aiPageKeys.ts).
 import { $, on, setHidden } from '../frame/dom';
-import { t } from '../frame/i18n';
+import { onLanguageChange, t } from '../frame/i18n';
 import { exposeGlobal } from '../platform/global';
 import { isOnline } from '../platform/http';
 import { loadedLater, loadLater, withLater, withLaterOnce, type LaterApi } from '../frame/later';
@@ -29,9 +29,16 @@ function scrollToEnd(): void {
 }
 
 /** The start bubble, once per page life. Questions and answers are never translated, so the list is skipped by the page pass. */
+let startBubble: HTMLElement | null = null;
+
 export function paintAiStart(): void {
   const chat = $('aiChat');
-  if (chat && !chat.childElementCount) bubble(t(AI_START_TEXT), false);
+  if (chat && !chat.childElementCount) startBubble = bubble(t(AI_START_TEXT), false);
+}
+
+/** The start bubble is the app's own text: it follows a language switch. */
+function repaintAiStart(): void {
+  if (startBubble?.isConnected) startBubble.textContent = t(AI_START_TEXT);
 }
 
 function safeLocal(later: LaterApi, question: string): string | null {
@@ -98,6 +105,7 @@ function send(): void {
 
 export function wireAiPage(): void {
   paintAiStart();
+  onLanguageChange(repaintAiStart);
   renderAiVoiceToggle();
   on('aiSendBtn', 'click', send);
   on('aiInput', 'keydown', (ev) => {
