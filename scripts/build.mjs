@@ -155,6 +155,10 @@ for (const [file, info] of Object.entries(laterProbe)) {
   }
 }
 const shared = [...wanted.keys()].sort();
+// main hands later.js its modules' values once: a module that rebinds an export would go stale.
+for (const f of shared) {
+  if (/^export\s+(let|var)\b/m.test(readFileSync(join(root, f), 'utf8'))) throw new Error(`${f} rebinds an export; later.js would read it stale`);
+}
 const srcKey = (f) => relative(src, join(root, f)).split('\\').join('/');
 
 // main.js's entry: main.ts, and the table of its modules that later.js imports.
@@ -197,12 +201,13 @@ const mainEntry = {
         }),
         `import { setLaterModules } from './frame/later.ts';`,
         `import './main.ts';`,
-        // Getters, so later.js reads main's current values as an import would.
-        `setLaterModules({ ${shared.map((f, i) => {
+        // By index in `shared`. Values, not getters: this runs once every module has run, and no
+        // module rebinds an export (the build refuses an `export let` among them, above).
+        `setLaterModules([${shared.map((f, i) => {
           const names = wanted.get(f);
-          if (names === '*') return `${JSON.stringify(f)}: m${i}`;
-          return `${JSON.stringify(f)}: { ${[...names].map((n, j) => `get ${n}() { return m${i}_${j}; }`).join(', ')} }`;
-        }).join(', ')} });`,
+          if (names === '*') return `m${i}`;
+          return `{ ${[...names].map((n, j) => `${n}: m${i}_${j}`).join(', ')} }`;
+        }).join(', ')}]);`,
       ].join('\n'),
     }));
   },
@@ -220,7 +225,7 @@ const fromMain = {
     });
     build.onLoad({ filter: /.*/, namespace: 'mivor-main' }, (args) => ({
       loader: 'js',
-      contents: `module.exports = __mivorMods[${JSON.stringify(args.path)}];`,
+      contents: `module.exports = __mivorMods[${shared.indexOf(args.path)}];`,
     }));
   },
 };
