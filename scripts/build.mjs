@@ -146,8 +146,8 @@ for (const [file, info] of Object.entries(laterProbe)) {
   if (mainInputs.has(file) || file.startsWith('<')) continue;
   const byText = new Map(info.imports.filter((i) => mainInputs.has(i.path)).map((i) => [i.original, i.path]));
   if (!byText.size) continue;
-  for (const [spec, names] of importedNames(readFileSync(join(root, file), 'utf8'), file)) {
-    const target = byText.get(spec);
+  for (const [from, names] of importedNames(readFileSync(join(root, file), 'utf8'), file)) {
+    const target = byText.get(from);
     if (!target) continue;
     const had = wanted.get(target);
     if (had === '*' || names === '*') wanted.set(target, '*');
@@ -162,7 +162,7 @@ for (const f of shared) {
 const srcKey = (f) => relative(src, join(root, f)).split('\\').join('/');
 
 // main.js's entry: main.ts, and the table of its modules that later.js imports.
-/** The value names each import or re-export of a module takes from its specifiers ('*': all). */
+/** The value names each import or re-export of a module takes, by the path it is written with ('*': all). */
 function importedNames(text, file) {
   const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, file.endsWith('.ts') ? ts.ScriptKind.TS : ts.ScriptKind.JS);
   const out = [];
