@@ -26,6 +26,18 @@ function scriptCalling(api: ReturnType<typeof fakeApi>, times = 1): Promise<bool
   return Promise.resolve(true);
 }
 
+/** later.js on its way: it arrives (and calls the hook) when the returned function is called. */
+function holdScript(): () => void {
+  let arrive: () => void = () => {};
+  loadScript.mockImplementation(() => new Promise<boolean>((res) => {
+    arrive = () => {
+      void scriptCalling(fakeApi());
+      res(true);
+    };
+  }));
+  return () => arrive();
+}
+
 beforeEach(() => {
   setLaterSource(null);
   resetLater();
@@ -125,64 +137,30 @@ describe('loadLater', () => {
     expect(document.getElementById('toast')?.textContent).toBe(NOTICE);
   });
 
-  it('a tap under one key while the load waits runs once (a double tap); other keys and taps after the load each run', async () => {
-    const api = fakeApi();
-    let arrive: (ok: boolean) => void = () => {};
-    loadScript.mockImplementation(() => new Promise<boolean>((res) => {
-      arrive = (ok) => {
-        if (ok) void scriptCalling(api);
-        res(ok);
-      };
-    }));
+  it.each([
+    ['acts: a double tap under one key runs once; other keys and taps after the load each run', withLaterOnce, ['story', 'group']],
+    ['opens: a double tap opens once and a tap on another control takes its place; taps after the load each run', openWithLater, ['group']],
+  ] as const)('while the load waits, %s', async (_, use, first) => {
+    const arrive = holdScript();
     const ran: string[] = [];
-    withLaterOnce('story', () => ran.push('story'));
-    withLaterOnce('story', () => ran.push('story again'));
-    withLaterOnce('group', () => ran.push('group'));
+    use('story', () => ran.push('story'));
+    use('story', () => ran.push('story again'));
+    use('group', () => ran.push('group'));
     await Promise.resolve();
     expect(ran).toEqual([]);
-    arrive(true);
+    arrive();
     await loadLater();
     await Promise.resolve();
-    expect(ran).toEqual(['story', 'group']);
-    withLaterOnce('story', () => ran.push('story 2'));
-    withLaterOnce('story', () => ran.push('story 3'));
-    expect(ran).toEqual(['story', 'group', 'story 2', 'story 3']);
-  });
-
-  it('opens: while the load waits a double tap opens once and a tap on another control takes its place; taps after the load each run', async () => {
-    const api = fakeApi();
-    let arrive: (ok: boolean) => void = () => {};
-    loadScript.mockImplementation(() => new Promise<boolean>((res) => {
-      arrive = (ok) => {
-        if (ok) void scriptCalling(api);
-        res(ok);
-      };
-    }));
-    const ran: string[] = [];
-    openWithLater('story', () => ran.push('story'));
-    openWithLater('story', () => ran.push('story again'));
-    openWithLater('group', () => ran.push('group'));
-    await Promise.resolve();
-    expect(ran).toEqual([]);
-    arrive(true);
-    await loadLater();
-    await Promise.resolve();
-    expect(ran).toEqual(['group']);
-    openWithLater('story', () => ran.push('story 2'));
-    openWithLater('story', () => ran.push('story 3'));
-    expect(ran).toEqual(['group', 'story 2', 'story 3']);
+    expect(ran).toEqual(first);
+    use('story', () => ran.push('story 2'));
+    use('story', () => ran.push('story 3'));
+    expect(ran).toEqual([...first, 'story 2', 'story 3']);
   });
 
   it('a waiting open is dropped when the user has moved to another tab or tool meanwhile', async () => {
     const { frameState } = await import('./state');
     const before = { ...frameState };
-    let arrive: () => void = () => {};
-    loadScript.mockImplementation(() => new Promise<boolean>((res) => {
-      arrive = () => {
-        void scriptCalling(fakeApi());
-        res(true);
-      };
-    }));
+    const arrive = holdScript();
     const ran: string[] = [];
     try {
       frameState.activeTab = 'chats';

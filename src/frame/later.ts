@@ -1,7 +1,8 @@
 // The late script later.js: the code of features no first screen needs. It is loaded once the
 // first screen has settled, or at once when one of its features is used before that. main.js hands
 // it its own modules through a one-shot hook, so every module still runs once and later code sees
-// main's current state. A feature reaches it only through loadLater/withLater.
+// main's current state. A feature reaches it only through this module: loadLater, withLater and, for
+// a tap, withLaterOnce (acts) and openWithLater (opens).
 import type * as LaterModule from '../later';
 import { screenPlace } from './backKey';
 import { showToast } from './notices';
