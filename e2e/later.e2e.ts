@@ -62,6 +62,15 @@ function ownerConfig(cfg: Record<string, unknown>): void {
   });
 }
 
+/** A phone opening the page from file:// with later.js held back (with the owner's settings when asked). */
+async function fileWithLaterHeld(storage: Record<string, string>, opts: { owner?: boolean } = {}) {
+  const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage });
+  await phone.context.addInitScript(holdLater);
+  if (opts.owner) await phone.context.addInitScript(ownerConfig, OWNER_CONFIG);
+  await phone.page.goto(pathToFileURL(join(ROOT, 'dist', 'index.html')).href);
+  return phone;
+}
+
 // The front tool buttons sit in the home layer's drawer; clicked as the drawer's entries do.
 const openTool = (page: Page, id: string) => page.evaluate((b) => document.getElementById(b)!.click(), id);
 const back = (page: Page) => page.evaluate(() => (window as unknown as { mivorBack: () => boolean }).mivorBack());
@@ -70,11 +79,8 @@ const laterScripts = (page: Page) => page.evaluate(() => document.querySelectorA
 
 describe('the late script', () => {
   it('from file://: a question and the prayer page asked for before later.js arrives answer once it has', async () => {
-    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
-    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage: seededAccount('+8801711000951') });
+    const phone = await fileWithLaterHeld(seededAccount('+8801711000951'));
     const { page } = phone;
-    await phone.context.addInitScript(holdLater);
-    await page.goto(url);
     await page.waitForSelector('#historyCard', { state: 'visible' });
 
     await openTool(page, 'topAiBtn');
@@ -103,15 +109,8 @@ describe('the late script', () => {
   });
 
   it('from file://: settings asked for before later.js, which carries its page, arrives opens once it has, on the panel asked for and with what was painted meanwhile', async () => {
-    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
-    const phone = await openPhone(env.browser, null, {
-      url: 'about:blank',
-      host: false,
-      storage: { ...seededAccount('+8801711000971'), mivorCallBackground: 'black' },
-    });
+    const phone = await fileWithLaterHeld({ ...seededAccount('+8801711000971'), mivorCallBackground: 'black' });
     const { page } = phone;
-    await phone.context.addInitScript(holdLater);
-    await page.goto(url);
     await page.waitForSelector('#historyCard', { state: 'visible' });
     // The page is not in main.js: nothing of it is there until later.js comes.
     expect(await page.evaluate(() => document.getElementById('settingsCard'))).toBe(null);
@@ -145,11 +144,8 @@ describe('the late script', () => {
   });
 
   it('from file://: a settings open asked for and then left (another tab) does not jump in when later.js arrives', async () => {
-    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
-    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage: seededAccount('+8801711000972') });
+    const phone = await fileWithLaterHeld(seededAccount('+8801711000972'));
     const { page } = phone;
-    await phone.context.addInitScript(holdLater);
-    await page.goto(url);
     await page.waitForSelector('#historyCard', { state: 'visible' });
     await page.evaluate(() => document.getElementById('profSecurityBtn')!.click());
     await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
@@ -167,12 +163,9 @@ describe('the late script', () => {
   });
 
   it.each(['en', 'ar'])('from file:// in %s: the settings page asked for before later.js arrives is grouped, translated and every row and panel control works once it has', async (lang) => {
-    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
     const storage = { ...seededAccount('+8801711000971'), mivorCallLang: lang };
-    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage });
+    const phone = await fileWithLaterHeld(storage);
     const { page } = phone;
-    await phone.context.addInitScript(holdLater);
-    await page.goto(url);
     await page.waitForSelector('#historyCard', { state: 'visible' });
     await page.evaluate(() => document.getElementById('menuSettingsBtn')!.click());
     await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
@@ -226,13 +219,10 @@ describe('the late script', () => {
   });
 
   it.each(['en', 'ar'])('from file:// in %s: a story tapped twice before later.js arrives opens once it has; the new-group and album screens from it are translated and their controls work', async (lang) => {
-    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
     const story = { id: 'late-s1', phone: '+8801711000962', name: 'Rina', photo: '', image: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', caption: 'late story', at: Date.now() - 60_000, mine: false };
     const storage = { ...seededAccount('+8801711000961'), mivorCallLang: lang, mivorCallStories: JSON.stringify([story]) };
-    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage });
+    const phone = await fileWithLaterHeld(storage);
     const { page } = phone;
-    await phone.context.addInitScript(holdLater);
-    await page.goto(url);
     await page.waitForSelector('#storyRow [data-story-id="late-s1"]', { state: 'visible' });
     await page.click('#storyRow [data-story-id="late-s1"]');
     await page.click('#storyRow [data-story-id="late-s1"]');
@@ -271,12 +261,8 @@ describe('the late script', () => {
   });
 
   it.each(['en', 'ar'])('from file:// in %s: the owner login tapped twice before later.js, which carries its page, arrives opens once it has, translated, and checks', async (lang) => {
-    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
-    const phone = await openPhone(env.browser, null, { url: 'about:blank', host: false, storage: { mivorCallLang: lang } });
+    const phone = await fileWithLaterHeld({ mivorCallLang: lang }, { owner: true });
     const { page } = phone;
-    await phone.context.addInitScript(holdLater);
-    await phone.context.addInitScript(ownerConfig, OWNER_CONFIG);
-    await page.goto(url);
     await page.waitForSelector('#loginPage', { state: 'visible' });
     expect(await page.evaluate(() => document.getElementById('vipCard'))).toBe(null);
     await page.evaluate(() => {
@@ -310,17 +296,9 @@ describe('the late script', () => {
   });
 
   it('from file://: an owner\'s cached counts and a refresh tapped before later.js arrives are painted once it has', async () => {
-    const url = pathToFileURL(join(ROOT, 'dist', 'index.html')).href;
     const stats = { total: 1234, online: 5, today: 67, at: Date.now() - 60_000 };
-    const phone = await openPhone(env.browser, null, {
-      url: 'about:blank',
-      host: false,
-      storage: { ...seededAccount(OWNER), mivorCallUserStats: JSON.stringify(stats) },
-    });
+    const phone = await fileWithLaterHeld({ ...seededAccount(OWNER), mivorCallUserStats: JSON.stringify(stats) }, { owner: true });
     const { page } = phone;
-    await phone.context.addInitScript(holdLater);
-    await phone.context.addInitScript(ownerConfig, OWNER_CONFIG);
-    await page.goto(url);
     await page.waitForSelector('#historyCard', { state: 'visible' });
     await page.waitForFunction(() => (window as unknown as HoldWindow).__laterHeld.length > 0);
     // The owner's box is shown at start; its cells wait for later.js.
