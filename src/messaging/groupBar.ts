@@ -74,7 +74,7 @@ export function renderGroupBar(): void {
     body.append(sub);
     row.append(body);
     if (groupUnread(g)) row.append(el('span', { className: 'unreadBadge', text: '•' }));
-    row.addEventListener('click', () => openWithLater('group-chat', (later) => void later.openGroupChat(g)));
+    row.addEventListener('click', () => openWithLater(`group-chat:${g.id}`, (later) => void later.openGroupChat(g)));
     rows.append(row);
   }
 }

@@ -78,24 +78,26 @@ describe('group bar taps with later.js', () => {
     setLaterSource(() => import('../later'));
   });
 
-  it('"+ new group" and a group row tapped twice each while later.js is on its way: the last one tapped opens, once', async () => {
+  it('"+ new group", then one group row and another tapped twice while later.js is on its way: the last one tapped opens, once', async () => {
     resetLater();
     let arrive: () => void = () => {};
     const late = import('../later');
     setLaterSource(() => new Promise((res) => (arrive = () => res(late))));
-    groupState.myGroups = [await group()];
+    groupState.myGroups = [await group(), await group({ id: 'g2', name: 'Second' })];
     store.loadGroupMessages.mockResolvedValue([]);
     renderGroupBar();
     document.getElementById('newGroupBtn')!.click();
     document.getElementById('newGroupBtn')!.click();
-    const row = document.querySelector<HTMLElement>('#groupRows .groupRow')!;
-    row.click();
-    row.click();
+    const [first, second] = document.querySelectorAll<HTMLElement>('#groupRows .groupRow');
+    first.click();
+    second.click();
+    second.click();
     expect(document.getElementById('createGroupOverlay')).toBeNull();
     arrive();
     await vi.waitFor(() => expect(document.getElementById('groupChatOverlay')).not.toBeNull());
     expect(document.querySelectorAll('#createGroupOverlay')).toHaveLength(0);
     expect(document.querySelectorAll('#groupChatOverlay')).toHaveLength(1);
+    expect(document.getElementById('groupChatOverlay')!.textContent).toContain('Second');
     await vi.waitFor(() => expect(store.loadGroupMessages).toHaveBeenCalledTimes(1));
     document.getElementById('gcBack')!.click();
     if (screenState.groupPollTimer) clearInterval(screenState.groupPollTimer);

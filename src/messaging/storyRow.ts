@@ -2,7 +2,7 @@
 // on a story before it has arrived waits for it. The pickers stay in the page, so the camera item
 // opens the gallery at once, within the tap.
 import { $, html, on, setHtml } from '../frame/dom';
-import { loadedLater, openWithLater } from '../frame/later';
+import { loadedLater, openWithLater, withLaterOnce } from '../frame/later';
 import { isLoggedInNow, svc } from '../frame/services';
 import { isBlocked } from './contacts';
 import { usablePhoto } from './avatar';
@@ -80,9 +80,9 @@ export function bindStoryRow(row: HTMLElement): void {
   });
 }
 
-/** Opens a story in the viewer; a second tap while later.js is on its way adds nothing. */
+/** Opens a story in the viewer; a second tap on it while later.js is on its way adds nothing. */
 export function viewStory(id: string): void {
-  openWithLater('story-view', (later) => later.viewStory(id));
+  openWithLater(`story-view:${id}`, (later) => later.viewStory(id));
 }
 
 // Only an open screen needs closing or redrawing, and a screen is open only once later.js is here.
@@ -103,7 +103,8 @@ export function wireStoryRow(): void {
   for (const id of ['storyCameraInput', 'storyGalleryInput']) {
     on(id, 'change', (ev) => {
       const picker = ev.target as HTMLInputElement;
-      openWithLater('story-pick', (later) => void later.pickStoryPhoto(picker));
+      // A photo already chosen is never dropped: the composer opens with it once later.js is here.
+      withLaterOnce(`story-pick:${id}`, (later) => void later.pickStoryPhoto(picker));
     });
   }
   // Expired stories leave the row at the next drawing.
