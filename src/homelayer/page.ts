@@ -93,17 +93,28 @@ export function onScreenBuilt(fn: () => void): void {
   });
 }
 
-/** Uses of elements whose screen is still on its way to the page, by id: the last one waits. */
-const waitingUse = new Map<string, (node: HTMLElement) => void>();
+/** The screens and layers on screen, by the page's own classes (not its state classes, such as offline). */
+function onScreen(): string {
+  return [...document.querySelectorAll<HTMLElement>('.card:not(.hidden), .tabVisible, .overlay:not(.hidden)')].map((n) => n.id).join(',');
+}
+
+/**
+ * Uses of elements whose screen is still on its way to the page, by id: the last one waits, with
+ * what was on screen when it was asked for.
+ */
+const waitingUse = new Map<string, { fn: (node: HTMLElement) => void; where: string }>();
 let watchingBuilds = false;
 
 function runWaitingUses(): void {
-  for (const [id, fn] of [...waitingUse]) {
+  for (const [id, use] of [...waitingUse]) {
     const node = document.getElementById(id);
     if (!node) continue;
     waitingUse.delete(id);
+    // A use that waited is dropped when the user has moved on since (or the screen came much
+    // later, after a failed load), so a page that arrives late never acts over where they are now.
+    if (onScreen() !== use.where) continue;
     try {
-      fn(node);
+      use.fn(node);
     } catch {}
   }
 }
@@ -119,7 +130,7 @@ export function useEl<T extends HTMLElement = HTMLElement>(id: string, fn: (node
     return true;
   }
   if (!askPage(id, false)) return false;
-  waitingUse.set(id, fn as (node: HTMLElement) => void);
+  waitingUse.set(id, { fn: fn as (node: HTMLElement) => void, where: onScreen() });
   if (!watchingBuilds) {
     watchingBuilds = true;
     document.addEventListener(BUILT_EVENT, runWaitingUses);
@@ -127,28 +138,17 @@ export function useEl<T extends HTMLElement = HTMLElement>(id: string, fn: (node
   return true;
 }
 
-/** What is on screen, by the page's own classes. */
-function onScreen(): string {
-  const shown = [...document.querySelectorAll<HTMLElement>('.card:not(.hidden), .tabVisible, .overlay:not(.hidden)')].map((n) => n.id);
-  return `${document.body.className}|${shown.join(',')}`;
-}
-
 export function click(id: string): boolean {
   // A held control's click reaches the page's handlers only once it is in the page again: it waits
-  // for the screen it goes into. A click that waited is dropped when the user has moved on since,
-  // so a page that arrives late never jumps over where they are now.
-  const where = onScreen();
-  const stillThere = (fn: () => void) => () => {
-    if (onScreen() === where) fn();
-  };
+  // for the screen it goes into.
   const into = el(id)?.isConnected === false ? heldInto.get(id) : undefined;
   if (into) {
-    return useEl(into, stillThere(() => {
+    return useEl(into, () => {
       const target = el(id);
       if (target?.isConnected) target.click();
-    }));
+    });
   }
-  return useEl(id, (target) => stillThere(() => target.click())());
+  return useEl(id, (target) => target.click());
 }
 
 /** Shown: present, not carrying the page's hidden class, and laid out. */

@@ -30,7 +30,7 @@ export function loadPage(bodyClass = ''): void {
  * use): a stand-in of the page answers the layer's element asks and builds it when asked.
  * Returns the build, as the page runs it when the user opens settings.
  */
-export function loadPageWithSettingsLater(): () => void {
+export function loadPageWithSettingsLater(opts: { arrivesLater?: boolean } = {}): () => void {
   loadPage();
   const card = document.getElementById('settingsCard')!;
   const anchor = document.createElement('template');
@@ -45,7 +45,7 @@ export function loadPageWithSettingsLater(): () => void {
     const ask = (ev as CustomEvent<{ id: string; build: boolean; found: boolean }>).detail;
     if (!anchor.isConnected || !ids.has(ask.id)) return;
     ask.found = true;
-    if (ask.build) build();
+    if (ask.build && !opts.arrivesLater) build();
   };
   document.addEventListener('mivor-element', answer);
   return build;

@@ -125,6 +125,24 @@ describe('profile sections', () => {
   });
 });
 
+describe('with the settings page still on its way', () => {
+  it.each([
+    ['runs once it is built when the user is still there', false, true],
+    ['is dropped when another screen has opened meanwhile', true, false],
+  ])('a tap on a row whose control is in the page %s', (_, moved, flipped) => {
+    const build = loadPageWithSettingsLater({ arrivesLater: true });
+    placeFakeMv();
+    buildProfileSections();
+    $('profBubbleBtn').click();
+    expect(document.getElementById('settingsCard')).toBeNull();
+    if (moved) document.querySelector<HTMLElement>('.card.hidden')!.classList.remove('hidden');
+    build();
+    const toggle = document.getElementById('chatHeadToggle') as HTMLInputElement;
+    const before = toggle.defaultChecked;
+    expect(toggle.checked).toBe(flipped ? !before : before);
+  });
+});
+
 describe('with the settings page built on first use', () => {
   it('takes the moved rows out of the profile at once and puts them and the heads in when settings is built', () => {
     const build = loadPageWithSettingsLater();
