@@ -128,12 +128,15 @@ const define = {
 };
 
 // later.js (src/later.ts): the features no first screen needs, loaded by main.js after start. Each
-// module main.js holds stays main's: later.js is bundled with those modules resolved to the
-// namespaces main hands it (`__mivorLater(function (mods) { ... })`, called once), so no module
-// runs twice and no state splits. Inputs are paths from the repo root, as in the metafiles.
+// module main.js holds stays main's: later.js is bundled with those modules resolved to what main
+// hands it (`__mivorLater(function (mods) { ... })`, called once), so no module runs twice and no
+// state splits. Inputs are paths from the repo root, as in the metafiles.
 const key = (file) => relative(root, file).split('\\').join('/');
 async function inputsOf(entry) {
-  const r = await esbuild.build({ ...common, minify: false, define, entryPoints: [join(src, entry)], write: false, outfile: join(out, 'probe.js'), metafile: true });
+  // With the plugin of the real build, so the probe holds exactly the modules main.js will.
+  const r = await esbuild.build({
+    ...common, minify: false, define, entryPoints: [join(src, entry)], write: false, outfile: join(out, 'probe.js'), metafile: true, plugins: [hashedEnglish],
+  });
   return r.metafile.inputs;
 }
 const [mainProbe, laterProbe] = await Promise.all([inputsOf('main.ts'), inputsOf('later.ts')]);
@@ -257,7 +260,7 @@ const results = await Promise.all([
 const laterMeta = results[results.length - 1].metafile;
 const twice = Object.keys(laterMeta.inputs).filter((f) => mainInputs.has(f));
 if (twice.length) throw new Error('modules in both main.js and later.js: ' + twice.join(', '));
-if (!shared.every((f) => srcKey(f))) throw new Error('later.js shares a module outside the repo');
+if (shared.some((f) => srcKey(f).startsWith('..'))) throw new Error('later.js shares a module outside src/');
 writeFileSync(join(out, 'meta.json'), JSON.stringify(results.map((r) => r.metafile)));
 
 copyFileSync(join(root, 'node_modules', 'peerjs', 'dist', 'peerjs.min.js'), join(out, 'peerjs.min.js'));
