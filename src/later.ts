@@ -48,12 +48,15 @@ function installSettingsPage(): void {
   wireDiagPanel();
 }
 
-/** Runs once, when the script has arrived: the settings page's wiring, its screens' markup, the rest. */
+/**
+ * Runs once, when the script has arrived: all wiring first, then the screens' markup, so a screen
+ * asked for while the script was on its way is built wired and then translated.
+ */
 export function installLater(): void {
   installSettingsPage();
-  addLazyScreens(typeof __MIVOR_LATER_SCREENS__ === 'undefined' ? [] : __MIVOR_LATER_SCREENS__);
   loadPrayerPlace();
   wireTranslateOverlay();
   installDemoOverlay();
   wireStoryScreens();
+  addLazyScreens(typeof __MIVOR_LATER_SCREENS__ === 'undefined' ? [] : __MIVOR_LATER_SCREENS__);
 }

@@ -2,7 +2,7 @@
 // (calls/demoCall.ts) comes with later.js; a button pressed before that waits for it.
 import { $, on, setHidden } from '../frame/dom';
 import { isScreenBuilt, onScreenBuilt, SCREENS } from '../frame/lazyScreens';
-import { withLater } from '../frame/later';
+import { loadedLater, withLater } from '../frame/later';
 import { t } from '../frame/i18n';
 import { setStatus } from '../frame/notices';
 import { exposeGlobal } from '../platform/global';
@@ -49,7 +49,8 @@ async function pressDemoRow(): Promise<void> {
 }
 
 export function installDemoSettings(): void {
-  exposeGlobal('__demoEnd', (msg?: string) => withLater((later) => later.demoEnd(msg)));
+  // A demo runs only once later.js is here: with none running there is nothing to end or fetch.
+  exposeGlobal('__demoEnd', (msg?: string) => loadedLater()?.demoEnd(msg));
   on('settingsDemoBtn', 'click', () => void pressDemoRow());
   on('demoCallToggle', 'change', (ev) => setDemoSwitch((ev.target as HTMLInputElement).checked));
   on('demoIncomingBtn', 'click', () => withLater((later) => void later.demoOpen('video', true)));
