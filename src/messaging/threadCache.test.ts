@@ -28,6 +28,20 @@ describe('thread cache', () => {
     expect((JSON.parse(text) as { id: string }[]).map((m) => m.id).slice(-2)).toEqual(['n1', 'n2']);
   });
 
+  it('the first write after a read reports the whole list: another writer may have changed it since this page wrote', () => {
+    const reports: (string[] | null)[] = [];
+    setThreadStoreHooks({ key: () => KEY, written: (_p, _list, added) => reports.push(added ? added.map((m) => String(m.id)) : null), failed: () => {} });
+    appendToThread('x', { id: 'a' });
+    flushThreadWrites();
+    // Another tab adds a message; this page sees the length change and reads the thread again.
+    localStorage.setItem(KEY, JSON.stringify([{ id: 'a' }, { id: 'other' }]));
+    appendToThread('x', { id: 'b' });
+    flushThreadWrites();
+    appendToThread('x', { id: 'c' });
+    flushThreadWrites();
+    expect(reports).toEqual([null, null, ['c']]);
+  });
+
   it('a change other than an append is written whole', () => {
     localStorage.setItem(KEY, JSON.stringify([{ id: 'a', state: 'sent' }]));
     appendToThread('x', { id: 'b' });

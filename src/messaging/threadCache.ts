@@ -137,6 +137,9 @@ function entryFor(phone: string): Entry {
     const t0 = now();
     const list = parse(text);
     e = freshEntry(text, list, (now() - t0) * WRITE_PER_PARSE);
+    // Read, not written here: another writer may have changed it since this page's last write, so
+    // the first write reports the list whole, not only what it appended.
+    e.grown = null;
     cache.set(phone, e);
     evict();
   }
