@@ -85,8 +85,6 @@ export function renderCachedUserStats(): void {
   renderUserStats(rec, t('শেষ আপডেট') + ': ' + when);
 }
 
-
-
 function localMidnight(at: number): number {
   const d = new Date(at);
   d.setHours(0, 0, 0, 0);

@@ -115,6 +115,13 @@ export function unreadCountFor(phone: string): number {
   return countRecords(phone, phone === ASSISTANT_PHONE ? unreadInAssistant : unreadInChat);
 }
 
+/** The newest owner broadcast not yet seen in the assistant chat, read without copying the thread. */
+export function lastUnreadBroadcast(): ChatMessage | undefined {
+  const list = threadList(ASSISTANT_PHONE) as ChatMessage[];
+  for (let i = list.length - 1; i >= 0; i--) if (isUnreadMsg(list[i], true)) return list[i];
+  return undefined;
+}
+
 export function markChatSeen(phone: string): void {
   if (!phone || phone === SELF_PHONE) return;
   const assistant = phone === ASSISTANT_PHONE;

@@ -9,7 +9,7 @@ import { lsGet, lsSet } from '../frame/store';
 import { now } from '../platform/clock';
 import { ASSISTANT_LOGO, avatarInner, chatPeerPhoto } from './avatar';
 import {
-  ASSISTANT_PHONE, SELF_PHONE, chatHistory, isLocalChatPhone, lastChatMessage, msgPreview, storedChatIds, unreadCountFor, type ChatMessage,
+  ASSISTANT_PHONE, SELF_PHONE, isLocalChatPhone, lastChatMessage, lastUnreadBroadcast, msgPreview, storedChatIds, unreadCountFor, type ChatMessage,
 } from './chatStore';
 import { contactFor, isBlocked } from './contacts';
 import { fmtDuration, fmtWhen } from './format';
@@ -67,11 +67,8 @@ function storedSubtitleShown(subtitle: string): string {
 }
 
 function assistantSubtitle(): string {
-  const thread = chatHistory(ASSISTANT_PHONE);
-  for (let i = thread.length - 1; i >= 0; i--) {
-    const m = thread[i];
-    if (m.kind === 'assistant-broadcast' && !m.deleted && !m.seenLocal && !m.readSent) return '📣 ' + String(m.body || '').slice(0, 60);
-  }
+  const broadcast = lastUnreadBroadcast();
+  if (broadcast) return '📣 ' + String(broadcast.body || '').slice(0, 60);
   return transport.hasStoredSecret() ? t('🔐 আপনার গোপন কোড এখানে আছে') : t('🔐 গোপন কোড বসিয়ে চালু করুন');
 }
 

@@ -216,7 +216,6 @@ export function raiseMessageStates(phone: string, ids: string[], state: string):
         changed++;
       }
     }
-    raised.reverse();
     if (raised.length) {
       // Ticks change on screen at once; the thread is written once for a burst of receipts.
       markRecordsChanged(chat, raised);
