@@ -189,11 +189,8 @@ function settle(e: Entry, written: ThreadRecord[] | null): void {
   }
 }
 
-/** What the thread writes of the burst write now running cost, in ms. */
-let flushCost = 0;
-
-/** Writes the list now; false when the write failed (the stored thread then stays as it was). */
-export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
+/** Writes the list now: what the write cost in ms, or -1 when it failed (the stored thread then stays as it was). */
+function writeThread(phone: string, list: ThreadRecord[]): number {
   const e = cache.get(phone);
   const t0 = now();
   let text: string;
@@ -201,17 +198,16 @@ export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
   try {
     ({ text, starts } = serialise(e, list));
   } catch {
-    return false;
+    return -1;
   }
   const t1 = now();
   if (!storageSet(hooks.key(phone), text)) {
     cache.delete(phone);
     if (e) settle(e, null);
     hooks.failed(phone);
-    return false;
+    return -1;
   }
   const cost = t1 - t0 + (now() - t1) * STORAGE_FOLLOW_UP;
-  flushCost += cost;
   const own = !!e && list === e.list;
   // The burst's own list is kept as it is, with its id index; a caller's list is copied.
   const fresh = freshEntry(text, own ? list : list.slice(), cost, starts);
@@ -227,7 +223,12 @@ export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
   if (e) settle(e, list);
   evict();
   hooks.written(phone, list, added);
-  return true;
+  return cost;
+}
+
+/** Writes the list now; false when the write failed (the stored thread then stays as it was). */
+export function writeThreadNow(phone: string, list: ThreadRecord[]): boolean {
+  return writeThread(phone, list) >= 0;
 }
 
 /** The JSON text of records, from `from` on, after `prefix`; with where each of them begins. */
@@ -409,9 +410,15 @@ export function afterThreadWrites(fn: () => void): void {
 }
 
 /** The gap the dirty threads' write costs allow (the last burst write's when none is dirty). */
-function writeGap(): number {
+/** What writing every thread waiting for a write costs, in ms. */
+function dirtyCost(): number {
   let cost = 0;
   for (const e of cache.values()) if (e.dirty) cost += e.writeCost;
+  return cost;
+}
+
+function writeGap(): number {
+  const cost = dirtyCost();
   return Math.min(MAX_WRITE_GAP_MS, Math.max(MIN_WRITE_GAP_MS, Math.max(cost, lastWriteCost) * WRITE_COST_FACTOR));
 }
 
@@ -423,8 +430,7 @@ function writeGap(): number {
 const QUIET_PER_COST = 0.25;
 
 function quietWanted(): number {
-  let cost = 0;
-  for (const e of cache.values()) if (e.dirty) cost += e.writeCost;
+  const cost = dirtyCost();
   // A write cheaper than a frame is done at once: a second one costs less than the wait would.
   return cost < MIN_WRITE_GAP_MS ? 0 : cost * QUIET_PER_COST;
 }
@@ -466,15 +472,15 @@ export function flushThreadWrites(): void {
   flushTimer = null;
   armedUnhurried = false;
   flushing = true;
-  flushCost = 0;
+  let cost = 0;
   try {
     for (const [phone, e] of [...cache.entries()]) {
-      if (e.dirty) writeThreadNow(phone, e.list);
+      if (e.dirty) cost += Math.max(0, writeThread(phone, e.list));
     }
   } finally {
     flushing = false;
   }
-  lastWriteCost = flushCost;
+  lastWriteCost = cost;
   nextWriteAt = now() + writeGap();
   const jobs = afterFlush.splice(0);
   for (const j of jobs) {
