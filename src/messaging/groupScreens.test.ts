@@ -81,7 +81,8 @@ describe('group bar taps with later.js', () => {
   it('"+ new group", then one group row and another tapped twice while later.js is on its way: the last one tapped opens, once', async () => {
     resetLater();
     let arrive: () => void = () => {};
-    const late = import('../later');
+    // Compiled before the taps, so its arrival is the only wait.
+    const late = await import('../later');
     setLaterSource(() => new Promise((res) => (arrive = () => res(late))));
     groupState.myGroups = [await group(), await group({ id: 'g2', name: 'Second' })];
     store.loadGroupMessages.mockResolvedValue([]);
