@@ -3,7 +3,7 @@
 // the camera and microphone inside the timed step, with the app's constraints.
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhone, seededAccount, startTestStack } from '../e2e/harness';
-import { audioConstraints, videoPreset } from '../src/calls/media';
+import { audioConstraints, videoPreset } from '../src/calls/media/media';
 import { runBench } from './exit';
 
 const A = '+8801711000301';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { createCipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { secretHashInput } from '../src/identity/secret';
+import { secretHashInput } from '../src/identity/backup/secret';
 import { cameraJpeg, openPhone, SEEDED_SECRET_CODE, seededAccount, type Phone } from './harness';
 import { useStack } from './useStack';
 

@@ -12,7 +12,7 @@ let clientJs = '';
 
 beforeAll(async () => {
   const out = await esbuild.build({
-    entryPoints: [join(ROOT, 'src/identity/cloud.ts')],
+    entryPoints: [join(ROOT, 'src/identity/cloud/cloud.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -30,7 +30,7 @@ describe('cloud client in the browser', () => {
     await phone.page.addScriptTag({ content: clientJs });
     const id = `group_e2e${origin}`;
     const result = await phone.page.evaluate(async (docId) => {
-      type Client = typeof import('../src/identity/cloud');
+      type Client = typeof import('../src/identity/cloud/cloud');
       const c = (window as unknown as { __cloudClient: Client }).__cloudClient;
       await c.fsWriteWhole(docId, { kind: c.strV('group'), name: c.strV('<img src=x>'), old: c.strV('x') });
       await c.fsPatch(docId, { name: c.strV('রহিম'), updated: c.intV(5) });

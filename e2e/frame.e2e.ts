@@ -107,7 +107,7 @@ describe('page frame', () => {
     expect(await page.isVisible('#profAboutBtn')).toBe(true);
     await page.click('#meSettingsBtn');
     await page.waitForSelector('#settingsCard', { state: 'visible' });
-    expect(await built(page)).toEqual(['frame/settings.html']);
+    expect(await built(page)).toEqual(['frame/settings/settings.html']);
     // Grouped, with the layer's heads and the security rows it moves in, and painted: the language row.
     expect(await page.$$eval('#settingsRows .settingsGroupBtn', (els) => els.length)).toBeGreaterThan(1);
     expect(await page.$$eval('#settingsCard .layerHead', (els) => els.length)).toBe(11);
@@ -130,7 +130,7 @@ describe('page frame', () => {
     expect(await page.isVisible('#settingsCard')).toBe(false);
     expect(await back()).toBe(true);
     expect(await back()).toBe(false);
-    expect(await built(page)).toEqual(['frame/settings.html']);
+    expect(await built(page)).toEqual(['frame/settings/settings.html']);
     await phone.close();
   });
 });

@@ -6,9 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStack, type Stack, type StackOptions } from '../server/stack';
-import { secretHashInput } from '../src/identity/secret';
-import { COUNTRIES, dialForPhone, loadCountries } from '../src/identity/countries';
-import { MIVOR_COUNTRY_ROWS } from '../src/identity/countryData';
+import { secretHashInput } from '../src/identity/backup/secret';
+import { COUNTRIES, dialForPhone, loadCountries } from '../src/identity/phone/countries';
+import { MIVOR_COUNTRY_ROWS } from '../src/identity/phone/countryData';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import type { Fields } from '../server/cloudstore/index';
-import { backupAesKey } from '../src/identity/backupKey';
+import { backupAesKey } from '../src/identity/backup/backupKey';
 import { openPhone, seededAccount, type Phone } from './harness';
 import { ONLINE_RESULT, search } from './callSteps';
 import { openRawPeer } from './rawPeer';

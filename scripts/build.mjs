@@ -2,7 +2,7 @@
 import * as esbuild from 'esbuild';
 import ts from 'typescript';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +15,7 @@ mkdirSync(out, { recursive: true });
 // Page scripts: each one classic IIFE so the page also runs from file://.
 const scripts = {
   'languages.js': 'lang/languagesScript.ts',
-  'countries.js': 'identity/countriesScript.ts',
+  'countries.js': 'identity/phone/countriesScript.ts',
   'main.js': 'main.ts',
   'homelayer.js': 'homelayer/index.ts',
   // Not loaded at start: the home layer loads it the first time it draws a QR code.
@@ -100,9 +100,9 @@ function expand(file, depth = 0) {
 }
 // Screens whose markup goes into later.js with their code. main.js keeps their ids: their wiring waits
 // for the build, and what it paints there before they arrive is painted again when they are built.
-const LATER_SCREENS = new Set(['calls/demoCall.html', 'assistant/translate.html', 'frame/settings.html', 'messaging/stories.html', 'identity/vip.html']);
+const LATER_SCREENS = new Set(['calls/demo/demoCall.html', 'assistant/tools/translate.html', 'frame/settings/settings.html', 'messaging/stories/stories.html', 'identity/owner/vip.html']);
 const lazyScreens = [];
-const page = expand(join(src, 'frame', 'index.html')).replace(lazyRe, (_, rel) => {
+const page = expand(join(src, 'frame', 'shell', 'index.html')).replace(lazyRe, (_, rel) => {
   const target = join(src, rel);
   if (!existsSync(target)) throw new Error(`missing lazy screen ${rel}`);
   // Indentation is dropped (one line break stays where there was white space); the screens hold no
@@ -202,7 +202,7 @@ const mainEntry = {
           const from = JSON.stringify(join(root, f));
           return names === '*' ? `import * as m${i} from ${from};` : `import { ${[...names].map((n, j) => `${n} as m${i}_${j}`).join(', ')} } from ${from};`;
         }),
-        `import { setLaterModules } from './frame/later.ts';`,
+        `import { setLaterModules } from './frame/startup/later.ts';`,
         `import './main.ts';`,
         // By index in `shared`. Values, not getters: this runs once every module has run, and no
         // module rebinds an export (the build refuses an `export let` among them, above).
@@ -273,15 +273,19 @@ for (const sub of SUBSYSTEMS) {
   for (const f of readdirSync(dir)) copyFileSync(join(dir, f), join(out, f));
 }
 
-// app.css: the frame's sheet, then every other subsystem's sheets in subsystem order.
-const sheets = [join(src, 'frame', 'app.css')];
+// app.css: the frame's base sheet, then every subsystem's sheets (its feature folders' too) in
+// subsystem order and, inside one, by file name, so the cascade does not follow the folders.
+const baseSheet = join(src, 'frame', 'shell', 'app.css');
+const premiumSheet = join(src, 'frame', 'look', 'premium.css');
+const cssUnder = (dir) => readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+  e.isDirectory() ? cssUnder(join(dir, e.name)) : e.name.endsWith('.css') ? [join(dir, e.name)] : []);
+const order = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
+const byName = (a, b) => order(basename(a), basename(b)) || order(a, b);
+const sheets = [baseSheet];
 for (const sub of SUBSYSTEMS) {
   const dir = join(src, sub);
   if (!existsSync(dir)) continue;
-  for (const f of readdirSync(dir).sort()) {
-    if (!f.endsWith('.css') || (sub === 'frame' && (f === 'app.css' || f === 'premium.css'))) continue;
-    sheets.push(join(dir, f));
-  }
+  sheets.push(...cssUnder(dir).filter((f) => f !== baseSheet && f !== premiumSheet).sort(byName));
 }
 // Minified like the scripts (the rules keep their order, so the cascade is the same).
 async function sheet(text) {
@@ -290,6 +294,6 @@ async function sheet(text) {
   return r.code;
 }
 writeFileSync(join(out, 'app.css'), await sheet(sheets.map((f) => `/* ${relative(src, f)} */\n` + readFileSync(f, 'utf8')).join('\n')));
-writeFileSync(join(out, 'premium.css'), await sheet(readFileSync(join(src, 'frame', 'premium.css'), 'utf8')));
+writeFileSync(join(out, 'premium.css'), await sheet(readFileSync(premiumSheet, 'utf8')));
 
 console.log('built page into', relative(root, out) || '.');

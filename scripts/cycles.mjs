@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const entries = ['src/main.ts', 'src/later.ts', 'src/homelayer/index.ts', 'src/lang/languagesScript.ts', 'src/lang/languageFileScript.ts', 'src/identity/countriesScript.ts', 'src/homelayer/qrcodeScript.ts'];
+const entries = ['src/main.ts', 'src/later.ts', 'src/homelayer/index.ts', 'src/lang/languagesScript.ts', 'src/lang/languageFileScript.ts', 'src/identity/phone/countriesScript.ts', 'src/homelayer/qrcodeScript.ts'];
 const { metafile } = await esbuild.build({
   entryPoints: entries.map((e) => join(root, e)),
   bundle: true, write: false, metafile: true, outdir: join(root, '.cycles'), logLevel: 'error', absWorkingDir: root,

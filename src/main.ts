@@ -4,7 +4,7 @@ import { installIdentity } from './identity/install';
 import { installCalls } from './calls/install';
 import { installMessaging } from './messaging/install';
 import { installAssistant } from './assistant/install';
-import { runStartup } from './frame/startup';
+import { runStartup } from './frame/startup/startup';
 
 installFrame();
 installIdentity();

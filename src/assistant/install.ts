@@ -1,16 +1,16 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
-import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
+import { onScreenBuilt, SCREENS } from '../frame/startup/lazyScreens';
 import { provide } from '../frame/services';
-import { atLoadStep } from '../frame/startupHooks';
+import { atLoadStep } from '../frame/startup/startupHooks';
 import { bindTransport } from '../messaging/transport';
-import { wireAiPage } from './aiPage';
+import { wireAiPage } from './chat/aiPage';
 import {
   assistantHidden, assistantSecretText, enableAssistantSecret, ensureAssistantChat, insertBroadcastMessage, openAssistantChat,
   setAssistantHidden, storedSecret, syncAssistantPinnedSecret, syncAssistantSecretMessage, wirePinnedCard,
-} from './assistantChat';
-import { announceCallVoice, listenToMessage, speakSeq, stopCallVoice } from './speech';
-import { wireCalculator } from './calculator';
-import { openWithLater, withLater } from '../frame/later';
+} from './chat/assistantChat';
+import { announceCallVoice, listenToMessage, speakSeq, stopCallVoice } from './speech/speech';
+import { wireCalculator } from './tools/calculator';
+import { openWithLater, withLater } from '../frame/startup/later';
 
 /**
  * The tool pages: prayer times, calculator and the translation overlay. The prayer page and the

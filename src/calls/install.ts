@@ -1,47 +1,47 @@
 // Wires this subsystem into the page: fills its services entries and registers its load steps.
-import { onScreenBuilt, SCREENS } from '../frame/lazyScreens';
-import { registerBackLayer } from '../frame/backKey';
+import { onScreenBuilt, SCREENS } from '../frame/startup/lazyScreens';
+import { registerBackLayer } from '../frame/backKey/backKey';
 import { cfg } from '../frame/config';
 import { $, on } from '../frame/dom';
 import { provide, services } from '../frame/services';
-import { atLoadStep } from '../frame/startupHooks';
-import { installPip } from './pip';
-import { lookupRegistry, registerSelf } from '../identity/registry';
+import { atLoadStep } from '../frame/startup/startupHooks';
+import { installPip } from './media/pip';
+import { lookupRegistry, registerSelf } from '../identity/keys/registry';
 import { exposeGlobal } from '../platform/global';
-import { ensurePeer, friendlyError, installBrokerUpkeep, prewarmCallPaths, restartPeer, teardownPeer } from './broker';
-import { bindCallPeer, type RegistryAnswer } from './callPeer';
-import { bindCallTransport } from './callTransport';
-import { isKnownRegistered, markRegistered } from '../identity/knownPeers';
-import { bindCallHooks } from './callHooks';
-import { answeredHere, connectToPhone, handleIncomingConnection, sendToOpenConnections } from './connections';
-import { callDiagLog } from './diagnostics';
-import { setPeerHooks } from './peerHooks';
-import { normalizedPhone, peerIdForPhone, phoneVariants, rememberPeerVariant } from './peerIds';
-import { connectInFlight, connections, peerState, presence, profiles } from './peerState';
-import { handleCallControl } from './callControl';
+import { ensurePeer, friendlyError, installBrokerUpkeep, prewarmCallPaths, restartPeer, teardownPeer } from './peer/broker';
+import { bindCallPeer, type RegistryAnswer } from './call/callPeer';
+import { bindCallTransport } from './call/callTransport';
+import { isKnownRegistered, markRegistered } from '../identity/keys/knownPeers';
+import { bindCallHooks } from './call/callHooks';
+import { answeredHere, connectToPhone, handleIncomingConnection, sendToOpenConnections } from './peer/connections';
+import { callDiagLog } from './call/diagnostics';
+import { setPeerHooks } from './peer/peerHooks';
+import { normalizedPhone, peerIdForPhone, phoneVariants, rememberPeerVariant } from './peer/peerIds';
+import { connectInFlight, connections, peerState, presence, profiles } from './peer/peerState';
+import { handleCallControl } from './call/callControl';
 import {
   BADGE_MS, closeCallChat, handleEffectMessage, minimizeCallToHome, nextEffect, openCallChat, returnFromMinimizedCall,
   repaintCallPhoto, setCallPhoto, toggleLight, updateCallMinBadge,
-} from './callScreen';
-import { lowData, renderLowData, toggleLowData } from './lowData';
-import { switchCamera, toggleMute, toggleSpeaker } from './media';
-import { QUALITY_MS, updateCallQuality } from './quality';
-import { endCall, finishCall } from './callEnd';
-import { acceptCall, blockAndReport, handleIncomingCall, paintCallerMark, rejectCall, stopIncomingPreview } from './incoming';
-import { onSenderState, personState } from './keyConfirm';
-import { callTarget, onPeerCallError, onPeerUnavailable, scheduleOfflineRetry } from './outgoing';
-import { presenceHeartbeat, probePresence } from './presence';
+} from './call/callScreen';
+import { lowData, renderLowData, toggleLowData } from './media/lowData';
+import { switchCamera, toggleMute, toggleSpeaker } from './media/media';
+import { QUALITY_MS, updateCallQuality } from './media/quality';
+import { endCall, finishCall } from './call/callEnd';
+import { acceptCall, blockAndReport, handleIncomingCall, paintCallerMark, rejectCall, stopIncomingPreview } from './call/incoming';
+import { onSenderState, personState } from './peer/keyConfirm';
+import { callTarget, onPeerCallError, onPeerUnavailable, scheduleOfflineRetry } from './call/outgoing';
+import { presenceHeartbeat, probePresence } from './peer/presence';
 import {
   bindSearchToPresence, clearSearchView, copyOwnNumber, invite, openSearchedChat, openSearchedProfile, searchNumber, selectTarget, shareOwnNumber,
   updateResultPresence,
-} from './search';
+} from './peer/search';
 import { setStatus } from '../frame/notices';
 import { callState } from './state';
-import { installDemoSettings } from './demoSettings';
+import { installDemoSettings } from './demo/demoSettings';
 import { callTestHooks } from './testHooks';
-import { groupCallIncoming } from './groupCall';
-import { playMessageDing, resumeDingOnTouch, stopJsRing } from './tones';
-import { cameraButton, handleRtcSignal } from './upgrade';
+import { groupCallIncoming } from './group/groupCall';
+import { playMessageDing, resumeDingOnTouch, stopJsRing } from './call/tones';
+import { cameraButton, handleRtcSignal } from './media/upgrade';
 
 // Call screens are built on first use: their controls are wired then.
 function onClick(id: string, handler: () => void): void {

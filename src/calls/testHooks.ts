@@ -1,13 +1,13 @@
 // A test-only surface for the browser tests, placed on the page only when the deployment
 // settings carry `testHooks: true` (the local stack's tests set it; a shipped config never does).
 import { $ } from '../frame/dom';
-import { show } from '../frame/shell';
-import { setCallPhoto } from './callScreen';
-import { getMedia, switchCamera, toggleCamera, toggleMute } from './media';
+import { show } from '../frame/shell/shell';
+import { setCallPhoto } from './call/callScreen';
+import { getMedia, switchCamera, toggleCamera, toggleMute } from './media/media';
 import { statsList } from '../platform/media';
-import { selectTarget, type TargetInput } from './search';
+import { selectTarget, type TargetInput } from './peer/search';
 import { callState } from './state';
-import { groupCallInfo } from './groupCall';
+import { groupCallInfo } from './group/groupCall';
 
 export interface TrackInfo {
   kind: string;

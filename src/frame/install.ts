@@ -1,12 +1,12 @@
-import { atLoadStep } from './startupHooks';
-import { wireShellControls } from './controls';
-import { registerFrameLoadSteps } from './startup';
-import { applyTabs } from './shell';
-import { installTranslation } from './translationInstall';
-import { installSettings } from './settingsInstall';
-import { installLook } from './lookInstall';
-import { installLazyScreens, setAwaitedFetcher, watchScreenBuilds } from './lazyScreens';
-import { loadLater } from './later';
+import { atLoadStep } from './startup/startupHooks';
+import { wireShellControls } from './shell/controls';
+import { registerFrameLoadSteps } from './startup/startup';
+import { applyTabs } from './shell/shell';
+import { installTranslation } from './i18n/translationInstall';
+import { installSettings } from './settings/settingsInstall';
+import { installLook } from './look/lookInstall';
+import { installLazyScreens, setAwaitedFetcher, watchScreenBuilds } from './startup/lazyScreens';
+import { loadLater } from './startup/later';
 import { cfg } from './config';
 import { exposeGlobal } from '../platform/global';
 

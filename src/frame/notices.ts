@@ -1,6 +1,6 @@
 // The two user-facing message channels: the status line and the toast.
 import { $ } from './dom';
-import { t } from './i18n';
+import { t } from './i18n/i18n';
 
 export const TOAST_MS = 3200;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;

@@ -85,7 +85,7 @@ describe('chat date separators', () => {
     try {
       expect(watchDateSeparators(undefined, (fn) => void frames.push(fn))).toBeNull();
       document.body.innerHTML = `<div id="chatMessages"><div class="chatRow" data-at="${Date.now()}">m</div></div>`;
-      document.dispatchEvent(new CustomEvent('mivor-screen-built', { detail: 'messaging/chat.html' }));
+      document.dispatchEvent(new CustomEvent('mivor-screen-built', { detail: 'messaging/chat/chat.html' }));
       while (frames.length) frames.shift()!();
       expect(document.querySelectorAll('#chatMessages .dateSep')).toHaveLength(1);
     } finally {

@@ -17,7 +17,7 @@ let pageBody = '';
 /** The page as it loads, logged in: every screen of index.html, no script run. */
 export function loadPage(bodyClass = ''): void {
   if (!pageBody) {
-    const page = expand(join(SRC, 'frame', 'index.html'));
+    const page = expand(join(SRC, 'frame', 'shell', 'index.html'));
     const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1] || '';
     pageBody = body.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '');
   }
@@ -39,7 +39,7 @@ export function loadPageWithSettingsLater(opts: { arrivesLater?: boolean } = {})
   const build = () => {
     if (!anchor.isConnected) return;
     anchor.replaceWith(card);
-    document.dispatchEvent(new CustomEvent('mivor-screen-built', { detail: 'frame/settings.html' }));
+    document.dispatchEvent(new CustomEvent('mivor-screen-built', { detail: 'frame/settings/settings.html' }));
   };
   const answer = (ev: Event) => {
     const ask = (ev as CustomEvent<{ id: string; build: boolean; found: boolean }>).detail;

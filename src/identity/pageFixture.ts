@@ -5,8 +5,8 @@ import { join } from 'node:path';
 const here = join(process.cwd(), 'src', 'identity');
 
 export function loadIdentityPage(): void {
-  const auth = readFileSync(join(here, 'auth.html'), 'utf8');
-  const profile = readFileSync(join(here, 'profile.html'), 'utf8');
+  const auth = readFileSync(join(here, 'account', 'auth.html'), 'utf8');
+  const profile = readFileSync(join(here, 'profile', 'profile.html'), 'utf8');
   document.body.className = 'logged-out';
   document.body.innerHTML = `
     <div id="splash"></div>

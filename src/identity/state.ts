@@ -1,5 +1,5 @@
 // Page-wide state of the accounts subsystem.
-import type { E2eIdentity } from './e2eKeys';
+import type { E2eIdentity } from './keys/e2eKeys';
 
 export type AuthMode = 'login' | 'create';
 

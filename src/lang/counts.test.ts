@@ -1,9 +1,9 @@
 // Counts read right for one as for many: the texts that put a number beside a counted word.
 import { afterEach, describe, expect, it } from 'vitest';
-import { i18nState } from '../frame/i18n';
-import { lockedText } from '../identity/ownerLogin';
-import { memberCount } from '../messaging/groupBar';
-import { viewersTitle } from '../messaging/storyScreens';
+import { i18nState } from '../frame/i18n/i18n';
+import { lockedText } from '../identity/owner/ownerLogin';
+import { memberCount } from '../messaging/groups/groupBar';
+import { viewersTitle } from '../messaging/stories/storyScreens';
 import { EN } from './en';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // Pictures of people: the photo when there is a usable one, else a coloured initial.
 import { html, setHtml, type SafeHtml } from '../frame/dom';
-import { profilePhoto } from '../identity/photo';
-import { contactFor } from './contacts';
+import { profilePhoto } from '../identity/profile/photo';
+import { contactFor } from './contacts/contacts';
 import { transport } from './transport';
 
 export const DEFAULT_AVATAR = 'avatar-default.jpg';

@@ -1,5 +1,5 @@
 // One-line time texts of chats, calls and the home list.
-import { i18nState } from '../frame/i18n';
+import { i18nState } from '../frame/i18n/i18n';
 
 function wholeSeconds(seconds: unknown): number {
   const n = Math.round(Number(seconds) || 0);

@@ -1,6 +1,6 @@
 // Entries that later messaging pieces fill in (mailbox, chat heads, message actions, media viewer,
 // stories screens, voice). Until then each does nothing, so the chat works without them.
-import type { ChatMessage } from './chatStore';
+import type { ChatMessage } from './store/chatStore';
 
 export interface MessagingHooks {
   /** Stores an encrypted mailbox copy and asks for a push wake-up; true when the copy was stored. */

@@ -1,6 +1,6 @@
 // Page-wide state of the chat: which chat is on screen, paging, the reply target and typing.
-import type { ReplyRef } from './chatStore';
-import { unlockedChats } from '../identity/lock';
+import type { ReplyRef } from './store/chatStore';
+import { unlockedChats } from '../identity/lock/lock';
 
 export const DEFAULT_RENDER_LIMIT = 80;
 

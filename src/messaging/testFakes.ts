@@ -2,10 +2,10 @@
 import { provide, services } from '../frame/services';
 import type { AccountRecord } from '../frame/records';
 import { resetHooks } from './hooks';
-import { resetRateLimits } from './rateLimit';
-import { resetReceived } from './receiveBatch';
+import { resetRateLimits } from './delivery/rateLimit';
+import { resetReceived } from './delivery/receiveBatch';
 import { resetRedraws } from './redraw';
-import { resetThreadCache } from './threadCache';
+import { resetThreadCache } from './store/threadCache';
 import { chatState, DEFAULT_RENDER_LIMIT } from './state';
 import { bindTransport, resetTransport, type ChatConnection, type LiveProfile } from './transport';
 

@@ -2,7 +2,7 @@
 // number forms and the known-peer memory. Bound to the real modules in install(); tests bind fakes.
 import type { CallType } from '../frame/records';
 import { showToast } from '../frame/notices';
-import { acceptKeyChange } from '../identity/keyPins';
+import { acceptKeyChange } from '../identity/keys/keyPins';
 
 /** What the chat needs of a data connection. */
 export interface ChatConnection {

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { vi } from 'vitest';
 import type { CallHistoryEntry } from '../frame/records';
 import { provide, services } from '../frame/services';
-import { resetCallHooks } from '../calls/callHooks';
-import { bindCallPeer, resetCallPeer } from '../calls/callPeer';
-import { bindCallTransport, resetCallTransport } from '../calls/callTransport';
+import { resetCallHooks } from '../calls/call/callHooks';
+import { bindCallPeer, resetCallPeer } from '../calls/call/callPeer';
+import { bindCallTransport, resetCallTransport } from '../calls/call/callTransport';
 import { wireCallLifecycle, wireSearch } from '../calls/install';
-import { heartbeatCache } from '../calls/presence';
-import { forgetPeerCaps } from '../calls/peerCaps';
+import { heartbeatCache } from '../calls/peer/presence';
+import { forgetPeerCaps } from '../calls/peer/peerCaps';
 import { resetCallState, setCallGlobal } from '../calls/state';
 import { identityState } from '../identity/state';
 import { mediaApi } from '../platform/media';
@@ -41,8 +41,8 @@ export interface CallWorld {
 const el = (id: string) => document.getElementById(id);
 
 export function loadCallPage(): CallWorld {
-  const screens = readFileSync(join(SRC, 'calls', 'callScreens.html'), 'utf8');
-  const search = readFileSync(join(SRC, 'calls', 'search.html'), 'utf8');
+  const screens = readFileSync(join(SRC, 'calls', 'call', 'callScreens.html'), 'utf8');
+  const search = readFileSync(join(SRC, 'calls', 'peer', 'search.html'), 'utf8');
   document.body.className = '';
   document.body.innerHTML = `
     <section id="historyCard"></section>

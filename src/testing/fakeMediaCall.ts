@@ -1,6 +1,6 @@
 // A media call of the broker client for unit tests: events we raise by hand, the answer it got,
 // and a peer connection that (as with the real client on the answering side) may appear only at answer.
-import type { CallObject, LocalPeer, PeerErrorLike } from '../calls/callPeer';
+import type { CallObject, LocalPeer, PeerErrorLike } from '../calls/call/callPeer';
 import type { PeerConnectionLike } from '../platform/media';
 import { FakePeerConnection, type FakeStream } from './fakeMedia';
 

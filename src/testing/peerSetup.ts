@@ -1,10 +1,10 @@
 // Shared set-up of the broker and connection tests: a logged-in account, a status line, the
 // fallback id hash (synchronous, so fake timers drive everything) and fresh page-wide state.
 import { vi } from 'vitest';
-import { peerHooks, type PeerHooks } from '../calls/peerHooks';
-import { answeredConnections, connectInFlight, connections, peerState, presence, profiles } from '../calls/peerState';
+import { peerHooks, type PeerHooks } from '../calls/peer/peerHooks';
+import { answeredConnections, connectInFlight, connections, peerState, presence, profiles } from '../calls/peer/peerState';
 import { services } from '../frame/services';
-import { endSession, startSession } from '../identity/account';
+import { endSession, startSession } from '../identity/account/account';
 
 export const ME = '+966500000001';
 

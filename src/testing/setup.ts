@@ -1,6 +1,6 @@
 // Each unit test starts with empty storage.
 import { beforeEach } from 'vitest';
-import { setLaterSource } from '../frame/later';
+import { setLaterSource } from '../frame/startup/later';
 
 beforeEach(() => {
   try {
