@@ -1,34 +1,70 @@
-// Fails when the page code has an import cycle (esbuild's import graph, no extra tools).
-import * as esbuild from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Fails when the page code has an import cycle. It reads the source's own import and export
+// declarations, type-only ones included: a bundler's graph drops `import type`, and a circle closed
+// by a type still ties the modules into one knot.
+import ts from 'typescript';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const entries = ['src/main.ts', 'src/later.ts', 'src/homelayer/index.ts', 'src/lang/languagesScript.ts', 'src/lang/languageFileScript.ts', 'src/identity/phone/countriesScript.ts', 'src/homelayer/qrcodeScript.ts'];
-const { metafile } = await esbuild.build({
-  entryPoints: entries.map((e) => join(root, e)),
-  bundle: true, write: false, metafile: true, outdir: join(root, '.cycles'), logLevel: 'error', absWorkingDir: root,
-});
-const graph = new Map();
-for (const [file, info] of Object.entries(metafile.inputs)) {
-  if (file.includes('node_modules')) continue;
-  graph.set(file, info.imports.map((i) => i.path).filter((p) => !p.includes('node_modules')));
-}
-const state = new Map();
-const cycles = [];
-function visit(node, stack) {
-  state.set(node, 1);
-  stack.push(node);
-  for (const next of graph.get(node) || []) {
-    if (state.get(next) === 1) cycles.push([...stack.slice(stack.indexOf(next)), next].join(' -> '));
-    else if (!state.has(next)) visit(next, stack);
+const ENTRIES = ['src/main.ts', 'src/later.ts', 'src/homelayer/index.ts', 'src/lang/languagesScript.ts', 'src/lang/languageFileScript.ts', 'src/identity/phone/countriesScript.ts', 'src/homelayer/qrcodeScript.ts'];
+
+function resolveTs(from, spec) {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(from), spec);
+  for (const file of [base, base.replace(/\.js$/, '.ts'), `${base}.ts`, join(base, 'index.ts')]) {
+    if (file.endsWith('.ts') && existsSync(file) && statSync(file).isFile()) return file;
   }
-  stack.pop();
-  state.set(node, 2);
+  return null;
 }
-for (const node of graph.keys()) if (!state.has(node)) visit(node, []);
-if (cycles.length) {
-  console.error('import cycles found:\n' + cycles.join('\n'));
-  process.exit(1);
+
+function sourceFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(path);
+    return e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') ? [path] : [];
+  });
 }
-console.log(`no import cycles (${graph.size} modules)`);
+
+/** The import cycles among the modules reached from the entries and every non-test .ts under src/. */
+export function findCycles(root, entries = ENTRIES) {
+  const graph = new Map();
+  const todo = [...entries.map((e) => join(root, e)), ...sourceFiles(join(root, 'src'))];
+  while (todo.length) {
+    const file = todo.pop();
+    if (graph.has(file)) continue;
+    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+    const next = [...new Set(importedFiles.map((i) => resolveTs(file, i.fileName)).filter(Boolean))];
+    graph.set(file, next);
+    todo.push(...next);
+  }
+  const state = new Map();
+  const cycles = [];
+  const name = (f) => relative(root, f);
+  // Each circle starts at its first module by name, so it reads the same however the walk met it.
+  const circle = (ring) => {
+    const at = ring.indexOf([...ring].sort()[0]);
+    return [...ring.slice(at), ...ring.slice(0, at), ring[at]].join(' -> ');
+  };
+  function visit(node, stack) {
+    state.set(node, 1);
+    stack.push(node);
+    for (const next of graph.get(node)) {
+      if (state.get(next) === 1) cycles.push(circle(stack.slice(stack.indexOf(next)).map(name)));
+      else if (!state.has(next)) visit(next, stack);
+    }
+    stack.pop();
+    state.set(node, 2);
+  }
+  for (const node of graph.keys()) if (!state.has(node)) visit(node, []);
+  return { modules: graph.size, cycles };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const { modules, cycles } = findCycles(join(dirname(fileURLToPath(import.meta.url)), '..'));
+  if (cycles.length) {
+    console.error('import cycles found:\n' + cycles.join('\n'));
+    process.exit(1);
+  }
+  console.log(`no import cycles (${modules} modules)`);
+}

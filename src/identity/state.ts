@@ -1,7 +1,14 @@
-// Page-wide state of the accounts subsystem.
-import type { E2eIdentity } from './keys/e2eKeys';
+// Page-wide state of the accounts subsystem. It imports nothing: the subsystem's modules all read
+// it, so an import here would close a circle.
 
 export type AuthMode = 'login' | 'create';
+
+/** This device's end-to-end identity as the indexed store keeps it. */
+export interface E2eIdentity {
+  privateKey: CryptoKey;
+  publicJwk: JsonWebKey;
+  createdAt: number;
+}
 
 /** A recipient's published key, or null for "no key", with the timer that drops it. */
 export interface E2ePubEntry {

@@ -3,14 +3,57 @@
 // it its own modules through a one-shot hook, so every module still runs once and later code sees
 // main's current state. A feature reaches it only through this module: loadLater, withLater and, for
 // a tap, withLaterOnce (acts) and openWithLater (opens).
-import type * as LaterModule from '../../later';
+import type { GroupRecord } from '../records';
 import { screenPlace } from '../backKey/backKey';
 import { showToast } from '../notices';
 import { exposeGlobal, removeGlobal } from '../../platform/global';
 import { whenIdle } from '../../platform/idle';
 import { loadClassicScript } from '../../platform/scripts';
 
-export type LaterApi = typeof LaterModule;
+/**
+ * What main's code calls on later.js. Stated here, not taken from the entry's own type: the entry
+ * imports features that import this module, and its type would tie them all into one circle.
+ * src/laterApi.check.ts holds the two to each other at compile time.
+ */
+export interface LaterApi {
+  installLater: () => void;
+  // The assistant.
+  aiAnswer: (question: unknown) => string | null;
+  aiWebAnswer: (question: string) => Promise<string | null>;
+  withoutSourceNotes: (text: string) => string;
+  nextAiEmoji: () => void;
+  onMivorVoiceAi: (text: unknown, error: unknown) => void;
+  pressMic: () => void;
+  toggleAiVoice: () => void;
+  renderPrayer: () => void;
+  openTranslate: () => void;
+  // The owner's demo call.
+  demoEnd: (msg?: string) => void;
+  demoOpen: (kind: 'audio' | 'video', incoming: boolean) => Promise<void>;
+  // Stories.
+  closeStoryComposer: () => void;
+  closeStoryViewer: () => void;
+  openStoryAlbum: () => void;
+  pickStoryPhoto: (picker: HTMLInputElement) => Promise<void>;
+  renderStoryViewersFor: (storyId: string) => void;
+  viewStory: (id: string) => void;
+  renderDiagPanel: () => Promise<void>;
+  // Groups.
+  openCreateGroup: () => void;
+  openGroupChat: (group: GroupRecord | null | undefined) => Promise<void>;
+  redrawOpenGroupChat: () => void;
+  // The owner: login, user counts, broadcasts.
+  openVipPage: () => void;
+  submitVip: () => Promise<void>;
+  ensureUsersPanel: () => void;
+  fetchUserStats: (manual?: boolean) => Promise<void>;
+  renderCachedUserStats: () => void;
+  fetchBroadcasts: () => Promise<boolean>;
+  pressBroadcastRow: () => Promise<void>;
+  /** Resolves to how the key was taken (the broadcasts module's KeyEntry). */
+  saveSigningKey: () => Promise<string>;
+  sendOwnerBroadcast: () => Promise<void>;
+}
 type Modules = Readonly<Record<string, unknown>>;
 type Factory = (mods: Modules) => LaterApi;
 

@@ -9,7 +9,9 @@ import { exposeGlobal } from '../../platform/global';
 import { indexedStore } from '../../platform/indexedStore';
 import { errorCode, fsGet, fsPatch, intV, sha256Hex, strV, unb64 } from '../cloud/cloud';
 import { registryDocId } from './registry';
-import { identityState } from '../state';
+import { identityState, type E2eIdentity } from '../state';
+
+export type { E2eIdentity };
 
 export const E2E_DB = 'mivorVeltoE2E';
 export const E2E_DB_VERSION = 1;
@@ -22,12 +24,6 @@ const HKDF_SALT = 'movit-grasp-k3k-w5';
 const HKDF_INFO = 'mailbox-aes-gcm';
 const FINGERPRINT_TAG = 'mivor-e2e-fp-v1:';
 const IV_BYTES = 12;
-
-export interface E2eIdentity {
-  privateKey: CryptoKey;
-  publicJwk: JsonWebKey;
-  createdAt: number;
-}
 
 export interface E2eSealed {
   cipher: Uint8Array;
