@@ -213,6 +213,7 @@ describe('groups', () => {
     await a.page.setInputFiles('#gcFile', await seeThroughPng(a.page));
     await a.page.waitForSelector('#gcMsgs .gMsg.mine img.gMsgImg');
     await a.page.waitForTimeout(500);
+    await a.screenshot('groups-chat-see-through');
     const srcs = await a.page.$$eval('#gcMsgs img.gMsgImg', (imgs) => imgs.map((i) => i.getAttribute('src') || ''));
     expect(srcs).toHaveLength(1);
     expect((await bubbles(a.page)).map((x) => x.split('|')[0])).toEqual(['Ana গ্রুপ তৈরি করেছেন', '']);

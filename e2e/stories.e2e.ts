@@ -176,6 +176,7 @@ describe('stories and contacts', () => {
     await fay.page.click('#storyRow [data-story-add-new]');
     await (await chooser).setFiles(await seeThroughPng(fay.page));
     await fay.page.waitForSelector('#storyComposer.storySimple:not(.hidden) #storyPreview:not(.hidden)');
+    await fay.screenshot('stories-e2e-see-through');
     await expectOnWhite(fay.page, (await fay.page.getAttribute('#storyPreview', 'src')) || '');
     await fay.close();
   });
