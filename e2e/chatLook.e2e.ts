@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { gradientPng, openPhone, seededAccount } from './harness';
 import { useStack } from './useStack';
+import { expectOnWhite, seeThroughPng } from './seeThrough';
 
 const env = useStack();
 const XSS = '<img src=x onerror="window.__pwned=1">';
@@ -180,6 +181,30 @@ describe('forwarding into the open chat', () => {
     const bubbles = await page.$$eval('#chatMessages .chatBubble', (els) => els.map((e) => [e.classList.contains('mine'), e.textContent?.includes('এটা আবার পাঠাও')]));
     expect(bubbles).toEqual([[false, true], [true, true]]);
     expect(await newestBubbleView(page)).toMatchObject({ inView: true });
+    await phone.close();
+  });
+});
+
+describe('a photo with transparency', () => {
+  it('is sent on white, not black', async () => {
+    const bob = '+8801711000001';
+    const phone = await openPhone(env.browser, env.stack, {
+      config: { iceServers: [] },
+      storage: {
+        ...seededAccount('+8801700000000', 'Me'),
+        mivorCallRegistered: JSON.stringify([bob]),
+        mivorCallKnownPeers: JSON.stringify([{ phone: bob, name: 'Bob', lastAt: Date.now() }]),
+      },
+    });
+    const { page } = phone;
+    await page.click('#historyList [data-home-row="1"] .homeMain');
+    await page.waitForSelector('#chatCard:not(.hidden)');
+    await page.setInputFiles('#chatPhotoInput', await seeThroughPng(page));
+    const sent = await page.waitForFunction((b) => {
+      const last = (JSON.parse(localStorage.getItem('mivorCallChat:' + b) || '[]') as { kind: string; body: string }[]).pop();
+      return last?.kind === 'image' ? last.body : '';
+    }, bob);
+    await expectOnWhite(page, (await sent.jsonValue()) as string);
     await phone.close();
   });
 });

@@ -8,6 +8,7 @@ import type { Dialog, Page } from 'playwright-core';
 import { openPhone, seededAccount, type Phone } from './harness';
 import { useStack } from './useStack';
 import { forgeDocument, int, str } from './forgedDocs';
+import { expectOnWhite, seeThroughPng } from './seeThrough';
 
 const ANA = '+8801711000401';
 const BIN = '+966512345402';
@@ -203,5 +204,20 @@ describe('groups', () => {
       expect(await liveCapture(p.page)).toBe(0);
       expect(await p.page.$('#groupCallOverlay')).toBeNull();
     }
+  });
+
+  it('a picture with transparency goes out on white, not black; a file that is no picture sends nothing', async () => {
+    const a = await phone(ANA);
+    await createGroup(a, 'Pictures', [BIN]);
+    await a.page.setInputFiles('#gcFile', { name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('no picture here') });
+    await a.page.setInputFiles('#gcFile', await seeThroughPng(a.page));
+    await a.page.waitForSelector('#gcMsgs .gMsg.mine img.gMsgImg');
+    await a.page.waitForTimeout(500);
+    await a.screenshot('groups-chat-see-through');
+    const srcs = await a.page.$$eval('#gcMsgs img.gMsgImg', (imgs) => imgs.map((i) => i.getAttribute('src') || ''));
+    expect(srcs).toHaveLength(1);
+    expect((await bubbles(a.page)).map((x) => x.split('|')[0])).toEqual(['Ana গ্রুপ তৈরি করেছেন', '']);
+    expect(await a.page.$('#toast.show')).toBeNull();
+    await expectOnWhite(a.page, srcs[0]);
   });
 });

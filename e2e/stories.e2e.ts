@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gradientPng, openPhone, seededAccount, type Phone } from './harness';
 import { useStack } from './useStack';
+import { expectOnWhite, seeThroughPng } from './seeThrough';
 
 const env = useStack();
 const XSS = '<img src=x onerror="window.__pwned=1">';
@@ -167,5 +168,16 @@ describe('stories and contacts', () => {
     expect(await dan.page.evaluate(() => (window as unknown as TestWindow).__pwned)).toBeUndefined();
     await dan.close();
     await eve.close();
+  });
+
+  it('a picture with transparency becomes a story on white, not black', async () => {
+    const fay = await openPhone(env.browser, env.stack, { storage: seededAccount('+8801711000206', 'Fay'), config: { iceServers: [] } });
+    const chooser = fay.page.waitForEvent('filechooser');
+    await fay.page.click('#storyRow [data-story-add-new]');
+    await (await chooser).setFiles(await seeThroughPng(fay.page));
+    await fay.page.waitForSelector('#storyComposer.storySimple:not(.hidden) #storyPreview:not(.hidden)');
+    await fay.screenshot('stories-e2e-see-through');
+    await expectOnWhite(fay.page, (await fay.page.getAttribute('#storyPreview', 'src')) || '');
+    await fay.close();
   });
 });

@@ -1,5 +1,5 @@
-// Reading picked files, decoding and re-encoding pictures, saving a data URL as a download, and
-// the page's own text prompt.
+// Reading picked files, saving a data URL as a download, and the page's own text prompt (pictures
+// are shrunk in platform/picture).
 
 /** The file read as a data URL; rejects on a read error. */
 export function readAsDataUrl(blob: Blob): Promise<string> {
@@ -13,27 +13,6 @@ export function readAsDataUrl(blob: Blob): Promise<string> {
       reject(err instanceof Error ? err : new Error('read-failed'));
     }
   });
-}
-
-/** A picture decoded from a data URL; rejects when it is not one the page can draw. */
-export function decodeImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('decode-failed'));
-    img.src = src;
-  });
-}
-
-/** The picture drawn at the given size and encoded as JPEG at each quality the caller asks for. */
-export function jpegEncoder(img: CanvasImageSource, width: number, height: number): (quality: number) => string {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('canvas-unavailable');
-  ctx.drawImage(img, 0, 0, width, height);
-  return (quality) => canvas.toDataURL('image/jpeg', quality);
 }
 
 /** Offers a data URL as a download under the given name. */

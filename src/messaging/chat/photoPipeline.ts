@@ -1,6 +1,7 @@
 // Photos before sending: the size limit, the scale and the JPEG quality steps that keep one
-// picture within what a peer message and a stored thread carry comfortably.
-import { decodeImage, jpegEncoder, readAsDataUrl } from '../../platform/files';
+// picture within what a peer message and a stored thread carry comfortably. The shrinking itself
+// is the one every picture goes through (platform/picture).
+import { encodeFitting, fitSize, shrinkPicture } from '../../platform/picture';
 
 export const PHOTO_MAX_BYTES = 12 * 1024 * 1024;
 export const PHOTO_LONG_SIDE = 1920;
@@ -10,13 +11,11 @@ const FIRST_QUALITY = 0.9;
 const FIRST_QUALITY_LOW_DATA = 0.62;
 const LATER_QUALITIES = [0.82, 0.72, 0.6];
 
+const longSide = (lowData: boolean) => (lowData ? PHOTO_LONG_SIDE_LOW_DATA : PHOTO_LONG_SIDE);
+
 /** The size to draw: the longer side at most the limit, never enlarged, each side at least 1 px. */
 export function scaledSize(width: number, height: number, lowData: boolean): { width: number; height: number } {
-  const limit = lowData ? PHOTO_LONG_SIDE_LOW_DATA : PHOTO_LONG_SIDE;
-  const w = Math.max(1, Number(width) || 1);
-  const h = Math.max(1, Number(height) || 1);
-  const scale = Math.min(1, limit / Math.max(w, h));
-  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+  return fitSize(width, height, longSide(lowData));
 }
 
 /**
@@ -30,17 +29,10 @@ export function photoQualities(lowData: boolean): number[] {
 
 /** Encodes at each quality in turn until the result fits; the last result is kept whatever its length. */
 export function encodeWithin(encode: (quality: number) => string, lowData: boolean): string {
-  let out = '';
-  for (const q of photoQualities(lowData)) {
-    out = encode(q);
-    if (out.length <= PHOTO_TARGET_CHARS) break;
-  }
-  return out;
+  return encodeFitting(encode, photoQualities(lowData), PHOTO_TARGET_CHARS);
 }
 
 /** The picked photo as the JPEG data URL to send. */
-export async function preparePhoto(file: Blob, lowData: boolean): Promise<string> {
-  const img = await decodeImage(await readAsDataUrl(file));
-  const size = scaledSize(img.naturalWidth || img.width, img.naturalHeight || img.height, lowData);
-  return encodeWithin(jpegEncoder(img, size.width, size.height), lowData);
+export function preparePhoto(file: Blob, lowData: boolean): Promise<string> {
+  return shrinkPicture(file, { shape: { longSide: longSide(lowData) }, qualities: photoQualities(lowData), targetChars: PHOTO_TARGET_CHARS });
 }

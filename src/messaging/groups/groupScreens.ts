@@ -8,6 +8,7 @@ import { isLoggedInNow } from '../../frame/services';
 import { startGroupCall } from '../../calls/group/groupCall';
 import { account } from '../../identity/account/account';
 import { knownPeers } from '../../identity/keys/knownPeers';
+import { shrinkPicture } from '../../platform/picture';
 import { savedContacts } from '../contacts/contacts';
 import {
   createGroup, groupPhone, isGroupAdmin, leaveGroup, loadGroupMessages, loadMyGroups, markGroupRead,
@@ -153,20 +154,11 @@ function stopPoll(): void {
 
 /** Shrinks a picture to its longer side ≤ 1280 px as a JPEG data URL; null when it does not decode. */
 export async function shrinkImage(file: Blob): Promise<string | null> {
-  let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file);
+    return await shrinkPicture(file, { shape: { longSide: IMAGE_MAX_SIDE }, qualities: [IMAGE_QUALITY], targetChars: Infinity });
   } catch {
     return null;
   }
-  const scale = Math.min(1, IMAGE_MAX_SIDE / Math.max(bitmap.width, bitmap.height, 1));
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(bitmap.width * scale);
-  canvas.height = Math.round(bitmap.height * scale);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  return canvas.toDataURL('image/jpeg', IMAGE_QUALITY);
 }
 
 export async function openGroupChat(group: GroupRecord | null | undefined): Promise<void> {
