@@ -17,6 +17,26 @@ function resolveTs(from, spec) {
   return null;
 }
 
+/**
+ * Every module a file names: import and export declarations (type-only ones too), `import x =
+ * require()`, `import()` calls and `typeof import()` types. Read from the syntax tree, so a quote
+ * or backtick inside a regular expression cannot hide the imports after it.
+ */
+function specifiersOf(file) {
+  const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const out = [];
+  const text = (node) => (node && ts.isStringLiteralLike(node) ? out.push(node.text) : undefined);
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) text(node.moduleSpecifier);
+    else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) text(node.moduleReference.expression);
+    else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) text(node.argument.literal);
+    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) text(node.arguments[0]);
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return out;
+}
+
 function sourceFiles(dir) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -33,8 +53,11 @@ export function findCycles(root, entries = ENTRIES) {
   while (todo.length) {
     const file = todo.pop();
     if (graph.has(file)) continue;
-    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-    const next = [...new Set(importedFiles.map((i) => resolveTs(file, i.fileName)).filter(Boolean))];
+    const specs = specifiersOf(file);
+    const next = [...new Set(specs.map((s) => resolveTs(file, s)).filter(Boolean))];
+    // A relative import of nothing would drop its edge unseen; the bundler fails on it, so does this.
+    const lost = specs.find((s) => s.startsWith('.') && !resolveTs(file, s) && !existsSync(resolve(dirname(file), s)));
+    if (lost) throw new Error(`${relative(root, file)}: cannot resolve ${lost}`);
     graph.set(file, next);
     todo.push(...next);
   }

@@ -24,6 +24,7 @@ describe('findCycles', () => {
     ['a type re-export', "export type { B } from './b';"],
     ['a namespace type import', "import type * as B from './b';"],
     ['a type query of an import', "export type B = typeof import('./b');"],
+    ['an import after a regular expression holding a backtick', "export const strip = (s: string) => s.replace(/`/g, '');\nimport type { B } from './b';"],
   ])('reports a circle closed only by %s', (_, closing) => {
     const root = tree({
       'src/main.ts': "import { a } from './a';\nconsole.log(a);\n",
@@ -40,6 +41,11 @@ describe('findCycles', () => {
       'src/pair/index.ts': "import { a } from '../lone/a';\nexport const b = a;\n",
     });
     expect(findCycles(root, ['src/main.ts']).cycles).toEqual(['src/lone/a.ts -> src/pair/index.ts -> src/lone/a.ts']);
+  });
+
+  it('refuses a relative import of a module that is not there', () => {
+    const root = tree({ 'src/main.ts': "import type { A } from './gone';\nexport type B = A;\n" });
+    expect(() => findCycles(root, ['src/main.ts'])).toThrow('src/main.ts: cannot resolve ./gone');
   });
 
   it('a module nothing imports, tests and packages close no circle', () => {

@@ -108,3 +108,6 @@ export interface GroupRecord {
   lastText: string;
   lastAt: number;
 }
+
+/** How an owner's private signing key was taken: kept sealed, held in memory only, or refused. */
+export type KeyEntry = 'kept' | 'memory' | 'bad' | 'mismatch' | 'no-setting';

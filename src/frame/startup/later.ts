@@ -3,7 +3,7 @@
 // it its own modules through a one-shot hook, so every module still runs once and later code sees
 // main's current state. A feature reaches it only through this module: loadLater, withLater and, for
 // a tap, withLaterOnce (acts) and openWithLater (opens).
-import type { GroupRecord } from '../records';
+import type { GroupRecord, KeyEntry } from '../records';
 import { screenPlace } from '../backKey/backKey';
 import { showToast } from '../notices';
 import { exposeGlobal, removeGlobal } from '../../platform/global';
@@ -50,8 +50,7 @@ export interface LaterApi {
   renderCachedUserStats: () => void;
   fetchBroadcasts: () => Promise<boolean>;
   pressBroadcastRow: () => Promise<void>;
-  /** Resolves to how the key was taken (the broadcasts module's KeyEntry). */
-  saveSigningKey: () => Promise<string>;
+  saveSigningKey: () => Promise<KeyEntry>;
   sendOwnerBroadcast: () => Promise<void>;
 }
 type Modules = Readonly<Record<string, unknown>>;

@@ -3,6 +3,7 @@
 // longer lets anyone write one. The private half is entered once on the owner's phone and kept
 // sealed by the host's keystore, or only in memory for this page life in a plain browser.
 import { cfg } from '../../frame/config';
+import type { KeyEntry } from '../../frame/records';
 import { lsGetText, lsSetText } from '../../frame/store';
 import { ecdsaSign, ecdsaVerify, importEcdsaKey } from '../../platform/crypto';
 import { b64, unb64 } from '../cloud/hashing';
@@ -81,7 +82,7 @@ export async function signBroadcast(key: CryptoKey, f: SignedFields): Promise<st
 
 let signKey: CryptoKey | null = null;
 
-export type KeyEntry = 'kept' | 'memory' | 'bad' | 'mismatch' | 'no-setting';
+export type { KeyEntry } from '../../frame/records';
 
 /** A private JWK entered by the owner: P-256 with `d`, and the private half of the configured key. */
 function parsePrivate(text: string, pub: JsonWebKey): JsonWebKey | 'bad' | 'mismatch' {
