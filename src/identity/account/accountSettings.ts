@@ -18,7 +18,7 @@ import { noteChatRemoved } from '../backup/chatTombstones';
 import { isCloudConfigured } from '../cloud/cloudAuth';
 import { countryForDial } from '../phone/countries';
 import { finishAccountCreation } from './auth';
-import { field, fieldValue, focusField, setFieldValue, setText } from './fields';
+import { field, fieldValue, focusField, setFieldValue, setText } from '../fields';
 import { validatePhone } from '../phone/phone';
 import { prepareRecoveryFollow, RECOVERY_MSG } from '../backup/recovery';
 import { generateSecretCode, hashSecret, isCodeLength, newSalt, verifySecret } from '../backup/secret';

@@ -9,7 +9,7 @@ import { exposeGlobal, readGlobal } from '../../platform/global';
 import { account, startSession, writeAccount } from './account';
 import { BACKUP_UNREADABLE, errorCode } from '../cloud/cloudErrors';
 import { countryForDial } from '../phone/countries';
-import { field, fieldValue, focusField, setFieldValue } from './fields';
+import { field, fieldValue, focusField, setFieldValue } from '../fields';
 import { validatePhone } from '../phone/phone';
 import { profilePhoto } from '../profile/photo';
 import { renderProfile } from '../profile/profileView';

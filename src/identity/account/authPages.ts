@@ -3,7 +3,7 @@ import { $, setHidden } from '../../frame/dom';
 import { scrollTop } from '../../frame/shell/shell';
 import { isLoggedIn } from './account';
 import { syncCountryButtons } from '../phone/countryPicker';
-import { field, focusField } from './fields';
+import { field, focusField } from '../fields';
 import { identityState } from '../state';
 
 /** Copies dial code, its ISO mark and the number from the login page to the sign-up page (true) or back. */

@@ -7,7 +7,7 @@ import { svc } from '../../frame/services';
 import { show } from '../../frame/shell/shell';
 import { frameState } from '../../frame/state';
 import { endSession } from './account';
-import { smoothTop } from './fields';
+import { smoothTop } from '../fields';
 import { renderProfile } from '../profile/profileView';
 import { identityState } from '../state';
 

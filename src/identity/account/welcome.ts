@@ -5,7 +5,7 @@ import { t } from '../../frame/i18n/i18n';
 import { svc } from '../../frame/services';
 import { callBridge } from '../../platform/bridge';
 import { copyToClipboard } from '../../platform/share';
-import { setText } from './fields';
+import { setText } from '../fields';
 
 export const COPY_LABEL = 'কোড কপি করুন';
 export const COPIED_LABEL = 'কোড কপি হয়েছে ✓';

@@ -15,7 +15,7 @@ import { captureBackupKey, heldMaterial } from './backupMaterial';
 import { fsDelete, fsPatch, fsWriteWhole, intV, strV } from '../cloud/cloud';
 import { firebaseAnonToken } from '../cloud/cloudAuth';
 import { sha256Hex } from '../cloud/hashing';
-import { setText } from '../account/fields';
+import { setText } from '../fields';
 import { sealText, unsealText } from './secretSeal';
 import { verifySecret } from './secret';
 import { storeEncryptedSecret } from './secretView';

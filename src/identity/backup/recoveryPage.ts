@@ -15,7 +15,7 @@ import { scheduleBackup, tryRestoreBackupMaterial } from './backup';
 import { BACKUP_UNREADABLE, cloudError, errorCode } from '../cloud/cloudErrors';
 import { fsDelete, fsGet, sv } from '../cloud/cloud';
 import { firebaseAnonToken } from '../cloud/cloudAuth';
-import { field, fieldValue, focusField, setFieldValue, setText } from '../account/fields';
+import { field, fieldValue, focusField, setFieldValue, setText } from '../fields';
 import { validatePhone } from '../phone/phone';
 import {
   generateRecoveryCode, holdRecoveryCode, normalizeRecovery, recoveryCheckHash, recoveryDocId, recoveryMaterial, writeRecoveryDoc,

@@ -4,7 +4,7 @@ import { $, digits, setHidden } from '../../frame/dom';
 import { setSettingsStatus } from '../../frame/settings/settingsStatus';
 import { account, isLoggedIn } from '../account/account';
 import { captureBackupKey } from './backupMaterial';
-import { field, focusField, setFieldValue, setText } from '../account/fields';
+import { field, focusField, setFieldValue, setText } from '../fields';
 import { verifySecret } from './secret';
 import { gateSecretView, readEncryptedSecret, storeEncryptedSecret, VIEW_MSG } from './secretView';
 

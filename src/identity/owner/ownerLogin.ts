@@ -16,7 +16,7 @@ import { account } from '../account/account';
 import { finishAccountCreation } from '../account/auth';
 import { scheduleBackup, tryRestoreBackup } from '../backup/backup';
 import { captureBackupKey } from '../backup/backupMaterial';
-import { field, fieldValue, setFieldValue, setText } from '../account/fields';
+import { field, fieldValue, setFieldValue, setText } from '../fields';
 import { validatePhone } from '../phone/phone';
 import { generateSecretCode, hashSecret, newSalt } from '../backup/secret';
 import { presetCountry } from '../backup/recoveryPage';

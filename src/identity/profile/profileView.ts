@@ -7,7 +7,7 @@ import { applyTabs } from '../../frame/shell/shell';
 import { account, isLoggedIn } from '../account/account';
 import { refreshSecretField, syncAuthPhone } from '../account/authPages';
 import { syncCountryButtons } from '../phone/countryPicker';
-import { field, setFieldValue, setText } from '../account/fields';
+import { field, setFieldValue, setText } from '../fields';
 import { profilePhotoOrDefault } from './photo';
 
 export const NO_USER_ID_TEXT = 'User ID এখনো বসানো হয়নি';

@@ -8,7 +8,7 @@ import { isPageVisible } from '../../platform/window';
 import { markChatSeen, markSeen, type ChatMessage } from '../store/chatStore';
 import { showNewMessage } from '../chat/chatScreen';
 import { hooks } from '../hooks';
-import { noticeFor } from '../chatHeads/lockedNotice';
+import { noticeFor } from './lockedNotice';
 import { flushRedraws, requestChatRedraw, requestHomeRedraw } from '../redraw';
 import { chatState } from '../state';
 import { afterThreadWrites, flushThreadWrites, whenStored } from '../store/threadCache';

@@ -24,7 +24,7 @@ import {
 import { isBlocked } from '../contacts/contacts';
 import { receivedContent, UNVERIFIED_FIELD } from '../delivery/dispatcher';
 import { hooks } from '../hooks';
-import { noticeFor } from '../chatHeads/lockedNotice';
+import { noticeFor } from '../delivery/lockedNotice';
 import { registerPushToken, requestPush } from './push';
 import { DEFAULT_NAME, updateMessageState } from '../delivery/send';
 import { chatState, mailboxState } from '../state';

@@ -1,5 +1,5 @@
 // Small readers and writers of the auth form's fields.
-import { $ } from '../../frame/dom';
+import { $ } from '../frame/dom';
 
 type FieldEl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
