@@ -8,9 +8,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ENTRIES = ['src/main.ts', 'src/later.ts', 'src/homelayer/index.ts', 'src/lang/languagesScript.ts', 'src/lang/languageFileScript.ts', 'src/identity/phone/countriesScript.ts', 'src/homelayer/qrcodeScript.ts'];
 
-function resolveTs(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveTs(from, importPath) {
+  if (!importPath.startsWith('.')) return null;
+  const base = resolve(dirname(from), importPath);
   for (const file of [base, base.replace(/\.js$/, '.ts'), `${base}.ts`, join(base, 'index.ts')]) {
     if (file.endsWith('.ts') && existsSync(file) && statSync(file).isFile()) return file;
   }
@@ -22,7 +22,7 @@ function resolveTs(from, spec) {
  * require()`, `import()` calls and `typeof import()` types. Read from the syntax tree, so a quote
  * or backtick inside a regular expression cannot hide the imports after it.
  */
-function specifiersOf(file) {
+function modulesNamedIn(file) {
   const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   const out = [];
   const text = (node) => (node && ts.isStringLiteralLike(node) ? out.push(node.text) : undefined);
@@ -53,10 +53,10 @@ export function findCycles(root, entries = ENTRIES) {
   while (todo.length) {
     const file = todo.pop();
     if (graph.has(file)) continue;
-    const specs = specifiersOf(file);
-    const next = [...new Set(specs.map((s) => resolveTs(file, s)).filter(Boolean))];
+    const named = modulesNamedIn(file);
+    const next = [...new Set(named.map((s) => resolveTs(file, s)).filter(Boolean))];
     // A relative import of nothing would drop its edge unseen; the bundler fails on it, so does this.
-    const lost = specs.find((s) => s.startsWith('.') && !resolveTs(file, s) && !existsSync(resolve(dirname(file), s)));
+    const lost = named.find((s) => s.startsWith('.') && !resolveTs(file, s) && !existsSync(resolve(dirname(file), s)));
     if (lost) throw new Error(`${relative(root, file)}: cannot resolve ${lost}`);
     graph.set(file, next);
     todo.push(...next);

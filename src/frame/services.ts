@@ -170,7 +170,7 @@ export interface Services {
   /** Messaging's chat head for a person (the assistant for a broadcast). */
   showChatHeadFor: (name: string, phone: string) => void;
 
-  // frame Parts built later than the shell
+  // frame features built later than the shell
   paintNativeVersion: () => void;
   nativeVersionName: () => string;
   syncKeepAlive: () => void;

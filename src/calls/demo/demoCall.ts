@@ -1,7 +1,7 @@
 // The owner's demo call: rehearses the incoming and outgoing call screens without calling anyone.
 // It opens no broker call or connection, sends nothing, writes no history and never captures the
-// microphone; the only device it uses is the camera, for the own picture of a video demo. Part of
-// later.js; its settings rows are calls/demo/demoSettings.ts.
+// microphone; the only device it uses is the camera, for the own picture of a video demo. Comes
+// with later.js; its settings rows are calls/demo/demoSettings.ts.
 import { registerBackLayer } from '../../frame/backKey/backKey';
 import { $, isShown, on, peek, setHidden } from '../../frame/dom';
 import { onScreenBuilt, SCREENS } from '../../frame/startup/lazyScreens';

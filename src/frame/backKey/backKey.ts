@@ -24,7 +24,7 @@ interface BackEntry {
 
 const shownNow = (id: string) => () => isShown(peek(id));
 
-/** Row 19: settings back one step (first open panel, else the page); the settings Part registers it. */
+/** Row 19: settings back one step (first open panel, else the page); the settings page registers it. */
 function closeSettingsPage(): void {
   frameState.settingsOpen = false;
   frameState.activeTab = 'profile';

@@ -1,7 +1,7 @@
 // Screens built on first use. The build takes the markup of screens not shown at start out of the
 // page and into this script, each under its fragment's name with the ids it holds; the page keeps
 // an empty anchor where each goes. The first look-up of one of its elements (`$`), or
-// `ensureScreen`, builds the screen in place, translates it and runs the wiring its Parts
+// `ensureScreen`, builds the screen in place, translates it and runs the wiring its features
 // registered with `onScreenBuilt`, so every control works as if it had been in the page at load.
 import { setLazyBuilder } from '../dom';
 import { noteLayoutTexts, translateSubtree } from '../i18n/translateDom';

@@ -3,7 +3,7 @@
 // puts each once into the assistant chat. The proof tag is a deployment setting: without it (or
 // without owner digests) broadcasts are off. With the owner's public signing key set, a broadcast
 // shows only when its signature verifies as well (the proof alone is forged by anyone who reads
-// config.js). Part of later.js; the timers and the settings rows are identity/owner/broadcastsInstall.ts.
+// config.js). Comes with later.js; the timers and the settings rows are identity/owner/broadcastsInstall.ts.
 import { cfg } from '../../frame/config';
 import { $, isShown, peek } from '../../frame/dom';
 import { i18nState, t } from '../../frame/i18n/i18n';
